@@ -1,0 +1,26 @@
+import { platform } from '../platform';
+import { duties } from './duties';
+import { looseEquals } from './loose';
+import { is_exit, takeOrderBack } from './navState';
+import { goBack } from './navigator';
+
+/** The back action shared by every back control and the back key. */
+export function historys(): void {
+  if (!duties.is_login('1')) return;
+  const override = takeOrderBack();
+  if (override) override();
+  else goBack();
+}
+
+export function exit_ok(buttonIndex: unknown): void {
+  if (looseEquals(buttonIndex, 2)) platform.exitApp();
+}
+
+/** The Android back key, installed by start-up outside test mode. */
+export function eventBackButton(): void {
+  if (is_exit() === '1') {
+    platform.confirm('温馨提示', '确定退出应用吗？', ['取消', '退出'], exit_ok);
+  } else {
+    historys();
+  }
+}

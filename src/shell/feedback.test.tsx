@@ -1,0 +1,131 @@
+import { act, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  alert_error,
+  DEFAULT_LOADING_TEXT,
+  LoadingMask,
+  loading,
+  loading_end,
+  mask,
+  Toasts,
+  toastLeft,
+  toasts,
+} from './feedback';
+import { win_width } from './metrics';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
+  toasts.value = [];
+  win_width.value = 375;
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+describe('the loading mask', () => {
+  it('has no counter: two shows, one hide', () => {
+    loading();
+    loading();
+    loading_end();
+    expect(mask.value.shown).toBe(false);
+  });
+
+  it('reads the default text when given none or the empty text', () => {
+    loading('');
+    expect(mask.value).toEqual({ shown: true, text: '正在加载，请稍等...' });
+    loading('稍候');
+    expect(mask.value.text).toBe('稍候');
+  });
+
+  it('hides after a delay, and a later show does not cancel the pending hide', () => {
+    loading();
+    loading_end(300);
+    expect(mask.value.shown).toBe(true);
+    vi.advanceTimersByTime(100);
+    loading();
+    vi.advanceTimersByTime(199);
+    expect(mask.value.shown).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(mask.value.shown).toBe(false);
+  });
+
+  it('changes nothing when hidden again', () => {
+    const before = mask.value;
+    loading_end();
+    expect(mask.value).toBe(before);
+  });
+
+  it('lets touches through to the screen beneath', () => {
+    loading();
+    const { container } = render(<LoadingMask />);
+    expect(container.querySelector('.mask')).not.toBeNull();
+    expect(container.textContent).toBe(DEFAULT_LOADING_TEXT);
+  });
+});
+
+describe('error toasts', () => {
+  it.each([
+    [320, 10],
+    [375, 37],
+    [414, 57],
+    [301, 0],
+    [299, 0], // truncated towards zero, not floored
+    [250, -25],
+  ])('a view %i pixels wide puts the left edge at %i', (w, x) => {
+    expect(toastLeft(w)).toBe(x);
+  });
+
+  it('uses the width recorded at start-up, not the view at the moment', () => {
+    win_width.value = 414;
+    alert_error('x');
+    expect(toasts.value[0]?.left).toBe(57);
+  });
+
+  it('live 1500 ms each, stacking independently', () => {
+    const { container } = render(<Toasts />);
+    alert_error('第一');
+    vi.advanceTimersByTime(500);
+    alert_error('第二');
+    expect(toasts.value.map((t) => t.message)).toEqual(['第一', '第二']);
+    vi.advanceTimersByTime(999);
+    expect(toasts.value).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(toasts.value.map((t) => t.message)).toEqual(['第二']);
+    vi.advanceTimersByTime(499);
+    expect(toasts.value).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts.value).toHaveLength(0);
+    expect(container.querySelectorAll('.toast')).toHaveLength(0);
+  });
+
+  it('runs a follow-up 400 ms after the toast has gone, and honours a given lifetime', () => {
+    const followUp = vi.fn();
+    alert_error('x', followUp);
+    vi.advanceTimersByTime(1899);
+    expect(followUp).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(followUp).toHaveBeenCalledOnce();
+    alert_error('y', undefined, 3000);
+    vi.advanceTimersByTime(2999);
+    expect(toasts.value).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts.value).toHaveLength(0);
+  });
+
+  it('shows the icon, a space and the message as text; an empty message shows the icon alone', () => {
+    const { container } = render(<Toasts />);
+    act(() => {
+      alert_error('<b>坏</b>');
+      alert_error('');
+    });
+    const [first, second] = [...container.querySelectorAll('.toast')];
+    expect(first?.querySelector('img')?.getAttribute('src')).toBe('style/img/mm_load_error.png');
+    expect(first?.textContent).toBe(' <b>坏</b>');
+    expect(first?.querySelector('b')).toBeNull();
+    expect(second?.querySelector('img')).not.toBeNull();
+    expect(second?.textContent?.trim()).toBe('');
+    expect((first as HTMLElement).style.left).toBe('37px');
+  });
+});

@@ -1,0 +1,80 @@
+import { signal } from '@preact/signals';
+import { catalogue, runHook, type ScreenId, type Transition } from './catalogue';
+import { loading_end } from './feedback';
+import { settings } from './settings';
+
+export interface Motion {
+  from: ScreenId;
+  to: ScreenId;
+  transition: Transition;
+  back: boolean;
+}
+
+/** The screen shown; undefined until the framework launches. */
+export const currentScreen = signal<ScreenId | undefined>(undefined);
+/** The transition running, if any. */
+export const motion = signal<Motion | undefined>(undefined);
+export const tabBarShown = signal(false);
+
+interface HistoryEntry {
+  screen: ScreenId;
+  transition: Transition;
+}
+
+/** Never cleared and without limit: back retraces tab switches as well as drill-downs. */
+const history: HistoryEntry[] = [];
+
+export function historyLength(): number {
+  return history.length;
+}
+
+/** Shows the first screen without a transition and without a history entry. */
+export function launch(first: ScreenId): void {
+  currentScreen.value = first;
+  tabBarShown.value = catalogue[first].tabBar;
+  runHook(catalogue[first].show);
+}
+
+function move(to: ScreenId, transition: Transition, back: boolean): void {
+  const from = currentScreen.value;
+  if (from === undefined) return;
+  motion.value = { from, to, transition, back };
+  currentScreen.value = to;
+  tabBarShown.value = catalogue[to].tabBar;
+  // Hooks run at the start of the transition, the old screen's first.
+  runHook(catalogue[from].leave);
+  runHook(catalogue[to].show);
+  const running = motion.value;
+  setTimeout(() => {
+    if (motion.value === running) motion.value = undefined;
+  }, settings.transition_ms);
+}
+
+/** An opening requested while a transition runs is dropped whole, mask included. */
+export function openScreen(id: ScreenId, transition: Transition): void {
+  if (motion.value !== undefined || currentScreen.value === undefined) return;
+  loading_end();
+  if (currentScreen.value === id) return;
+  history.push({ screen: currentScreen.value, transition });
+  move(id, transition, false);
+}
+
+/** Performed just after the current event has been handled. */
+export function goBack(): void {
+  setTimeout(() => {
+    if (motion.value !== undefined) return;
+    const entry = history.pop();
+    if (entry === undefined) return;
+    loading_end();
+    if (entry.screen === currentScreen.value) return;
+    move(entry.screen, entry.transition, true);
+  }, 0);
+}
+
+/** Tests only: a framework that has not launched yet. */
+export function resetNavigationForTests(): void {
+  history.length = 0;
+  currentScreen.value = undefined;
+  motion.value = undefined;
+  tabBarShown.value = false;
+}

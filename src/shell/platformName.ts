@@ -1,0 +1,27 @@
+/** The two platform rules differ on purpose: an iPad is "iPhone" here but sends os "Android". */
+
+export type DeviceName = 'iPhone' | 'Android';
+export type OsValue = 'IOS' | 'Android';
+
+export function deviceFromUserAgent(ua: string): DeviceName {
+  return /iphone|ipod|ipad/i.test(ua) ? 'iPhone' : 'Android';
+}
+
+export function osFromUserAgent(ua: string): OsValue {
+  return /iphone|ipod|ios/i.test(ua) ? 'IOS' : 'Android';
+}
+
+const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
+
+/** Derived once, when the shell is loaded. */
+export let z_device: DeviceName = deviceFromUserAgent(ua);
+
+/** Tests only: the platform name of another device. */
+export function overrideDeviceForTests(name: DeviceName): void {
+  z_device = name;
+}
+
+/** Derived afresh at each call. */
+export function os(): OsValue {
+  return osFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform, resetPlatform } from '../platform';
+import { eventBackButton } from './back';
+import { wireDuties } from './duties';
+import { win_height, win_width } from './metrics';
+import { currentScreen, resetNavigationForTests } from './navigator';
+import { overrideDeviceForTests } from './platformName';
+import { overrideSettings } from './settings';
+import { contentReady, onDeviceReady1, onPageLoad } from './startup';
+import { readKey, writeKey } from './store';
+
+let calls: string[];
+let deviceReady: (() => void) | undefined;
+const onBackKey = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetNavigationForTests();
+  document.documentElement.classList.remove('iphone');
+  calls = [];
+  deviceReady = undefined;
+  onBackKey.mockReset();
+  overridePlatform({
+    onDeviceReady: (h) => {
+      deviceReady = h;
+    },
+    onBackKey,
+  });
+  wireDuties({
+    is_login: (t) => {
+      calls.push(`is_login(${t}) day=${readKey('day')}`);
+      return false;
+    },
+    index_request: () => calls.push('index_request'),
+    checkUpdate: (n) => calls.push(`checkUpdate(${n})`),
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+  overrideSettings({ ceshi: '1' });
+  overrideDeviceForTests('Android');
+});
+
+describe('start-up', () => {
+  it('launches the dashboard 10 ms after the content is ready', async () => {
+    const launched = contentReady();
+    vi.advanceTimersByTime(9);
+    expect(currentScreen.value).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await launched;
+    expect(currentScreen.value).toBe('index1');
+  });
+
+  it('runs its steps in order: metrics, period, gate, dashboard request, update timer on Android', () => {
+    overrideDeviceForTests('Android');
+    writeKey('day', 'month');
+    onDeviceReady1();
+    expect(win_width.value).toBe(window.innerWidth);
+    expect(win_height.value).toBe(window.innerHeight);
+    expect(calls).toEqual(['is_login(1) day=today', 'index_request']);
+    vi.advanceTimersByTime(4999);
+    expect(calls).not.toContain('checkUpdate(1)');
+    vi.advanceTimersByTime(1);
+    expect(calls.at(-1)).toBe('checkUpdate(1)');
+  });
+
+  it.each([
+    ['test mode on Android', '1', 'Android', false],
+    ['test mode given as the number 1', 1, 'Android', false],
+    ['outside test mode on Android', '0', 'Android', true],
+    ['outside test mode on iPhone', '0', 'iPhone', false],
+  ] as const)('%s: back key handler installed: %s', (_name, ceshi, device, installed) => {
+    overrideSettings({ ceshi: String(ceshi) });
+    overrideDeviceForTests(device);
+    onDeviceReady1();
+    if (installed) expect(onBackKey).toHaveBeenCalledWith(eventBackButton);
+    else expect(onBackKey).not.toHaveBeenCalled();
+  });
+
+  it('on iPhone applies the layout and never schedules the update check', () => {
+    overrideDeviceForTests('iPhone');
+    onDeviceReady1();
+    onDeviceReady1();
+    vi.advanceTimersByTime(10_000);
+    expect(document.documentElement.classList.contains('iphone')).toBe(true);
+    expect(calls.filter((c) => c.startsWith('checkUpdate'))).toEqual([]);
+  });
+
+  it.each([
+    ['test mode', '1', 2],
+    ['outside test mode', '0', 1],
+  ])('%s runs start-up %i time(s), only after the first screen is shown', async (_n, ceshi, runs) => {
+    overrideSettings({ ceshi });
+    const launched = contentReady();
+    onPageLoad(launched);
+    deviceReady?.();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(10);
+    await launched;
+    await Promise.resolve();
+    expect(calls.filter((c) => c === 'index_request')).toHaveLength(runs);
+  });
+});

@@ -1,0 +1,56 @@
+import { signal } from '@preact/signals';
+import { platform } from '../platform';
+import { eventBackButton } from './back';
+import { duties } from './duties';
+import { looseEquals } from './loose';
+import { readWindowMetrics } from './metrics';
+import { launch } from './navigator';
+import { z_device } from './platformName';
+import { settings } from './settings';
+import { writeKey } from './store';
+
+const LAUNCH_DELAY_MS = 10;
+const UPDATE_CHECK_DELAY_MS = 5000;
+
+/** Set by the iPhone layout step; the style rules under `.iphone` give its measures. */
+export const iphoneLayout = signal(false);
+
+/**
+ * The screens' content is ready: launch the framework on the dashboard 10 ms later.
+ * The promise settles once the first screen is shown; start-up waits for it.
+ */
+export function contentReady(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      launch('index1');
+      resolve();
+    }, LAUNCH_DELAY_MS);
+  });
+}
+
+/** May run more than once; every run performs every step. */
+export function onDeviceReady1(): void {
+  // The framework has no common header bar: each screen draws its own from the top of the view.
+  readWindowMetrics(); // the dimming overlays follow win_height
+  writeKey('day', 'today');
+  duties.is_login('1');
+  duties.index_request();
+  if (z_device === 'Android') {
+    setTimeout(() => duties.checkUpdate(1), UPDATE_CHECK_DELAY_MS);
+  }
+  if (!looseEquals(settings.ceshi, 1) && z_device === 'Android') {
+    platform.onBackKey(eventBackButton);
+  }
+  if (z_device === 'iPhone') {
+    iphoneLayout.value = true;
+    document.documentElement.classList.add('iphone');
+  }
+}
+
+/** Page-load entry: device ready runs start-up; test mode runs it at once as well. */
+export function onPageLoad(launched: Promise<void>): void {
+  platform.onDeviceReady(() => {
+    void launched.then(onDeviceReady1);
+  });
+  if (looseEquals(settings.ceshi, 1)) void launched.then(onDeviceReady1);
+}
