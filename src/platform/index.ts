@@ -15,7 +15,12 @@ export interface Platform {
   onBackKey(handler: () => void): void;
   exitApp(): void;
   /** A confirm dialog; answers with the pressed button's number from 1, or 0 when dismissed. */
-  confirm(title: string, message: string, buttons: readonly [string, string], answer: (n: number) => void): void;
+  confirm(
+    title: string,
+    message: string,
+    buttons: readonly [string, string],
+    answer: (n: number) => void,
+  ): void;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): void;
   playSound(path: string): void;

@@ -22,7 +22,8 @@ export function webConfirm(
   p.textContent = message;
   const row = document.createElement('div');
   row.className = 'dialog-buttons';
-  box.setAttribute('aria-labelledby', (h.id = `dialog-title-${Date.now()}`));
+  h.id = `dialog-title-${Date.now()}`;
+  box.setAttribute('aria-labelledby', h.id);
   box.append(h, p, row);
   backdrop.append(box);
 

@@ -1,8 +1,8 @@
 import { platform } from '../platform';
 import { duties } from './duties';
 import { looseEquals } from './loose';
-import { is_exit, takeOrderBack } from './navState';
 import { goBack } from './navigator';
+import { is_exit, takeOrderBack } from './navState';
 
 /** The back action shared by every back control and the back key. */
 export function historys(): void {

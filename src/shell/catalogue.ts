@@ -2,14 +2,7 @@ import { index_back, index_exit } from './navState';
 import { narvar_color1, narvar_color2, narvar_color3 } from './tabbar';
 
 export type ScreenId =
-  | 'default'
-  | 'index1'
-  | 'vip_list'
-  | 'order'
-  | 'order_day_list'
-  | 'order_type'
-  | 'studio'
-  | 'sr_list';
+  'default' | 'index1' | 'vip_list' | 'order' | 'order_day_list' | 'order_type' | 'studio' | 'sr_list';
 
 export type Transition = 'slide' | 'fade';
 

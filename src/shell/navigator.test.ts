@@ -3,8 +3,17 @@ import { overridePlatform, resetPlatform } from '../platform';
 import { eventBackButton, exit_ok, historys } from './back';
 import { wireDuties } from './duties';
 import { loading, mask } from './feedback';
+import {
+  currentScreen,
+  goBack,
+  historyLength,
+  launch,
+  motion,
+  openScreen,
+  resetNavigationForTests,
+  tabBarShown,
+} from './navigator';
 import { index_exit, is_exit, setOrderBack } from './navState';
-import { currentScreen, goBack, historyLength, launch, motion, openScreen, resetNavigationForTests, tabBarShown } from './navigator';
 import { overrideSettings } from './settings';
 import { highlightedTab, narvar_color2 } from './tabbar';
 

@@ -1,0 +1,73 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
+import { RELEASE_DIR } from './global-setup';
+
+/** Report requests the page sent, by endpoint path. */
+export function watchReports(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const m = /\/api_v2\/+(Boss\/\w+)/.exec(req.url());
+    if (m?.[1] && m[1] !== 'Boss/checkUpdate') seen.push(m[1]);
+  });
+  return seen;
+}
+
+/** A fresh installation: nothing stored. */
+export async function openFresh(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+}
+
+export async function logIn(page: Page): Promise<void> {
+  const login = page.locator('[data-screen="default"]');
+  await expect(login).toHaveClass(/current|enter/);
+  await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
+  await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('[data-screen="index1"]')).toHaveClass(/screen (current|enter)/);
+}
+
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]`);
+}
+
+/** Waits until the screen is shown and its transition has ended. */
+export async function expectShown(page: Page, id: string): Promise<void> {
+  await expect(screen(page, id)).toHaveClass('screen current');
+}
+
+export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  await testInfo.attach(name, { path: testInfo.outputPath(`${name}.png`), contentType: 'image/png' });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.mp3': 'audio/mpeg',
+};
+
+/** Serves the release build (test mode off) under /release/ of the back office's origin. */
+export async function serveReleaseBuild(page: Page): Promise<void> {
+  await page.route(`${E2E_BASE}release/**`, async (route) => {
+    const rel = new URL(route.request().url()).pathname.replace(/^\/release\/?/, '') || 'index.html';
+    const file = normalize(join(RELEASE_DIR, rel));
+    if (!file.startsWith(RELEASE_DIR)) return route.fulfill({ status: 404 });
+    try {
+      const body = await readFile(file);
+      return route.fulfill({
+        status: 200,
+        body,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+    } catch {
+      return route.fulfill({ status: 404 });
+    }
+  });
+}

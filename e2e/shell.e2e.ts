@@ -1,0 +1,145 @@
+import { expect, test } from '@playwright/test';
+import { expectShown, logIn, openFresh, screen, serveReleaseBuild, snap, watchReports } from './helpers';
+
+test.describe('a fresh start', () => {
+  test('shows the dashboard, then slides the login screen in, and sends no report request', async ({
+    page,
+  }, testInfo) => {
+    const reports = watchReports(page);
+    await page.goto('/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expectShown(page, 'default');
+    await expect(screen(page, 'default').locator('.hd-title')).toHaveText('管理登录');
+    await expect(page.locator('.tabbar')).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(reports).toEqual([]);
+    await snap(page, testInfo, 'login');
+  });
+
+  test('back with an empty history does nothing', async ({ page }) => {
+    await openFresh(page);
+    await expectShown(page, 'default');
+    // The login screen came over the dashboard: one back returns, a second has nothing left.
+    await screen(page, 'default').locator('.hd-back').click();
+    await page.waitForTimeout(400);
+    await expectShown(page, 'default');
+  });
+
+  test('shows the dashboard shell: header, period row and tab bar', async ({ page }, testInfo) => {
+    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('user_id', 'not-checked-yet'));
+    await page.reload();
+    await expectShown(page, 'index1');
+    const index = screen(page, 'index1');
+    await expect(index.locator('.hd-left')).toHaveText('首页');
+    await expect(index.locator('.period')).toHaveText(['昨日', '今日', '本周', '本月', '累计']);
+    await expect(index.locator('.period.on')).toHaveText('今日');
+    await expect(page.locator('.tabbar .tab')).toHaveText(['财务', '订单', '店铺管理']);
+    await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
+    await expect(page.locator('.tab.on')).toHaveCSS('color', 'rgb(0, 183, 244)');
+    await expect(page.locator('.tab:not(.on)').first()).toHaveCSS('color', 'rgb(51, 51, 51)');
+    await snap(page, testInfo, 'dashboard-shell');
+  });
+});
+
+test.describe('the layout', () => {
+  test('gives the measures of the platform', async ({ page }, testInfo) => {
+    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('user_id', 't'));
+    await page.reload();
+    await expectShown(page, 'index1');
+    const iphone = testInfo.project.name === 'iphone';
+    const box = async (sel: string) =>
+      (await page.locator(sel).first().boundingBox()) ?? { y: -1, height: -1 };
+    const header = await box('[data-screen="index1"] .hd');
+    expect(header.height).toBe(iphone ? 63 : 53);
+    const paddingTop = await page
+      .locator('[data-screen="index1"] .body')
+      .evaluate((e) => getComputedStyle(e).paddingTop);
+    expect(paddingTop).toBe(iphone ? '103px' : '85px');
+    const headerRoom = await page
+      .locator('[data-screen="index1"] .hd')
+      .evaluate((e) => getComputedStyle(e).paddingTop);
+    expect(headerRoom).toBe(iphone ? '20px' : '0px');
+    const pointer = await page
+      .locator('[data-screen="index1"] .section-label')
+      .first()
+      .evaluate((e) => getComputedStyle(e, '::after').top);
+    expect(pointer).toBe(iphone ? '23px' : '22px');
+    const loginMargin = await page.locator('.login-form').evaluate((e) => getComputedStyle(e).marginTop);
+    expect(loginMargin).toBe(iphone ? '82px' : '70px');
+  });
+});
+
+test.describe('navigation', () => {
+  test('tab highlights follow the tabs and the drill-downs, and back retraces them', async ({ page }) => {
+    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+    await page.goto('/');
+    await page.evaluate(() => localStorage.setItem('user_id', 't'));
+    await page.reload();
+    await expectShown(page, 'index1');
+    await page.locator('.tab', { hasText: '订单' }).click();
+    await expectShown(page, 'order');
+    await expect(page.locator('.tab.on')).toHaveText('订单');
+    await page.locator('.tab', { hasText: '店铺管理' }).click();
+    await expectShown(page, 'studio');
+    await expect(page.locator('.tab.on')).toHaveText('店铺管理');
+    await page.locator('.tab', { hasText: '财务' }).click();
+    await expectShown(page, 'index1');
+    await page.locator('.vip-button').click();
+    await expectShown(page, 'vip_list');
+    // The customer list's show hook names nothing: the first tab stays marked.
+    await expect(page.locator('.tab.on')).toHaveText('财务');
+    await screen(page, 'vip_list').locator('.hd-back').click();
+    await expectShown(page, 'index1');
+    // In test mode the application leaves the back key to the platform.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(400);
+    await expectShown(page, 'index1');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('the release build on Android', () => {
+  test('asks before leaving from the dashboard, and goes back elsewhere', async ({ page }) => {
+    test.skip(test.info().project.name !== 'android', 'the back key is Android only');
+    await serveReleaseBuild(page);
+    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+    await page.goto('/release/index.html');
+    await page.evaluate(() => localStorage.setItem('user_id', 't'));
+    await page.reload();
+    await expectShown(page, 'index1');
+    const backKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backKey();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.locator('.dialog-title')).toHaveText('温馨提示');
+    await expect(dialog.locator('.dialog-message')).toHaveText('确定退出应用吗？');
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '退出']);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expectShown(page, 'index1');
+
+    await page.locator('.tab', { hasText: '订单' }).click();
+    await expectShown(page, 'order');
+    await backKey();
+    await expectShown(page, 'index1');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.locator('.vip-button').click();
+    await expectShown(page, 'vip_list');
+    // Leaving the dashboard set is_exit "0", and the customer list's hook names nothing.
+    await backKey();
+    await expectShown(page, 'index1');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await backKey();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+  });
+});
+
+test('logging in works from the login screen', async ({ page }) => {
+  await openFresh(page);
+  await logIn(page);
+  await expectShown(page, 'index1');
+});

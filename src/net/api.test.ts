@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overrideDeviceForTests } from '../shell/platformName';
+import { overrideSettings, settings } from '../shell/settings';
+import { type StoreKey, writeKey } from '../shell/store';
+import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
+import {
+  bossLogin,
+  caiwu,
+  checkUpdateRequest,
+  fetchUpdateInfo,
+  order,
+  order_list,
+  orderByCid,
+  sendLogin,
+  sr,
+  studio,
+  vips,
+} from './api';
+import { send } from './http';
+
+const BASE = 'http://boss.test/app/api_v2/';
+const originalBase = settings.json_ip;
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
+
+let http: HttpDouble;
+
+beforeEach(() => {
+  localStorage.clear();
+  overrideSettings({ json_ip: BASE });
+  overrideDeviceForTests('Android');
+  http = installHttpDouble();
+});
+
+afterEach(() => {
+  http.uninstall();
+  overrideSettings({ json_ip: originalBase });
+});
+
+function store(values: Partial<Record<StoreKey, string>>): void {
+  for (const [k, v] of Object.entries(values)) writeKey(k as StoreKey, v);
+}
+
+/** What leaves the device for a built request, as the double records it. */
+async function sent(build: () => ReturnType<typeof caiwu>) {
+  await send(build()).done;
+  return http.requests.at(-1);
+}
+
+const all = { user_id: 'tok', day: 'week', uid: '3', ot_id: '7', jpush_token: 'jp1' };
+
+describe('the nine endpoints', () => {
+  it.each<[string, () => ReturnType<typeof caiwu>, string, string, [string, string][]]>([
+    [
+      'login',
+      () => bossLogin('138 0000', 'p&w'),
+      'POST',
+      '/BossOauth/bossLogin',
+      [
+        ['phone', '138 0000'],
+        ['password', 'p&w'],
+        ['os', 'IOS'],
+        ['device_tokens', 'jp1'],
+      ],
+    ],
+    [
+      'dashboard',
+      caiwu,
+      'GET',
+      'Boss/caiwu',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '3'],
+        ['os', 'IOS'],
+        ['device_tokens', 'jp1'],
+      ],
+    ],
+    [
+      'customers',
+      vips,
+      'GET',
+      'Boss/vips',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '3'],
+      ],
+    ],
+    [
+      'orders summary',
+      order,
+      'GET',
+      'Boss/order',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '3'],
+      ],
+    ],
+    [
+      'order list',
+      order_list,
+      'GET',
+      'Boss/order_list',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '3'],
+      ],
+    ],
+    [
+      'order category, stored id',
+      () => orderByCid(),
+      'GET',
+      'Boss/orderByCid',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '3'],
+        ['ot_id', '7'],
+      ],
+    ],
+    [
+      'studio',
+      studio,
+      'GET',
+      'Boss/studio',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['uid', '3'],
+      ],
+    ],
+    [
+      'income',
+      sr,
+      'GET',
+      'Boss/sr',
+      [
+        ['oauth_token_secret', 'tok'],
+        ['uid', '3'],
+        ['ot_id', '7'],
+        ['day', 'week'],
+      ],
+    ],
+    ['update check', checkUpdateRequest, 'GET', 'Boss/checkUpdate', [['device', 'Android']]],
+  ])('%s: method, path and ordered parameters', async (_name, build, method, path, params) => {
+    store(all);
+    Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
+    try {
+      expect(await sent(build)).toEqual({ method, path, params });
+    } finally {
+      Reflect.deleteProperty(navigator, 'userAgent');
+    }
+  });
+
+  it('sends the login to the base followed by "/BossOauth/bossLogin", two slashes included', () => {
+    expect(bossLogin('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
+    expect(vips().url).toBe('http://boss.test/app/api_v2/Boss/vips');
+  });
+
+  it.each<[string, () => ReturnType<typeof caiwu>, [string, string][]]>([
+    [
+      'dashboard',
+      caiwu,
+      [
+        ['oauth_token_secret', ''],
+        ['day', ''],
+        ['uid', ''],
+        ['os', 'Android'],
+        ['device_tokens', ''],
+      ],
+    ],
+    [
+      'income',
+      sr,
+      [
+        ['oauth_token_secret', ''],
+        ['uid', ''],
+        ['ot_id', ''],
+        ['day', ''],
+      ],
+    ],
+    [
+      'login',
+      () => bossLogin('p', 'w'),
+      [
+        ['phone', 'p'],
+        ['password', 'w'],
+        ['os', 'Android'],
+        ['device_tokens', ''],
+      ],
+    ],
+  ])(
+    '%s: a never-written stored value is sent as the empty text, in its place',
+    async (_n, build, params) => {
+      expect((await sent(build))?.params).toEqual(params);
+    },
+  );
+
+  it.each<[string, string | number | null | undefined, string]>([
+    ['no id', undefined, '7'],
+    ['null', null, '7'],
+    ['the empty text', '', '7'],
+    ['the number 0', 0, '7'],
+    ['the text "0"', '0', '7'],
+    ['the number 3', 3, '3'],
+    ['the text "12"', '12', '12'],
+  ])('order category with %s sends ot_id %s', (_n, id, expected) => {
+    store({ ot_id: '7' });
+    expect(orderByCid(id).params.at(-1)).toEqual(['ot_id', expected]);
+  });
+
+  it('reads the store when called, not earlier', () => {
+    store({ uid: '1' });
+    const before = studio();
+    store({ uid: '2' });
+    expect(before.params).toContainEqual(['uid', '1']);
+    expect(studio().params).toContainEqual(['uid', '2']);
+  });
+});
+
+describe('sendLogin', () => {
+  it.each<[string, (h: HttpDouble) => void, unknown]>([
+    [
+      'a success',
+      (h) => h.reply('/BossOauth/bossLogin', { status: 1, data: { oauth_token_secret: 's3' } }),
+      {
+        kind: 'ok',
+        token: 's3',
+      },
+    ],
+    [
+      'a success with status "1"',
+      (h) => h.reply('/BossOauth/bossLogin', { status: '1', data: { oauth_token_secret: 's' } }),
+      {
+        kind: 'ok',
+        token: 's',
+      },
+    ],
+    [
+      'a refusal',
+      (h) => h.reply('/BossOauth/bossLogin', { status: '0', msg: '密码错误' }),
+      { kind: 'refused', msg: '密码错误' },
+    ],
+    [
+      'a refusal without msg',
+      (h) => h.reply('/BossOauth/bossLogin', { status: 0 }),
+      { kind: 'refused', msg: '' },
+    ],
+    [
+      'a success without token',
+      (h) => h.reply('/BossOauth/bossLogin', { status: 1, data: {} }),
+      { kind: 'failed' },
+    ],
+    [
+      'a success with an empty token',
+      (h) => h.reply('/BossOauth/bossLogin', { status: 1, data: { oauth_token_secret: '' } }),
+      {
+        kind: 'failed',
+      },
+    ],
+    [
+      'a success with a numeric token',
+      (h) => h.reply('/BossOauth/bossLogin', { status: 1, data: { oauth_token_secret: 5 } }),
+      {
+        kind: 'failed',
+      },
+    ],
+    ['HTTP 500', (h) => h.replyStatus('/BossOauth/bossLogin', 500), { kind: 'failed' }],
+    ['no connection', (h) => h.replyNetworkError('/BossOauth/bossLogin'), { kind: 'failed' }],
+    ['a body that is not JSON', (h) => h.replyText('/BossOauth/bossLogin', 'oops'), { kind: 'failed' }],
+  ])('%s', async (_n, script, expected) => {
+    script(http);
+    expect(await sendLogin('138', 'pw')).toEqual(expected);
+  });
+});
+
+describe('fetchUpdateInfo', () => {
+  it.each<[string, (h: HttpDouble) => void, unknown]>([
+    [
+      'a bare object',
+      (h) => h.reply('Boss/checkUpdate', { code: '2', versionName: '2.0', apk: 'https://a/b.apk' }),
+      {
+        code: '2',
+        versionName: '2.0',
+        apk: 'https://a/b.apk',
+      },
+    ],
+    ['JSON that is not an object', (h) => h.reply('Boss/checkUpdate', ['code']), undefined],
+    ['null', (h) => h.reply('Boss/checkUpdate', null), undefined],
+    ['a body that is not JSON', (h) => h.replyText('Boss/checkUpdate', ''), undefined],
+    ['HTTP 404', (h) => h.replyStatus('Boss/checkUpdate', 404), undefined],
+    ['no connection', (h) => h.replyNetworkError('Boss/checkUpdate'), undefined],
+  ])('%s', async (_n, script, expected) => {
+    script(http);
+    expect(await fetchUpdateInfo()).toEqual(expected);
+  });
+});

@@ -1,0 +1,99 @@
+/**
+ * The back-office endpoints: each function returns the request to send, its parameters in the
+ * order the server's contract lists them, read from the store when the function is called.
+ *
+ * A stored value that was never written is sent as the empty text, keeping its place: the server
+ * then sees the parameter present and empty, the same as after the key was cleared.
+ */
+import { looseEquals } from '../shell/loose';
+import { os, z_device } from '../shell/platformName';
+import { settings } from '../shell/settings';
+import { readKey, type StoreKey } from '../shell/store';
+import { judgeEnvelope } from './envelope';
+import { type HttpRequest, type Params, send } from './http';
+import { asRecord } from './reply';
+
+function stored(key: StoreKey): string {
+  return readKey(key) ?? '';
+}
+
+function get(path: string, params: Params): HttpRequest {
+  return { method: 'GET', url: settings.json_ip + path, params };
+}
+
+const token = (): readonly [string, string] => ['oauth_token_secret', stored('user_id')];
+const day = (): readonly [string, string] => ['day', stored('day')];
+const uid = (): readonly [string, string] => ['uid', stored('uid')];
+
+export function caiwu(): HttpRequest {
+  return get('Boss/caiwu', [token(), day(), uid(), ['os', os()], ['device_tokens', stored('jpush_token')]]);
+}
+
+export function vips(): HttpRequest {
+  return get('Boss/vips', [token(), day(), uid()]);
+}
+
+export function order(): HttpRequest {
+  return get('Boss/order', [token(), day(), uid()]);
+}
+
+export function order_list(): HttpRequest {
+  return get('Boss/order_list', [token(), day(), uid()]);
+}
+
+/** Without an id, or with an empty or zero one (0 or "0"), the stored `ot_id` is sent. */
+export function orderByCid(id?: string | number | null): HttpRequest {
+  const chosen =
+    id === undefined || id === null || id === '' || looseEquals(id, 0) ? stored('ot_id') : String(id);
+  return get('Boss/orderByCid', [token(), day(), uid(), ['ot_id', chosen]]);
+}
+
+export function studio(): HttpRequest {
+  return get('Boss/studio', [token(), uid()]);
+}
+
+export function sr(): HttpRequest {
+  return get('Boss/sr', [token(), uid(), ['ot_id', stored('ot_id')], day()]);
+}
+
+/** The path begins with a slash, so the address has two after "api_v2", as the server expects. */
+export function bossLogin(phone: string, password: string): HttpRequest {
+  return {
+    method: 'POST',
+    url: `${settings.json_ip}/BossOauth/bossLogin`,
+    params: [
+      ['phone', phone],
+      ['password', password],
+      ['os', os()],
+      ['device_tokens', stored('jpush_token')],
+    ],
+  };
+}
+
+/** Named apart from the update check itself (`checkUpdate` of the notifications). */
+export function checkUpdateRequest(): HttpRequest {
+  return get('Boss/checkUpdate', [['device', z_device]]);
+}
+
+export type LoginResult =
+  { kind: 'ok'; token: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+
+/**
+ * The login, beside the report slot: it neither cancels a report request nor is cancelled by one.
+ * A success without a non-empty text token is a broken reply, not the owner's mistake: it counts
+ * as failed (storing nothing), since storing an empty token would only bring the login back.
+ */
+export async function sendLogin(phone: string, password: string): Promise<LoginResult> {
+  const outcome = await send(bossLogin(phone, password)).done;
+  if (outcome.kind !== 'ok') return { kind: 'failed' };
+  const verdict = judgeEnvelope(outcome.value);
+  if (!verdict.ok) return { kind: 'refused', msg: verdict.msg };
+  const secret = asRecord(verdict.data)?.oauth_token_secret;
+  return typeof secret === 'string' && secret !== '' ? { kind: 'ok', token: secret } : { kind: 'failed' };
+}
+
+/** The update check's reply, a bare object without envelope; undefined on any failure. */
+export async function fetchUpdateInfo(): Promise<Readonly<Record<string, unknown>> | undefined> {
+  const outcome = await send(checkUpdateRequest()).done;
+  return outcome.kind === 'ok' ? asRecord(outcome.value) : undefined;
+}

@@ -1,0 +1,68 @@
+import { is_login } from '../session/gate';
+import { alert_error, loading, loading_end } from '../shell/feedback';
+import { judgeEnvelope } from './envelope';
+import { type HttpHandle, type HttpOutcome, type HttpRequest, send } from './http';
+
+/** The request slot: the report request sent last. Never emptied once filled. */
+export let currentRequest: HttpHandle | undefined;
+
+export function stopRequest(): void {
+  currentRequest?.abort();
+}
+
+export const FAILURE_TEXT = '加载失败';
+
+export interface Report {
+  /** Builds the request; called after the gate, so the store is read at that moment. */
+  build: () => HttpRequest;
+  /** Gets `data` of a successful reply. A throw counts the request as failed. */
+  render: (data: unknown) => void;
+  /** Takes a refusal instead of the toast of its `msg` (the dashboard ends the session). */
+  onRefusal?: (msg: string) => void;
+  /** No toast on failure (the dashboard). */
+  quietFailure?: boolean;
+  /** Show the mask before the gate (the order list). */
+  maskFirst?: boolean;
+}
+
+/** Sends one report request through the slot; returns nothing, as the screens' requests do. */
+export function sendReport(report: Report): void {
+  if (report.maskFirst) loading();
+  if (!is_login('1')) return;
+  stopRequest();
+  const handle = send(report.build());
+  currentRequest = handle;
+  void handle.done.then((outcome) => complete(report, handle, outcome));
+}
+
+function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): void {
+  // A cancelled or superseded request touches nothing: a newer one may have just shown the mask.
+  if (outcome.kind === 'aborted' || currentRequest !== handle) return;
+  loading_end();
+  if (outcome.kind === 'failed') {
+    fail(report);
+    return;
+  }
+  const verdict = judgeEnvelope(outcome.value);
+  try {
+    if (!verdict.ok) {
+      if (report.onRefusal) report.onRefusal(verdict.msg);
+      else alert_error(verdict.msg);
+      return;
+    }
+    report.render(verdict.data);
+  } catch {
+    // A reply malformed beyond what the screen can apply: failed, and the app goes on.
+    fail(report);
+  }
+}
+
+function fail(report: Report): void {
+  if (!report.quietFailure) alert_error(FAILURE_TEXT);
+}
+
+/** Tests only: aborts the request in the slot and empties it. */
+export function resetChannelForTests(): void {
+  currentRequest?.abort();
+  currentRequest = undefined;
+}

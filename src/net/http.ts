@@ -1,0 +1,100 @@
+/**
+ * The HTTP client: GET with query parameters, POST with form fields, the reply read as JSON.
+ * Every request ends in exactly one outcome, and a handle lets its sender abort it.
+ */
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** Name/value pairs in the order they leave the device. */
+export type Params = readonly (readonly [string, string])[];
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  params: Params;
+}
+
+export type HttpOutcome =
+  { kind: 'ok'; value: unknown } | { kind: 'failed'; reason: string } | { kind: 'aborted' };
+
+export interface HttpHandle {
+  /** Settles once, never rejects. */
+  readonly done: Promise<HttpOutcome>;
+  /** Without effect once the request has completed. */
+  abort(): void;
+}
+
+type Fetch = typeof globalThis.fetch;
+
+const platformFetch: Fetch = (input, init) => globalThis.fetch(input, init);
+let currentFetch: Fetch = platformFetch;
+
+/** Tests only: every request goes through `fn` until `resetFetch`. */
+export function setFetch(fn: Fetch): void {
+  currentFetch = fn;
+}
+
+export function resetFetch(): void {
+  currentFetch = platformFetch;
+}
+
+function withQuery(url: string, params: Params): string {
+  if (params.length === 0) return url;
+  const query = new URLSearchParams(params.map(([n, v]) => [n, v])).toString();
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
+async function run(req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> {
+  let response: Response;
+  let body: string;
+  try {
+    if (req.method === 'GET') {
+      response = await currentFetch(withQuery(req.url, req.params), { method: 'GET', signal });
+    } else {
+      response = await currentFetch(req.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams(req.params.map(([n, v]) => [n, v])).toString(),
+        signal,
+      });
+    }
+    if (!response.ok) {
+      response.body?.cancel().catch(() => {});
+      return signal.aborted ? { kind: 'aborted' } : { kind: 'failed', reason: `HTTP ${response.status}` };
+    }
+    // Text first, then parse: a truncated or hostile body fails here instead of half-way in a screen.
+    body = await response.text();
+  } catch (error) {
+    if (signal.aborted) return { kind: 'aborted' };
+    return { kind: 'failed', reason: error instanceof Error ? error.message : 'network error' };
+  }
+  // A fetch that ignores its signal may still have answered: the abort wins.
+  if (signal.aborted) return { kind: 'aborted' };
+  try {
+    return { kind: 'ok', value: JSON.parse(body) as unknown };
+  } catch {
+    return { kind: 'failed', reason: 'reply is not JSON' };
+  }
+}
+
+export function send(req: HttpRequest): HttpHandle {
+  const controller = new AbortController();
+  let settled = false;
+  const done = run(req, controller.signal).then(
+    (outcome) => {
+      settled = true;
+      return outcome;
+    },
+    // run() catches everything it awaits; this only guards a fault of our own.
+    (error: unknown): HttpOutcome => {
+      settled = true;
+      return { kind: 'failed', reason: String(error) };
+    },
+  );
+  return {
+    done,
+    abort() {
+      if (!settled) controller.abort();
+    },
+  };
+}

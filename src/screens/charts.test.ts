@@ -1,0 +1,359 @@
+import { type ECharts, getInstanceByDom } from 'echarts/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CHART_COLORS,
+  chartsReady,
+  drawCircle2,
+  drawCircle3,
+  legendColor,
+  pieOptions,
+  ringOptions,
+} from './charts';
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
+const areas: HTMLElement[] = [];
+
+/** A square chart area as the screens' CSS gives it (happy-dom does no layout, so say the size). */
+function squareArea(size: number): HTMLElement {
+  const area = document.createElement('div');
+  setSize(area, size);
+  document.body.append(area);
+  areas.push(area);
+  return area;
+}
+
+function setSize(area: HTMLElement, size: number): void {
+  area.style.width = `${size}px`;
+  area.style.height = `${size}px`;
+  Object.defineProperty(area, 'clientWidth', { configurable: true, value: size });
+  Object.defineProperty(area, 'clientHeight', { configurable: true, value: size });
+}
+
+function chartIn(area: HTMLElement): ECharts {
+  const chart = getInstanceByDom(area);
+  if (!chart) throw new Error('no chart in this area');
+  return chart;
+}
+
+/** Resolves when the chart's drawing and animations (slices leaving included) are over. */
+function settled(chart: ECharts): Promise<void> {
+  return new Promise((resolve) => chart.on('finished', () => resolve()));
+}
+
+/** Fill colours of the sectors drawn, in drawing order (label lines and text have no such fill). */
+function sectorFills(area: HTMLElement): string[] {
+  return [...area.querySelectorAll('svg path[fill]')]
+    .map((path) => path.getAttribute('fill') ?? '')
+    .filter((fill) => fill !== 'none');
+}
+
+function labelTexts(area: HTMLElement): string[] {
+  return [...area.querySelectorAll('svg text')].map((text) => text.textContent ?? '');
+}
+
+afterEach(() => {
+  for (const area of areas.splice(0)) {
+    getInstanceByDom(area)?.dispose();
+    area.remove();
+  }
+  vi.unstubAllGlobals();
+  delete (window as { __pwned?: unknown }).__pwned;
+});
+
+describe('chart settings', () => {
+  const slices = [
+    { value: 5, name: '新客', extra: 'dropped' },
+    { value: '7', name: '老客' },
+  ];
+  const data = [
+    { value: 5, name: '新客' },
+    { value: '7', name: '老客' },
+  ];
+  const tooltipOn = { trigger: 'item', triggerOn: 'mousemove|click|mousewheel' };
+
+  it.each([
+    {
+      chart: 'ring',
+      build: ringOptions,
+      expected: {
+        color: [...CHART_COLORS],
+        tooltip: { ...tooltipOn, formatter: '{a}<br/>{b}: {c} ({d}%)' },
+        series: [
+          {
+            type: 'pie',
+            name: '访问来源',
+            radius: ['70%', '95%'],
+            label: { show: false },
+            labelLine: { show: false },
+            emphasis: { label: { show: false }, labelLine: { show: false } },
+            data,
+          },
+        ],
+      },
+    },
+    {
+      chart: 'labelled pie',
+      build: pieOptions,
+      expected: {
+        color: [...CHART_COLORS],
+        tooltip: { ...tooltipOn, formatter: '{a}<br/>{b} : {c} ({d}%)' },
+        series: [
+          {
+            type: 'pie',
+            name: '访问来源',
+            radius: '40%',
+            center: ['50%', '50%'],
+            label: { show: true, formatter: '{b}\n{d}%', lineHeight: 16 },
+            emphasis: {
+              scale: false,
+              itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
+            },
+            data,
+          },
+        ],
+      },
+    },
+  ])(
+    'the $chart has exactly its settings: no title, no legend, default centre or label lines',
+    ({ build, expected }) => {
+      expect(build(slices)).toEqual(expected);
+    },
+  );
+
+  it('shares one colour sequence in order, and legends use only its first two colours', () => {
+    expect(CHART_COLORS).toEqual([
+      '#f9dc5a',
+      '#fb9153',
+      '#61a0a8',
+      '#d48265',
+      '#91c7ae',
+      '#749f83',
+      '#ca8622',
+      '#bda29a',
+      '#6e7074',
+      '#546570',
+      '#c4ccd3',
+    ]);
+    expect([0, 1, 2, 11, 12].map(legendColor)).toEqual([
+      '#f9dc5a',
+      '#fb9153',
+      '#fb9153',
+      '#fb9153',
+      '#fb9153',
+    ]);
+  });
+
+  it.each([
+    ['null', null],
+    ['nothing', undefined],
+    ['an object', { 0: { value: 1, name: 'a' }, length: 1 }],
+    ['a text', '[{"value":1,"name":"a"}]'],
+    ['a number', 3],
+    ['an empty list', []],
+    [
+      'a list of zeros',
+      [
+        { value: 0, name: 'a' },
+        { value: '0', name: 'b' },
+      ],
+    ],
+    ['a list without values', [{ name: 'a' }, null, 'b']],
+  ])('%s draws no slice', (_, slices) => {
+    for (const build of [ringOptions, pieOptions]) {
+      expect(build(slices).series).toMatchObject([{ data: [] }]);
+    }
+  });
+
+  it('keeps every item in its place so colours stay in step with the legend; unusable parts draw nothing', () => {
+    const [series] = ringOptions([
+      null,
+      { value: 4, name: 12 },
+      { value: { a: 1 }, name: { toString: () => '<b>x</b>' } },
+      { value: ' ', name: '空' },
+      { value: '3.50', name: '剪发' },
+    ]).series as [{ data: unknown }];
+    expect(series.data).toEqual([
+      { value: '-', name: '' },
+      { value: 4, name: '12' },
+      { value: '-', name: '' },
+      { value: '-', name: '空' },
+      { value: '3.50', name: '剪发' },
+    ]);
+  });
+});
+
+describe('drawing', () => {
+  it.each([
+    { chart: 'ring', draw: drawCircle2, line: `${HOSTILE}: 1 (25%)` },
+    { chart: 'labelled pie', draw: drawCircle3, line: `${HOSTILE} : 1 (25%)` },
+  ])(
+    'the $chart tooltip shows series name, then name, value and percentage, names as text',
+    async ({ draw, line }) => {
+      const area = squareArea(400);
+      draw(area, [
+        { value: 1, name: HOSTILE },
+        { value: 3, name: '美发' },
+      ]);
+      await chartsReady();
+      chartIn(area).dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 0 });
+
+      const tip = [...area.children].find((el) => el.textContent?.includes('访问来源'));
+      if (!tip) throw new Error('no tooltip shown');
+      const lines = [...tip.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
+      expect(lines.map((node) => node.textContent)).toEqual(['访问来源', line]);
+      expect(tip.childNodes[1]?.nodeName).toBe('BR');
+      expect(document.querySelector('img')).toBeNull();
+      expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    },
+  );
+
+  it('labels each pie slice with its name and percentage as text', async () => {
+    const area = squareArea(400);
+    drawCircle3(area, [
+      { value: 1, name: '<b>烫染</b>' },
+      { value: 3, name: '美发' },
+    ]);
+    await chartsReady();
+    await settled(chartIn(area));
+    expect(labelTexts(area)).toEqual(['<b>烫染</b>', '25%', '美发', '75%']);
+    expect(area.querySelector('b')).toBeNull();
+    expect(sectorFills(area)).toEqual(['#f9dc5a', '#fb9153']);
+  });
+
+  it.each([
+    {
+      redraw: 'a pie with new slices',
+      second: drawCircle3,
+      slices: [{ value: 2, name: '美甲' }],
+      labels: ['美甲', '100%'],
+      fills: ['#f9dc5a'],
+      shadowBlur: 10,
+    },
+    {
+      redraw: 'a ring',
+      second: drawCircle2,
+      slices: [
+        { value: 2, name: '美甲' },
+        { value: 2, name: '美睫' },
+      ],
+      labels: [],
+      fills: ['#f9dc5a', '#fb9153'],
+      shadowBlur: undefined,
+    },
+    {
+      redraw: 'a reply that is not a list',
+      second: drawCircle3,
+      slices: { value: 2, name: '美甲' },
+      labels: [],
+      fills: ['lightgray'],
+      shadowBlur: 10,
+    },
+  ])(
+    'redrawing an area with $redraw keeps nothing of the first drawing',
+    async ({ second, slices, labels, fills, shadowBlur }) => {
+      const area = squareArea(400);
+      drawCircle3(area, [
+        { value: 1, name: '剪发' },
+        { value: 2, name: '烫染' },
+        { value: 3, name: '护理' },
+      ]);
+      await chartsReady();
+      const chart = chartIn(area);
+      await settled(chart);
+
+      expect(() => second(area, slices)).not.toThrow();
+      await settled(chart);
+
+      expect(chartIn(area)).toBe(chart);
+      expect(area.querySelectorAll('svg')).toHaveLength(1);
+      expect(labelTexts(area)).toEqual(labels);
+      expect(sectorFills(area)).toEqual(fills);
+      // Settings of the first drawing must not carry over either (a merge would keep the pie's shadow).
+      const [series] = chart.getOption().series as [{ emphasis?: { itemStyle?: { shadowBlur?: number } } }];
+      expect(series.emphasis?.itemStyle?.shadowBlur).toBe(shadowBlur);
+    },
+  );
+
+  it('resizes only when the area really changed size', async () => {
+    const observed: Array<() => void> = [];
+    let box = { width: 150, height: 150 };
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: Array<{ contentRect: typeof box }>) => void) {}
+        observe() {
+          observed.push(() => this.report([{ contentRect: box }]));
+        }
+        disconnect() {}
+        unobserve() {}
+      },
+    );
+    const area = squareArea(150);
+    drawCircle2(area, [{ value: 1, name: 'a' }]);
+    await chartsReady();
+    const chart = chartIn(area);
+    const resize = vi.spyOn(chart, 'resize');
+    expect(observed).toHaveLength(1);
+
+    observed[0]?.(); // the report every observer makes when it starts
+    expect(resize).not.toHaveBeenCalled();
+
+    setSize(area, 94);
+    box = { width: 94, height: 94 };
+    observed[0]?.();
+    expect(resize).toHaveBeenCalledTimes(1);
+    expect([chart.getWidth(), chart.getHeight()]).toEqual([94, 94]);
+
+    drawCircle2(area, [{ value: 2, name: 'b' }]);
+    expect(observed).toHaveLength(1);
+  });
+});
+
+describe('loading the chart chunk', () => {
+  // A fresh copy of the module, so that the chunk has not been loaded yet.
+  async function freshCharts() {
+    vi.resetModules();
+    const charts = await import('./charts');
+    const core = await import('echarts/core');
+    return { charts, chartOf: (area: HTMLElement) => core.getInstanceByDom(area) };
+  }
+
+  it('applies draws made before the chunk arrived, only the last one per area', async () => {
+    const { charts, chartOf } = await freshCharts();
+    const ring = squareArea(94);
+    const pie = squareArea(300);
+
+    charts.drawCircle2(ring, [
+      { value: 1, name: '男' },
+      { value: 1, name: '女' },
+    ]);
+    charts.drawCircle3(pie, [{ value: 1, name: '美发' }]);
+    charts.drawCircle2(ring, [{ value: 1, name: '新客' }]);
+    expect(ring.childElementCount + pie.childElementCount).toBe(0);
+
+    await charts.chartsReady();
+    const names = (area: HTMLElement) => {
+      const chart = chartOf(area);
+      if (!chart) return undefined;
+      const [series] = chart.getOption().series as Array<{ data: Array<{ name: string }> }>;
+      return series?.data.map((slice) => slice.name);
+    };
+    expect(names(ring)).toEqual(['新客']);
+    expect(names(pie)).toEqual(['美发']);
+    expect(ring.querySelectorAll('svg')).toHaveLength(1);
+    for (const area of [ring, pie]) chartOf(area)?.dispose();
+  });
+
+  it('preloading fetches the chunk after the next paint, so later draws are immediate', async () => {
+    const { charts, chartOf } = await freshCharts();
+    charts.preloadCharts();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await charts.chartsReady();
+
+    const area = squareArea(150);
+    charts.drawCircle2(area, [{ value: 1, name: '新客' }]);
+    expect(area.querySelectorAll('svg')).toHaveLength(1);
+    chartOf(area)?.dispose();
+  });
+});

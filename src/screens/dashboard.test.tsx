@@ -1,0 +1,258 @@
+import { act } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toasts } from '../shell/feedback';
+import { currentScreen } from '../shell/navigator';
+import { readKey } from '../shell/store';
+import { startApp, type TestApp } from '../test/app';
+import { drawCircle2 } from './charts';
+import { index_request, rankingTab } from './dashboard';
+import { select_day, select_studio } from './filters';
+
+vi.mock('./charts', async (original) => ({
+  ...(await original<typeof import('./charts')>()),
+  drawCircle2: vi.fn(),
+  preloadCharts: vi.fn(),
+}));
+
+const ON = [
+  { value: 40, name: '新客户' },
+  { value: 60, name: '老客户' },
+];
+const BG = [
+  { value: 30, name: '男客户' },
+  { value: 70, name: '女客户' },
+];
+
+function dashboardReply(overrides: Record<string, unknown> = {}) {
+  return {
+    status: '1',
+    msg: '',
+    data: {
+      studio: [
+        { s_id: '0', name: '全部店铺' },
+        { s_id: 3, name: '静安店' },
+      ],
+      user: {
+        total_user: 1200,
+        user: '860',
+        new: '40%',
+        old: '60%',
+        boy: '30%',
+        girl: '70%',
+        on: ON,
+        bg: BG,
+      },
+      finance: {
+        income: '12345.60',
+        recharge: '2000.00',
+        account: '800.50',
+        give: '120.00',
+        average: '88.20',
+        cashing: '300.00',
+        refund: '45.00',
+      },
+      goods_top: [
+        { top: 1, name: '精剪', label: '美发', num: 52 },
+        { top: 2, name: '烫发', label: '美发', num: 31 },
+      ],
+      performance: [{ top: 1, level: 5, name: '王师傅', num: 40 }],
+      studio_top: [{ top: 1, name: '静安店', label: '直营', num: 77 }],
+      ...overrides,
+    },
+  };
+}
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.mocked(drawCircle2).mockClear();
+  rankingTab.value = 'goodtop';
+  app = startApp({ user_id: 'tok', day: 'today', jpush_token: 'reg-1' });
+});
+
+async function load(reply: unknown) {
+  app.http.reply('Boss/caiwu', reply);
+  act(() => index_request());
+  await app.settle();
+}
+
+describe('the dashboard', () => {
+  it('shows tidy placeholders before its first reply', () => {
+    expect(app.text('.income')).toBe('￥ --');
+    expect(app.text('.income-caption')).toBe('本日收入金额');
+    expect(app.all('.rank-line')).toEqual([]);
+    expect(app.text('.studio-label')).toBe('店铺');
+  });
+
+  it('renders every figure, legend and ranking line of a reply exactly', async () => {
+    await load(dashboardReply());
+    const expected: [string, string | string[]][] = [
+      ['.income', '￥ 12345.60'],
+      ['.income-caption', '本日收入金额'],
+      [
+        '.finance .money',
+        [
+          '本金充值￥2000.00',
+          '充值消费￥800.50',
+          '直接支付￥--',
+          '活动赠送￥120.00',
+          '客单价\u3000￥88.20',
+          '提取金额￥300.00',
+          '退款金额￥45.00',
+        ],
+      ],
+      ['.figure', ['860下载量', '1200注册量', '860客户数量']],
+      ['.legend li', ['新客户 40%', '老客户 60%', '男客户 30%', '女客户 70%']],
+      ['[data-ranking="goodtop"] .rank-line', ['NO.1精剪 (美发)52单', 'NO.2烫发 (美发)31单']],
+      ['[data-ranking="mantop"] .rank-line', ['NO.1 LV5 王师傅40单']],
+      ['[data-ranking="roomtop"] .rank-line', ['NO.1 静安店 (直营)77单']],
+    ];
+    for (const [selector, text] of expected) {
+      if (Array.isArray(text)) expect(app.all(selector), selector).toEqual(text);
+      else expect(app.text(selector), selector).toBe(text);
+    }
+    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([ON, BG]);
+  });
+
+  it('sends the stored token, period, studio, os value and push id, in that order', async () => {
+    localStorage.setItem('uid', '3');
+    await load(dashboardReply());
+    expect(app.http.requests).toEqual([
+      {
+        method: 'GET',
+        path: 'Boss/caiwu',
+        params: [
+          ['oauth_token_secret', 'tok'],
+          ['day', 'today'],
+          ['uid', '3'],
+          ['os', 'Android'],
+          ['device_tokens', 'reg-1'],
+        ],
+      },
+    ]);
+  });
+
+  it('replaces everything with a second reply, nothing merged', async () => {
+    await load(dashboardReply());
+    await load(
+      dashboardReply({
+        finance: {
+          income: '1.00',
+          recharge: '2',
+          account: '3',
+          give: '4',
+          average: '5',
+          cashing: '6',
+          refund: '7',
+        },
+        goods_top: [],
+        studio_top: [{ top: 1, name: '徐汇店', label: '加盟', num: 3 }],
+        studio: [{ s_id: 9, name: '徐汇店' }],
+      }),
+    );
+    expect(app.text('.income')).toBe('￥ 1.00');
+    expect(app.all('[data-ranking="goodtop"] .rank-line')).toEqual([]);
+    expect(app.all('[data-ranking="roomtop"] .rank-line')).toEqual(['NO.1 徐汇店 (加盟)3单']);
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button')).toEqual(['徐汇店']);
+  });
+
+  it('keeps the craftsmen ranking shown across a period change', async () => {
+    await load(dashboardReply());
+    await app.click('.rank-tab:nth-child(2)');
+    app.http.reply(
+      'Boss/caiwu',
+      dashboardReply({ performance: [{ top: 1, level: 2, name: '李师傅', num: 9 }] }),
+    );
+    act(() => select_day('index', 'week'));
+    await app.settle();
+    const shown = [...app.root.querySelectorAll('.rank-list')].filter((l) => !(l as HTMLElement).hidden);
+    expect(shown.map((l) => l.getAttribute('data-ranking'))).toEqual(['mantop']);
+    expect(app.all('[data-ranking="mantop"] .rank-line')).toEqual(['NO.1 LV2 李师傅9单']);
+    expect(app.text('.rank-tab.on')).toBe('手艺人订单');
+    expect(app.text('.income-caption')).toBe('本周收入金额');
+  });
+
+  it('ends the session on a refusal: token cleared, then the login screen, then the toast', async () => {
+    const seen: string[] = [];
+    const stop = currentScreen.subscribe((s) => {
+      if (s === 'default')
+        seen.push(
+          `login opened: user_id=${JSON.stringify(readKey('user_id'))} toasts=${toasts.value.length}`,
+        );
+    });
+    await load({ status: 0, msg: '登录已过期，请重新登录' });
+    stop();
+    expect(seen).toEqual(['login opened: user_id="" toasts=0']);
+    expect(toasts.value.map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
+    expect(currentScreen.value).toBe('default');
+  });
+
+  it.each([
+    ['HTTP 500', (a: TestApp) => a.http.replyStatus('Boss/caiwu', 500)],
+    ['no connection', (a: TestApp) => a.http.replyNetworkError('Boss/caiwu')],
+    ['a reply that is not JSON', (a: TestApp) => a.http.replyText('Boss/caiwu', '<html>')],
+  ])('keeps what it showed and shows no toast on %s', async (_name, script) => {
+    await load(dashboardReply());
+    script(app);
+    act(() => index_request());
+    await app.settle();
+    expect(app.text('.income')).toBe('￥ 12345.60');
+    expect(toasts.value).toEqual([]);
+    expect(readKey('user_id')).toBe('tok');
+  });
+
+  it('applies a malformed reply up to the missing member, quietly', async () => {
+    await load(dashboardReply());
+    await load(dashboardReply({ finance: null, user: { ...dashboardReply().data.user, total_user: 5 } }));
+    expect(app.text('.figure:nth-child(2) strong')).toBe('5');
+    expect(app.text('.income')).toBe('￥ 12345.60');
+    expect(toasts.value).toEqual([]);
+  });
+
+  it('shows slice names and figures as text, never as HTML', async () => {
+    await load(
+      dashboardReply({
+        goods_top: [{ top: 1, name: '<img src=x onerror=alert(1)>', label: '<b>x</b>', num: 1 }],
+      }),
+    );
+    expect(app.root.querySelector('.rank-line img, .rank-line b:not(:first-child)')).toBeNull();
+    expect(app.text('[data-ranking="goodtop"] .rank-line')).toBe(
+      'NO.1<img src=x onerror=alert(1)> (<b>x</b>)1单',
+    );
+  });
+});
+
+describe('the studio list of the dashboard', () => {
+  it('holds "全部店铺" before the first reply, which picks studio "0" and labels the toggles "全部"', async () => {
+    app.http.reply('Boss/caiwu', dashboardReply());
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button')).toEqual(['全部店铺']);
+    await app.click('.studio-list button');
+    expect(readKey('uid')).toBe('0');
+    expect(app.all('.studio-label')).toEqual(['全部', '全部']);
+    expect(app.root.querySelector('.studio-list')).toBeNull();
+    expect(app.http.requests.at(-1)?.params).toContainEqual(['uid', '0']);
+  });
+
+  it('a pick stores the studio, relabels both toggles and refreshes the dashboard', async () => {
+    await load(dashboardReply());
+    act(() => select_studio('index', '3', '静安店'));
+    await app.settle();
+    expect(readKey('uid')).toBe('3');
+    expect(app.all('.studio-label')).toEqual(['静安店', '静安店']);
+    expect(app.http.requests).toHaveLength(2);
+    expect(app.http.requests[1]?.params).toContainEqual(['uid', '3']);
+  });
+
+  it('closes on a tap on the overlay with no change of studio or label', async () => {
+    localStorage.setItem('uid', '3');
+    await app.click('.studio-toggle');
+    await app.click('.dim-overlay');
+    expect(app.root.querySelector('.studio-list')).toBeNull();
+    expect(app.root.querySelector('.dim-overlay')).toBeNull();
+    expect(readKey('uid')).toBe('3');
+    expect(app.all('.studio-label')).toEqual(['店铺', '店铺']);
+    expect(app.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,81 @@
+import { act } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readKey } from '../shell/store';
+import { highlightedTab } from '../shell/tabbar';
+import { startApp, type TestApp } from '../test/app';
+import { type PeriodCode, type RowScreen, select_day, wireFilterRequests } from './filters';
+
+vi.mock('./charts', async (original) => ({
+  ...(await original<typeof import('./charts')>()),
+  drawCircle2: vi.fn(),
+}));
+
+let app: TestApp;
+beforeEach(() => {
+  app = startApp({ user_id: 'tok', day: 'today', uid: '5' });
+  app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
+});
+
+describe('the period rows', () => {
+  it('start on "今日" with "本日" in the captions and the bare "订单列表"', () => {
+    const rows = app.root.querySelectorAll('.period-row:not(.month-row)');
+    expect(rows).toHaveLength(5);
+    for (const row of rows) expect(row.querySelector('.period.on')?.textContent).toBe('今日');
+    expect(app.text('.income-caption')).toBe('本日收入金额');
+    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
+  });
+
+  it.each([
+    ['yesterday', '昨日'],
+    ['today', '今日'],
+    ['week', '本周'],
+    ['month', '本月'],
+    ['all', '累计'],
+  ] as [PeriodCode, string][])(
+    '"%s" moves every mark to "%s", writes the word and stores the code',
+    (code, word) => {
+      act(() => select_day('order', code));
+      const marks = [...app.root.querySelectorAll('.period-row:not(.month-row) .period.on')].map(
+        (e) => e.textContent,
+      );
+      expect(marks).toEqual([word, word, word, word, word]);
+      expect(app.text('.income-caption')).toBe(`${word}收入金额`);
+      expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe(`${word}订单列表`);
+      expect(readKey('day')).toBe(code);
+    },
+  );
+
+  it.each([
+    ['index', 1],
+    ['vip_list', 1],
+    ['order', 1],
+    ['order_type', 2],
+    ['order_day_list', 2],
+  ] as [RowScreen, number][])(
+    'a tab of the %s row sends that screen request (tab bar mark %i)',
+    (screen, tab) => {
+      const sent: string[] = [];
+      wireFilterRequests({
+        index: () => sent.push('index'),
+        vip_list: () => sent.push('vip_list'),
+        order: () => sent.push('order'),
+        order_type: () => sent.push('order_type'),
+        order_day_list: () => sent.push('order_day_list'),
+      });
+      act(() => select_day(screen, 'week'));
+      act(() => select_day(screen, 'week'));
+      expect(sent).toEqual([screen, screen]);
+      expect(highlightedTab.value).toBe(tab);
+    },
+  );
+
+  it('a tap on the dashboard row sends the new period with the stored studio', async () => {
+    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    expect(app.http.requests.map((r) => r.params.slice(1, 3))).toEqual([
+      [
+        ['day', 'week'],
+        ['uid', '5'],
+      ],
+    ]);
+  });
+});

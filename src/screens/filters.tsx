@@ -1,0 +1,160 @@
+import { signal } from '@preact/signals';
+import { win_height } from '../shell/metrics';
+import { writeKey } from '../shell/store';
+import { narvar_color2 } from '../shell/tabbar';
+
+export type PeriodCode = 'yesterday' | 'today' | 'week' | 'month' | 'all';
+/** The screens with a period row, as select_day names them. */
+export type RowScreen = 'index' | 'vip_list' | 'order' | 'order_type' | 'order_day_list';
+/** The screens with a studio list, as select_studio names them. */
+export type ListScreen = 'index' | 'studio';
+
+export const PERIOD_TABS: readonly (readonly [PeriodCode, string])[] = [
+  ['yesterday', '昨日'],
+  ['today', '今日'],
+  ['week', '本周'],
+  ['month', '本月'],
+  ['all', '累计'],
+];
+
+export interface StudioChoice {
+  id: string;
+  name: string;
+  /** What the toggles read once picked, when it differs from the name. */
+  label?: string;
+}
+
+/** The entry every list holds until its first refill. */
+const ALL_STUDIOS: StudioChoice = { id: '0', name: '全部店铺', label: '全部' };
+
+/** The marked tab, the same in every period row. */
+export const periodMark = signal<PeriodCode>('today');
+/** The period word of the three labels; none until a period tab is first picked. */
+export const periodWord = signal<string | undefined>(undefined);
+
+export const studioLabel = signal('店铺');
+export const openList = signal<ListScreen | undefined>(undefined);
+export const studioLists = {
+  index: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
+  studio: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
+};
+
+/** Requests of the named screens, handed down when the application is wired. */
+const noop = (): void => {};
+const requests: Record<RowScreen, () => void> = {
+  index: noop,
+  vip_list: noop,
+  order: noop,
+  order_type: noop,
+  order_day_list: noop,
+};
+
+export function wireFilterRequests(given: Partial<Record<RowScreen, () => void>>): void {
+  Object.assign(requests, given);
+}
+
+/** The caption word before a first pick. */
+export function captionWord(): string {
+  return periodWord.value ?? '本日';
+}
+
+export function select_day(screen: RowScreen, code: PeriodCode): void {
+  const tab = PERIOD_TABS.find(([c]) => c === code);
+  if (!tab) return;
+  periodMark.value = code;
+  periodWord.value = tab[1];
+  writeKey('day', code);
+  requests[screen]();
+  if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
+}
+
+export function closeStudioLists(): void {
+  openList.value = undefined;
+}
+
+export function toggleStudioList(screen: ListScreen): void {
+  openList.value = openList.value === screen ? undefined : screen;
+}
+
+export function refillStudioList(screen: ListScreen, entries: readonly StudioChoice[]): void {
+  studioLists[screen].value = entries;
+}
+
+export function select_studio(screen: ListScreen, id: string, name: string): void {
+  studioLabel.value = name;
+  closeStudioLists();
+  writeKey('uid', id);
+  if (screen === 'studio') requests.order();
+  else requests.index();
+}
+
+export function PeriodRow({ screen }: { screen: RowScreen }) {
+  return (
+    <div class="period-row" role="tablist">
+      {PERIOD_TABS.map(([code, text]) => (
+        <button
+          key={code}
+          type="button"
+          role="tab"
+          aria-selected={periodMark.value === code}
+          class={periodMark.value === code ? 'period on' : 'period'}
+          onClick={() => select_day(screen, code)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function StudioToggle({ screen }: { screen: ListScreen }) {
+  const open = openList.value === screen;
+  return (
+    <button
+      type="button"
+      class={open ? 'studio-toggle open' : 'studio-toggle'}
+      aria-expanded={open}
+      onClick={() => toggleStudioList(screen)}
+    >
+      <span class="studio-label">{studioLabel.value}</span>
+      <svg class="studio-arrow" viewBox="0 0 12 12" aria-hidden="true">
+        <path d="M2 4h8L6 9z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}
+
+/** The open studio list over the dimming overlay, which covers the tab bar too. */
+export function StudioDropdown() {
+  const screen = openList.value;
+  if (screen === undefined) return null;
+  return (
+    <>
+      <div
+        class="dim-overlay"
+        style={{ height: `${win_height.value ?? 0}px` }}
+        onClick={closeStudioLists}
+        aria-hidden="true"
+      />
+      <ul class={`studio-list studio-list-${screen}`}>
+        {studioLists[screen].value.map((s, i) => (
+          <li key={`${i}:${s.id}`}>
+            <button type="button" onClick={() => select_studio(screen, s.id, s.label ?? s.name)}>
+              {s.name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
+/** Tests only: the filters as a fresh start lays them out. */
+export function resetFiltersForTests(): void {
+  periodMark.value = 'today';
+  periodWord.value = undefined;
+  studioLabel.value = '店铺';
+  openList.value = undefined;
+  studioLists.index.value = [ALL_STUDIOS];
+  studioLists.studio.value = [ALL_STUDIOS];
+}

@@ -1,0 +1,103 @@
+import { signal } from '@preact/signals';
+import { sendLogin } from '../net/api';
+import { duties } from '../shell/duties';
+import { alert_error, loading, loading_end } from '../shell/feedback';
+import { Screen } from '../shell/frame';
+import { BackControl, Header } from '../shell/header';
+import { writeKey } from '../shell/store';
+
+/** What was typed stays for the life of the process, also after a session end. */
+export const phoneField = signal('');
+export const passwordField = signal('');
+
+export function sub_login(): void {
+  // Taken exactly as typed: nothing is trimmed.
+  const phone = phoneField.value;
+  const password = passwordField.value;
+  if (phone === '') {
+    alert_error('手机号不能为空');
+    return;
+  }
+  if (password === '') {
+    alert_error('密码不能为空');
+    return;
+  }
+  loading();
+  void sendLogin(phone, password).then((result) => {
+    loading_end();
+    if (result.kind === 'ok') {
+      writeKey('user_id', result.token);
+      duties.href_index();
+    } else if (result.kind === 'refused') {
+      alert_error(result.msg);
+    }
+  });
+}
+
+function UserIcon() {
+  return (
+    <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm0 2c-4.4 0-8 2.3-8 5.2V21h16v-1.8c0-2.9-3.6-5.2-8-5.2z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M7 10V7.5a5 5 0 0 1 10 0V10h1.5c.8 0 1.5.7 1.5 1.5v9c0 .8-.7 1.5-1.5 1.5h-13C4.7 22 4 21.3 4 20.5v-9c0-.8.7-1.5 1.5-1.5zm2 0h6V7.5a3 3 0 0 0-6 0zm3 4a1.6 1.6 0 0 0-.8 3V19h1.6v-2a1.6 1.6 0 0 0-.8-3z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
+export function LoginScreen() {
+  return (
+    <Screen id="default">
+      <Header left={<BackControl />} title="管理登录" />
+      <form
+        class="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          sub_login();
+        }}
+      >
+        <label class="login-field">
+          <UserIcon />
+          <input
+            type="text"
+            name="phone"
+            inputMode="tel"
+            autoComplete="username"
+            placeholder="您的手机号或用户名"
+            value={phoneField.value}
+            onInput={(e) => {
+              phoneField.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <label class="login-field">
+          <LockIcon />
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            placeholder="您的登录密码"
+            value={passwordField.value}
+            onInput={(e) => {
+              passwordField.value = e.currentTarget.value;
+            }}
+          />
+        </label>
+        <button type="submit" class="login-button">
+          登录
+        </button>
+      </form>
+    </Screen>
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * The whole application mounted in the test document, wired as main.tsx wires it, launched on
+ * the dashboard, talking to a scripted back office. Transitions take no time.
+ */
+import { act, cleanup, render } from '@testing-library/preact';
+import { App, wireApplication } from '../app';
+import { resetChannelForTests } from '../net/channel';
+import { resetDashboardForTests } from '../screens/dashboard';
+import { resetFiltersForTests } from '../screens/filters';
+import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
+import { win_height, win_width } from '../shell/metrics';
+import { launch, resetNavigationForTests } from '../shell/navigator';
+import { index_exit, setOrderBack } from '../shell/navState';
+import { overrideSettings } from '../shell/settings';
+import { type HttpDouble, installHttpDouble } from './httpDouble';
+
+export interface TestApp {
+  http: HttpDouble;
+  root: HTMLElement;
+  /** Lets replies, renders and zero-length transitions run. */
+  settle(): Promise<void>;
+  text(selector: string): string;
+  all(selector: string): string[];
+  click(selector: string): Promise<void>;
+}
+
+export function startApp(stored: Record<string, string> = {}): TestApp {
+  cleanup();
+  localStorage.clear();
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
+  resetChannelForTests();
+  resetNavigationForTests();
+  resetFiltersForTests();
+  resetDashboardForTests();
+  index_exit();
+  setOrderBack(undefined);
+  mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
+  toasts.value = [];
+  win_width.value = 375;
+  win_height.value = 667;
+  const http = installHttpDouble();
+  wireApplication();
+  const container = render(<App />).container as HTMLElement;
+  act(() => launch('index1'));
+  const settle = async () => {
+    await act(async () => {
+      await http.settle();
+      await new Promise((r) => setTimeout(r, 0));
+      await http.settle();
+    });
+  };
+  const query = (selector: string) => {
+    const el = container.querySelector(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    return el as HTMLElement;
+  };
+  return {
+    http,
+    root: container,
+    settle,
+    text: (selector) => query(selector).textContent ?? '',
+    all: (selector) => [...container.querySelectorAll(selector)].map((e) => e.textContent ?? ''),
+    async click(selector) {
+      act(() => query(selector).click());
+      await settle();
+    },
+  };
+}
