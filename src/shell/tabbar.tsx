@@ -27,13 +27,21 @@ const tabs = [
 function TabIcon({ name }: { name: (typeof tabs)[number]['icon'] }) {
   // Drawn in currentColor so the highlight colours icon and label alike.
   const paths: Record<typeof name, string> = {
-    finance: 'M4 19h16v2H4zM6 10h3v7H6zm4.5-4h3v11h-3zM15 13h3v4h-3z',
-    orders: 'M6 2h9l5 5v15H6zm8 1.5V8h4.5M9 12h8v1.6H9zm0 4h8v1.6H9z',
-    studios: 'M3 9l2-5h14l2 5v2a3 3 0 0 1-2 2.8V21H5v-7.2A3 3 0 0 1 3 11zm6 12v-5h6v5',
+    finance: 'M4 20h16M7 16.5v-5M12 16.5V6M17 16.5v-8',
+    orders: 'M7 3h7l4 4v14H7zM14 3v4h4M9.5 12h6M9.5 16h6',
+    studios:
+      'M4 10l1.5-6h13L20 10M4 10a2.7 2.7 0 0 0 5.3 0 2.7 2.7 0 0 0 5.4 0 2.7 2.7 0 0 0 5.3 0M5.5 12.5V20h13v-7.5M10 20v-4.5h4V20',
   };
   return (
     <svg class="tab-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d={paths[name]} fill="currentColor" />
+      <path
+        d={paths[name]}
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
     </svg>
   );
 }
