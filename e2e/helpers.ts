@@ -27,7 +27,7 @@ export async function logIn(page: Page): Promise<void> {
   await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
   await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: '登录' }).click();
-  await expect(page.locator('[data-screen="index1"]')).toHaveClass(/screen (current|enter)/);
+  await expectShown(page, 'index1');
 }
 
 export function screen(page: Page, id: string) {

@@ -17,10 +17,10 @@ test.describe('a fresh start', () => {
     await snap(page, testInfo, 'login');
   });
 
-  test('back with an empty history does nothing', async ({ page }) => {
+  test('the back control of the login screen, without a token, keeps the login screen', async ({ page }) => {
     await openFresh(page);
     await expectShown(page, 'default');
-    // The login screen came over the dashboard: one back returns, a second has nothing left.
+    // The back action runs the gate first, which reopens the login screen: already shown.
     await screen(page, 'default').locator('.hd-back').click();
     await page.waitForTimeout(400);
     await expectShown(page, 'default');

@@ -1,0 +1,155 @@
+// JSON Schemas (draft-07) of the replies the application reads. They require what the
+// application reads and accept text or number where the application shows a value as sent;
+// servers may send more fields.
+
+type Schema = Record<string, unknown>;
+
+const textOrNumber: Schema = { type: ['string', 'number'] };
+const text: Schema = { type: 'string' };
+/** An id the application compares by value: a number, or text of digits. */
+const idValue: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^-?\\d+$' }] };
+
+const object = (properties: Record<string, Schema>, required = Object.keys(properties)): Schema => ({
+  type: 'object',
+  required,
+  properties,
+});
+const list = (items: Schema): Schema => ({ type: 'array', items });
+
+const studioEntry = object({ s_id: textOrNumber, name: text });
+const chartSlice = object({ value: { type: 'number' }, name: text });
+
+/** A success envelope around `data`. */
+const envelope = (data: Schema): Schema => ({
+  $schema: 'http://json-schema.org/draft-07/schema#',
+  type: 'object',
+  required: ['status', 'msg', 'data'],
+  properties: {
+    status: { anyOf: [{ const: '1' }, { const: 1 }] },
+    msg: text,
+    data,
+  },
+});
+
+export const loginData = object({ oauth_token_secret: { type: 'string', minLength: 1 } });
+
+export const dashboardData = object({
+  studio: list(studioEntry),
+  user: object({
+    total_user: textOrNumber,
+    user: textOrNumber,
+    new: textOrNumber,
+    old: textOrNumber,
+    boy: textOrNumber,
+    girl: textOrNumber,
+    on: list(chartSlice),
+    bg: list(chartSlice),
+  }),
+  finance: object({
+    income: textOrNumber,
+    recharge: textOrNumber,
+    account: textOrNumber,
+    give: textOrNumber,
+    average: textOrNumber,
+    cashing: textOrNumber,
+    refund: textOrNumber,
+  }),
+  goods_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
+  performance: list(
+    object({ top: textOrNumber, level: textOrNumber, name: textOrNumber, num: textOrNumber }),
+  ),
+  studio_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
+});
+
+export const customerListData = list(
+  object({
+    photo: text,
+    level: textOrNumber,
+    nickname: textOrNumber,
+    number: textOrNumber,
+    cost: textOrNumber,
+  }),
+);
+
+export const orderSummaryData = object({
+  studio: list(studioEntry),
+  all: textOrNumber,
+  valid_order: textOrNumber,
+  tuikuan_order: textOrNumber,
+  c_order: textOrNumber,
+  count_by_type: list(
+    object({ otid: idValue, name: textOrNumber, number: textOrNumber, percent: textOrNumber }),
+  ),
+  bing: list(chartSlice),
+});
+
+export const orderListData = list(
+  object({
+    created: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] },
+    status_title: textOrNumber,
+    appoint_time: textOrNumber,
+    man: object({ nickname: textOrNumber }),
+    // The first booked service: element 0 of a list or the member "0" of an object.
+    opt: {
+      anyOf: [
+        { type: 'array', minItems: 1, items: textOrNumber },
+        { type: 'object', required: ['0'], properties: { '0': textOrNumber } },
+      ],
+    },
+    total_price: textOrNumber,
+    rebate: textOrNumber,
+    payable: textOrNumber,
+  }),
+);
+
+export const categoryData = object({
+  bing: list(chartSlice),
+  list: list(object({ name: textOrNumber, total: textOrNumber })),
+});
+
+export const studioData = object({
+  count: object({ total: textOrNumber, direct_sale: textOrNumber, league: textOrNumber }),
+  studio: list(studioEntry),
+  man: object({ total: textOrNumber, type: list(object({ name: textOrNumber, num: textOrNumber })) }),
+  evaluate: object({ total: textOrNumber, s_bad: textOrNumber }),
+});
+
+export const incomeData = object({
+  man: list(object({ ot_id: idValue, name: textOrNumber })),
+  list: object({ list: list(object({ level: textOrNumber, nickname: textOrNumber, pay: textOrNumber })) }),
+});
+
+export const updateReply: Schema = {
+  $schema: 'http://json-schema.org/draft-07/schema#',
+  ...object({
+    code: textOrNumber,
+    versionName: textOrNumber,
+    apk: { type: 'string', pattern: '^https?://' },
+  }),
+};
+
+/** A refusal: HTTP 200 with a status other than "1" and a message to show. */
+export const refusalReply: Schema = {
+  $schema: 'http://json-schema.org/draft-07/schema#',
+  type: 'object',
+  required: ['status', 'msg'],
+  properties: {
+    status: { not: { anyOf: [{ const: '1' }, { const: 1 }] } },
+    msg: { type: 'string', minLength: 1 },
+  },
+};
+
+export const replySchemas = {
+  'BossOauth/bossLogin': envelope(loginData),
+  'Boss/caiwu': envelope(dashboardData),
+  'Boss/vips': envelope(customerListData),
+  'Boss/order': envelope(orderSummaryData),
+  'Boss/order_list': envelope(orderListData),
+  'Boss/orderByCid': envelope(categoryData),
+  'Boss/studio': envelope(studioData),
+  'Boss/sr': envelope(incomeData),
+  'Boss/checkUpdate': updateReply,
+  refusal: refusalReply,
+} as const;
+
+export type Endpoint = keyof typeof replySchemas;

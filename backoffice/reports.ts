@@ -1,0 +1,408 @@
+import type { Db } from './db';
+import { money, percentShares } from './format';
+import { localDateTimeText, type Period } from './time';
+
+export const ALL_STUDIOS = { s_id: '0', name: '全部店铺' } as const;
+const RANKING_SIZE = 10;
+
+export const STATUS_TITLES: Record<string, string> = {
+  paid: '已付款',
+  refunded: '已退款',
+  cancelled: '未支付取消',
+};
+const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };
+
+export interface Scope {
+  chainId: number;
+  timeZone: string;
+  /** 0 for all studios of the chain. */
+  studioId: number;
+}
+
+interface StudioRollup {
+  orders: number;
+  paid_orders: number;
+  refunded_orders: number;
+  cancelled_orders: number;
+  income_cents: number;
+  recharge_cents: number;
+  account_cents: number;
+  give_cents: number;
+  cashing_cents: number;
+  refund_cents: number;
+  customers: number;
+  male_customers: number;
+  new_customers: number;
+  registrations: number;
+  reviews: number;
+  bad_reviews: number;
+}
+
+const EMPTY_ROLLUP: StudioRollup = {
+  orders: 0,
+  paid_orders: 0,
+  refunded_orders: 0,
+  cancelled_orders: 0,
+  income_cents: 0,
+  recharge_cents: 0,
+  account_cents: 0,
+  give_cents: 0,
+  cashing_cents: 0,
+  refund_cents: 0,
+  customers: 0,
+  male_customers: 0,
+  new_customers: 0,
+  registrations: 0,
+  reviews: 0,
+  bad_reviews: 0,
+};
+
+export interface ReportOptions {
+  orderListLimit: number;
+  customerListLimit: number;
+}
+
+/** The report queries of one database, prepared once. */
+export class Reports {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly options: ReportOptions,
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.q = {
+      studios: p('SELECT id, name, kind FROM studios WHERE chain_id = ? ORDER BY id'),
+      studioOfChain: p('SELECT 1 FROM studios WHERE id = ? AND chain_id = ?'),
+      rollup: p(
+        'SELECT * FROM rollup_studio WHERE chain_id = ? AND grain = ? AND bucket = ? AND studio_id = ?',
+      ),
+      goodsTop: p(
+        `SELECT s.name, c.name AS label, r.paid_orders AS num
+         FROM rollup_service r JOIN services s ON s.id = r.service_id
+         JOIN service_categories c ON c.id = s.category_id
+         WHERE r.chain_id = ? AND r.studio_id = ? AND r.grain = ? AND r.bucket = ? AND r.paid_orders > 0
+         ORDER BY r.paid_orders DESC, s.id LIMIT ${RANKING_SIZE}`,
+      ),
+      performanceChain: p(
+        `SELECT m.level, m.name, r.paid_orders AS num
+         FROM rollup_craftsman r JOIN craftsmen m ON m.id = r.craftsman_id
+         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.paid_orders > 0
+         ORDER BY r.paid_orders DESC, m.id LIMIT ${RANKING_SIZE}`,
+      ),
+      performanceStudio: p(
+        `SELECT m.level, m.name, r.paid_orders AS num
+         FROM rollup_craftsman r JOIN craftsmen m ON m.id = r.craftsman_id
+         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.studio_id = ? AND r.paid_orders > 0
+         ORDER BY r.paid_orders DESC, m.id LIMIT ${RANKING_SIZE}`,
+      ),
+      studioTop: p(
+        `SELECT s.name, s.kind, r.paid_orders AS num
+         FROM rollup_studio r JOIN studios s ON s.id = r.studio_id
+         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.studio_id <> 0 AND r.paid_orders > 0
+         ORDER BY r.paid_orders DESC, s.id LIMIT ${RANKING_SIZE}`,
+      ),
+      // Ties go by customer id, descending, so that the ranking index alone gives the order.
+      customers: p(
+        `SELECT c.photo_url, c.level, c.nickname, r.customer_id AS id, r.paid_orders AS number, r.spend_cents AS cost
+         FROM rollup_customer r JOIN customers c ON c.id = r.customer_id
+         WHERE r.chain_id = ? AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
+         ORDER BY r.spend_cents DESC, r.customer_id DESC LIMIT ?`,
+      ),
+      categories: p('SELECT id, name FROM service_categories WHERE chain_id = ? ORDER BY sort, id'),
+      categoryCounts: p(
+        `SELECT c.id, c.name, COALESCE(r.orders, 0) AS number
+         FROM service_categories c LEFT JOIN rollup_category r
+           ON r.category_id = c.id AND r.chain_id = c.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
+         WHERE c.chain_id = ? ORDER BY c.sort, c.id`,
+      ),
+      categoryOfChain: p('SELECT id, name FROM service_categories WHERE id = ? AND chain_id = ?'),
+      serviceCounts: p(
+        `SELECT s.name, COALESCE(r.orders, 0) AS total
+         FROM services s LEFT JOIN rollup_service r
+           ON r.service_id = s.id AND r.chain_id = s.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
+         WHERE s.category_id = ? ORDER BY total DESC, s.id`,
+      ),
+      ordersChain: p(
+        `SELECT o.id, o.created, o.state, o.appoint_at, m.name AS craftsman, o.total_cents, o.rebate_cents, o.paid_cents,
+           (SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i JOIN services s ON s.id = i.service_id
+              WHERE i.order_id = o.id ORDER BY i.position)) AS services
+         FROM orders o JOIN craftsmen m ON m.id = o.craftsman_id
+         WHERE o.chain_id = ? AND o.created >= ? AND o.created < ?
+         ORDER BY o.created DESC, o.id DESC LIMIT ?`,
+      ),
+      ordersStudio: p(
+        `SELECT o.id, o.created, o.state, o.appoint_at, m.name AS craftsman, o.total_cents, o.rebate_cents, o.paid_cents,
+           (SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i JOIN services s ON s.id = i.service_id
+              WHERE i.order_id = o.id ORDER BY i.position)) AS services
+         FROM orders o JOIN craftsmen m ON m.id = o.craftsman_id
+         WHERE o.studio_id = ? AND o.created >= ? AND o.created < ?
+         ORDER BY o.created DESC, o.id DESC LIMIT ?`,
+      ),
+      studioCounts: p(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(kind = 'direct'), 0) AS direct_sale,
+                COALESCE(SUM(kind = 'franchise'), 0) AS league FROM studios WHERE chain_id = ?`,
+      ),
+      craftHeadcount: p(
+        `SELECT t.id, t.name, COUNT(m.id) AS num FROM craft_types t
+         LEFT JOIN craftsmen m ON m.craft_type_id = t.id AND (? = 0 OR m.studio_id = ?)
+         WHERE t.chain_id = ? GROUP BY t.id ORDER BY t.sort, t.id`,
+      ),
+      crafts: p('SELECT id, name FROM craft_types WHERE chain_id = ? ORDER BY sort, id'),
+      craftOfChain: p('SELECT 1 FROM craft_types WHERE id = ? AND chain_id = ?'),
+      income: p(
+        `SELECT m.level, m.name AS nickname, COALESCE(r.income_cents, 0) AS pay
+         FROM craftsmen m LEFT JOIN rollup_craftsman r ON r.craftsman_id = m.id AND r.grain = ? AND r.bucket = ?
+         WHERE m.chain_id = ? AND (? = 0 OR m.studio_id = ?) AND (? = 0 OR m.craft_type_id = ?)
+         ORDER BY pay DESC, m.id`,
+      ),
+      newestVersion: p('SELECT code, version_name, apk_url FROM android_versions ORDER BY code DESC LIMIT 1'),
+    };
+  }
+
+  studioBelongs(studioId: number, chainId: number): boolean {
+    return this.q.studioOfChain.get(studioId, chainId) !== undefined;
+  }
+
+  categoryBelongs(categoryId: number, chainId: number): boolean {
+    return this.q.categoryOfChain.get(categoryId, chainId) !== undefined;
+  }
+
+  craftBelongs(craftId: number, chainId: number): boolean {
+    return this.q.craftOfChain.get(craftId, chainId) !== undefined;
+  }
+
+  /** "全部店铺" first, then the chain's studios. */
+  studioList(chainId: number): Array<{ s_id: string; name: string }> {
+    const rows = this.q.studios.all(chainId) as Array<{ id: number; name: string }>;
+    return [{ ...ALL_STUDIOS }, ...rows.map((r) => ({ s_id: String(r.id), name: r.name }))];
+  }
+
+  private rollup(scope: Scope, period: Period): StudioRollup {
+    const row = this.q.rollup.get(scope.chainId, period.grain, period.bucket, scope.studioId) as
+      | StudioRollup
+      | undefined;
+    return row ?? EMPTY_ROLLUP;
+  }
+
+  dashboard(scope: Scope, period: Period) {
+    const r = this.rollup(scope, period);
+    const [newShare, oldShare] = percentShares([r.new_customers, r.customers - r.new_customers]);
+    const [boyShare, girlShare] = percentShares([r.male_customers, r.customers - r.male_customers]);
+    const goods = this.q.goodsTop.all(scope.chainId, scope.studioId, period.grain, period.bucket) as Array<{
+      name: string;
+      label: string;
+      num: number;
+    }>;
+    const performance = (
+      scope.studioId === 0
+        ? this.q.performanceChain.all(scope.chainId, period.grain, period.bucket)
+        : this.q.performanceStudio.all(scope.chainId, period.grain, period.bucket, scope.studioId)
+    ) as Array<{ level: number; name: string; num: number }>;
+    const studios = this.q.studioTop.all(scope.chainId, period.grain, period.bucket) as Array<{
+      name: string;
+      kind: string;
+      num: number;
+    }>;
+    return {
+      studio: this.studioList(scope.chainId),
+      user: {
+        total_user: r.registrations,
+        user: r.customers,
+        new: newShare,
+        old: oldShare,
+        boy: boyShare,
+        girl: girlShare,
+        on: [
+          { value: r.new_customers, name: '新客户' },
+          { value: r.customers - r.new_customers, name: '老客户' },
+        ],
+        bg: [
+          { value: r.male_customers, name: '男客户' },
+          { value: r.customers - r.male_customers, name: '女客户' },
+        ],
+      },
+      finance: {
+        income: money(r.income_cents),
+        recharge: money(r.recharge_cents),
+        account: money(r.account_cents),
+        give: money(r.give_cents),
+        average: money(r.paid_orders ? r.income_cents / r.paid_orders : 0),
+        cashing: money(r.cashing_cents),
+        refund: money(r.refund_cents),
+      },
+      goods_top: goods.map((g, i) => ({ top: i + 1, name: g.name, label: g.label, num: g.num })),
+      performance: performance.map((m, i) => ({ top: i + 1, level: m.level, name: m.name, num: m.num })),
+      studio_top: studios.map((s, i) => ({
+        top: i + 1,
+        name: s.name,
+        label: KIND_LABELS[s.kind] ?? '',
+        num: s.num,
+      })),
+    };
+  }
+
+  customers(scope: Scope, period: Period) {
+    const rows = this.q.customers.all(
+      scope.chainId,
+      scope.studioId,
+      period.grain,
+      period.bucket,
+      this.options.customerListLimit,
+    );
+    return (
+      rows as Array<{
+        id: number;
+        photo_url: string;
+        level: number;
+        nickname: string;
+        number: number;
+        cost: number;
+      }>
+    ).map((c) => ({
+      id: c.id,
+      photo: c.photo_url,
+      level: c.level,
+      nickname: c.nickname,
+      number: c.number,
+      cost: money(c.cost),
+    }));
+  }
+
+  orderSummary(scope: Scope, period: Period) {
+    const r = this.rollup(scope, period);
+    const counts = this.q.categoryCounts.all(
+      scope.studioId,
+      period.grain,
+      period.bucket,
+      scope.chainId,
+    ) as Array<{
+      id: number;
+      name: string;
+      number: number;
+    }>;
+    const shares = percentShares(counts.map((c) => c.number));
+    return {
+      studio: this.studioList(scope.chainId),
+      all: r.orders,
+      valid_order: r.paid_orders,
+      tuikuan_order: r.refunded_orders,
+      c_order: r.cancelled_orders,
+      count_by_type: counts.map((c, i) => ({
+        otid: c.id,
+        name: c.name,
+        number: c.number,
+        percent: shares[i] ?? '0%',
+      })),
+      bing: counts.filter((c) => c.number > 0).map((c) => ({ value: c.number, name: c.name })),
+    };
+  }
+
+  /** The first category of the chain, used when no category was chosen. */
+  defaultCategory(chainId: number): number | null {
+    const first = this.q.categories.get(chainId) as { id: number } | undefined;
+    return first?.id ?? null;
+  }
+
+  categoryBreakdown(scope: Scope, period: Period, categoryId: number | null) {
+    const category =
+      categoryId === null
+        ? undefined
+        : (this.q.categoryOfChain.get(categoryId, scope.chainId) as { id: number; name: string } | undefined);
+    if (!category) return { otid: 0, name: '', bing: [], list: [] };
+    const services = this.q.serviceCounts.all(
+      scope.studioId,
+      period.grain,
+      period.bucket,
+      category.id,
+    ) as Array<{
+      name: string;
+      total: number;
+    }>;
+    return {
+      otid: category.id,
+      name: category.name,
+      bing: services.filter((s) => s.total > 0).map((s) => ({ value: s.total, name: s.name })),
+      list: services.map((s) => ({ name: s.name, total: s.total })),
+    };
+  }
+
+  orderList(scope: Scope, period: Period) {
+    const start = period.start ?? Number.MIN_SAFE_INTEGER;
+    const end = period.end ?? Number.MAX_SAFE_INTEGER;
+    const limit = this.options.orderListLimit;
+    const rows = (
+      scope.studioId === 0
+        ? this.q.ordersChain.all(scope.chainId, start, end, limit)
+        : this.q.ordersStudio.all(scope.studioId, start, end, limit)
+    ) as Array<{
+      id: number;
+      created: number;
+      state: string;
+      appoint_at: number;
+      craftsman: string;
+      total_cents: number;
+      rebate_cents: number;
+      paid_cents: number;
+      services: string;
+    }>;
+    return rows.map((o) => ({
+      id: o.id,
+      created: o.created,
+      status_title: STATUS_TITLES[o.state] ?? o.state,
+      appoint_time: localDateTimeText(o.appoint_at, scope.timeZone),
+      man: { nickname: o.craftsman },
+      opt: JSON.parse(o.services) as string[],
+      total_price: money(o.total_cents),
+      rebate: money(o.rebate_cents),
+      payable: money(o.paid_cents),
+    }));
+  }
+
+  studioOverview(scope: Scope) {
+    const count = this.q.studioCounts.get(scope.chainId) as {
+      total: number;
+      direct_sale: number;
+      league: number;
+    };
+    const crafts = this.q.craftHeadcount.all(scope.studioId, scope.studioId, scope.chainId) as Array<{
+      name: string;
+      num: number;
+    }>;
+    const all = this.q.rollup.get(scope.chainId, 'a', 0, scope.studioId) as StudioRollup | undefined;
+    return {
+      count,
+      studio: this.studioList(scope.chainId),
+      man: {
+        total: crafts.reduce((sum, c) => sum + c.num, 0),
+        type: crafts.map((c) => ({ name: c.name, num: c.num })),
+      },
+      evaluate: { total: all?.reviews ?? 0, s_bad: all?.bad_reviews ?? 0 },
+    };
+  }
+
+  /** craftId 0: every craft. */
+  income(scope: Scope, period: Period, craftId: number) {
+    const crafts = this.q.crafts.all(scope.chainId) as Array<{ id: number; name: string }>;
+    const rows = this.q.income.all(
+      period.grain,
+      period.bucket,
+      scope.chainId,
+      scope.studioId,
+      scope.studioId,
+      craftId,
+      craftId,
+    ) as Array<{ level: number; nickname: string; pay: number }>;
+    return {
+      man: [{ ot_id: 0, name: '全部' }, ...crafts.map((c) => ({ ot_id: c.id, name: c.name }))],
+      list: { list: rows.map((r) => ({ level: r.level, nickname: r.nickname, pay: money(r.pay) })) },
+    };
+  }
+
+  newestAndroidVersion(): { code: string; versionName: string; apk: string } | null {
+    const v = this.q.newestVersion.get() as
+      | { code: number; version_name: string; apk_url: string }
+      | undefined;
+    return v ? { code: String(v.code), versionName: v.version_name, apk: v.apk_url } : null;
+  }
+}

@@ -1,0 +1,59 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_ALLOWED_ORIGINS } from './server';
+import { isValidTimeZone } from './time';
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPhone: string;
+  /** Empty: generate one at seeding. */
+  demoPassword: string;
+  demoOrders: number;
+  sessionTtlHours: number;
+  allowedOrigins: string[];
+  loginMaxAttempts: number;
+  loginWindowMinutes: number;
+  chainTimeZone: string;
+  orderListLimit: number;
+  customerListLimit: number;
+  staticDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+/** Settings of the back office from the environment, with their defaults. */
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const timeZone = env.CHAIN_TIME_ZONE?.trim() || 'Asia/Shanghai';
+  if (!isValidTimeZone(timeZone)) throw new Error(`CHAIN_TIME_ZONE "${timeZone}" is not a known time zone`);
+  const origins = env.ALLOWED_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    port: Math.floor(positive(env, 'PORT', 8080)),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR?.trim() || join(REPO_ROOT, 'data')),
+    demoPhone: env.DEMO_PHONE?.trim() || '13800138000',
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    demoOrders: Math.floor(positive(env, 'DEMO_ORDERS', 30_000)),
+    sessionTtlHours: positive(env, 'SESSION_TTL_HOURS', 168),
+    allowedOrigins: origins?.length ? origins : DEFAULT_ALLOWED_ORIGINS,
+    loginMaxAttempts: Math.floor(positive(env, 'LOGIN_MAX_ATTEMPTS', 5)),
+    loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
+    chainTimeZone: timeZone,
+    orderListLimit: Math.floor(positive(env, 'ORDER_LIST_LIMIT', 500)),
+    customerListLimit: Math.floor(positive(env, 'CUSTOMER_LIST_LIMIT', 200)),
+    staticDir: join(REPO_ROOT, 'dist'),
+  };
+}

@@ -1,0 +1,183 @@
+// Calendar arithmetic in a chain's time zone. Dates are handled as civil day numbers
+// (days since 1970-01-01 of the local calendar) so that no Date object carries a zone.
+
+export type Grain = 'd' | 'w' | 'm' | 'a';
+
+export interface Period {
+  code: string;
+  grain: Grain;
+  bucket: number;
+  /** First second of the period (unix seconds), or null for all time. */
+  start: number | null;
+  /** First second after the period, or null for all time. */
+  end: number | null;
+}
+
+export const PERIOD_CODES = ['yesterday', 'today', 'week', 'month', 'all', 'last', 'this'] as const;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const offsetCache = new Map<string, number>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    formatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Seconds to add to UTC to get local wall time, at instant `ts`. Offsets change at most hourly. */
+export function zoneOffset(ts: number, timeZone: string): number {
+  const hour = Math.floor(ts / 3600);
+  const key = `${timeZone}|${hour}`;
+  const cached = offsetCache.get(key);
+  if (cached !== undefined) return cached;
+  const at = hour * 3600;
+  const parts: Record<string, number> = {};
+  for (const p of formatter(timeZone).formatToParts(new Date(at * 1000))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  const wall =
+    Date.UTC(parts.year ?? 1970, (parts.month ?? 1) - 1, parts.day ?? 1, parts.hour ?? 0, parts.minute ?? 0) /
+    1000;
+  const offset = wall - at;
+  if (offsetCache.size > 200_000) offsetCache.clear();
+  offsetCache.set(key, offset);
+  return offset;
+}
+
+export interface CivilDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+export function civilFromDayNumber(dn: number): CivilDate {
+  const d = new Date(dn * 86_400_000);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+export function dayNumber(year: number, month: number, day: number): number {
+  return Math.floor(Date.UTC(year, month - 1, day) / 86_400_000);
+}
+
+/** Local civil day number of instant `ts`. */
+export function localDayNumber(ts: number, timeZone: string): number {
+  return Math.floor((ts + zoneOffset(ts, timeZone)) / 86_400);
+}
+
+export function dayKey(dn: number): number {
+  const c = civilFromDayNumber(dn);
+  return c.year * 10_000 + c.month * 100 + c.day;
+}
+
+export function dayNumberFromKey(key: number): number {
+  return dayNumber(Math.floor(key / 10_000), Math.floor(key / 100) % 100, key % 100);
+}
+
+/** Local date of `ts` as yyyymmdd. */
+export function localDayKey(ts: number, timeZone: string): number {
+  return dayKey(localDayNumber(ts, timeZone));
+}
+
+/** Day number of the Monday of the week holding `dn`. */
+export function mondayOf(dn: number): number {
+  const weekday = (((dn + 4) % 7) + 7) % 7; // 0 = Sunday; day 0 was a Thursday
+  return dn - ((weekday + 6) % 7);
+}
+
+/** yyyymmdd of the Monday of the week holding the local date `key`. */
+export function weekKeyOfDayKey(key: number): number {
+  return dayKey(mondayOf(dayNumberFromKey(key)));
+}
+
+/** Unix seconds of local midnight at the start of civil day `dn`. */
+export function localMidnight(dn: number, timeZone: string): number {
+  const wall = dn * 86_400;
+  let ts = wall - zoneOffset(wall, timeZone);
+  const second = wall - zoneOffset(ts, timeZone);
+  if (second !== ts) ts = second;
+  return ts;
+}
+
+/** Local wall-clock text "YYYY-MM-DD HH:mm" of instant `ts`. */
+export function localDateTimeText(ts: number, timeZone: string): string {
+  const wall = new Date((ts + zoneOffset(ts, timeZone)) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${wall.getUTCFullYear()}-${p(wall.getUTCMonth() + 1)}-${p(wall.getUTCDate())} ${p(
+    wall.getUTCHours(),
+  )}:${p(wall.getUTCMinutes())}`;
+}
+
+function monthPeriod(code: string, year: number, month: number, timeZone: string): Period {
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  return {
+    code,
+    grain: 'm',
+    bucket: year * 100 + month,
+    start: localMidnight(dayNumber(year, month, 1), timeZone),
+    end: localMidnight(dayNumber(next.year, next.month, 1), timeZone),
+  };
+}
+
+function dayPeriod(code: string, dn: number, timeZone: string): Period {
+  return {
+    code,
+    grain: 'd',
+    bucket: dayKey(dn),
+    start: localMidnight(dn, timeZone),
+    end: localMidnight(dn + 1, timeZone),
+  };
+}
+
+/** The period of a period code at instant `nowSeconds`, or null for an unknown code. */
+export function resolvePeriod(code: string, nowSeconds: number, timeZone: string): Period | null {
+  const today = localDayNumber(nowSeconds, timeZone);
+  const c = civilFromDayNumber(today);
+  switch (code) {
+    case 'today':
+      return dayPeriod(code, today, timeZone);
+    case 'yesterday':
+      return dayPeriod(code, today - 1, timeZone);
+    case 'week': {
+      const monday = mondayOf(today);
+      return {
+        code,
+        grain: 'w',
+        bucket: dayKey(monday),
+        start: localMidnight(monday, timeZone),
+        end: localMidnight(monday + 7, timeZone),
+      };
+    }
+    case 'month':
+    case 'this':
+      return monthPeriod(code, c.year, c.month, timeZone);
+    case 'last':
+      return c.month === 1
+        ? monthPeriod(code, c.year - 1, 12, timeZone)
+        : monthPeriod(code, c.year, c.month - 1, timeZone);
+    case 'all':
+      return { code, grain: 'a', bucket: 0, start: null, end: null };
+    default:
+      return null;
+  }
+}
