@@ -82,9 +82,10 @@ test.describe('the dashboard against the reference back office', () => {
     await expectShown(page, 'index1');
     await expectFigures(page, figuresFromDatabase('today'));
     await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('本日收入金额');
-    // Both rings are drawn.
-    await expect(page.locator('.ring-area svg path').first()).toBeVisible();
-    expect(await page.locator('.ring-area svg').count()).toBe(2);
+    // Both rings are drawn (a slice of zero draws nothing, so look for any visible one).
+    for (const area of await page.locator('.ring-area').all()) {
+      await expect(area.locator('svg path').locator('visible=true').first()).toBeVisible();
+    }
     await expect(page.locator('.rank-list:not([hidden]) .rank-line').first()).toBeVisible();
     // 320 to 374 pixels wide: the shorter caption in the left ring.
     const narrow = (page.viewportSize()?.width ?? 0) < 375;
@@ -94,6 +95,7 @@ test.describe('the dashboard against the reference back office', () => {
         useInnerText: true,
       },
     );
+    await page.waitForTimeout(1200); // the rings' first animation
     await snap(page, testInfo, 'dashboard-today');
 
     await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
