@@ -15,4 +15,5 @@ export const E2E_ENV: Record<string, string> = {
   DEMO_PHONE,
   DEMO_PASSWORD,
   LOGIN_MAX_ATTEMPTS: '1000',
+  LOG_LEVEL: 'warn',
 };

@@ -21,6 +21,15 @@ export async function openFresh(page: Page, path = '/'): Promise<void> {
   await page.reload();
 }
 
+/** The dashboard with a stored token, its requests failing: the shell alone. */
+export async function openDashboardOffline(page: Page, path = '/'): Promise<void> {
+  await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+  await page.goto(path);
+  await page.evaluate(() => localStorage.setItem('user_id', 'not-checked'));
+  await page.reload();
+  await expectShown(page, 'index1');
+}
+
 export async function logIn(page: Page): Promise<void> {
   const login = page.locator('[data-screen="default"]');
   await expect(login).toHaveClass(/current|enter/);

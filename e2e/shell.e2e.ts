@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { expectShown, logIn, openFresh, screen, serveReleaseBuild, snap, watchReports } from './helpers';
+import {
+  expectShown,
+  logIn,
+  openDashboardOffline,
+  openFresh,
+  screen,
+  serveReleaseBuild,
+  snap,
+  watchReports,
+} from './helpers';
 
 test.describe('a fresh start', () => {
   test('shows the dashboard, then slides the login screen in, and sends no report request', async ({
@@ -27,11 +36,7 @@ test.describe('a fresh start', () => {
   });
 
   test('shows the dashboard shell: header, period row and tab bar', async ({ page }, testInfo) => {
-    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
-    await page.goto('/');
-    await page.evaluate(() => localStorage.setItem('user_id', 'not-checked-yet'));
-    await page.reload();
-    await expectShown(page, 'index1');
+    await openDashboardOffline(page);
     const index = screen(page, 'index1');
     await expect(index.locator('.hd-left')).toHaveText('首页');
     await expect(index.locator('.period')).toHaveText(['昨日', '今日', '本周', '本月', '累计']);
@@ -46,11 +51,7 @@ test.describe('a fresh start', () => {
 
 test.describe('the layout', () => {
   test('gives the measures of the platform', async ({ page }, testInfo) => {
-    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
-    await page.goto('/');
-    await page.evaluate(() => localStorage.setItem('user_id', 't'));
-    await page.reload();
-    await expectShown(page, 'index1');
+    await openDashboardOffline(page);
     const iphone = testInfo.project.name === 'iphone';
     const box = async (sel: string) =>
       (await page.locator(sel).first().boundingBox()) ?? { y: -1, height: -1 };
@@ -76,11 +77,7 @@ test.describe('the layout', () => {
 
 test.describe('navigation', () => {
   test('tab highlights follow the tabs and the drill-downs, and back retraces them', async ({ page }) => {
-    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
-    await page.goto('/');
-    await page.evaluate(() => localStorage.setItem('user_id', 't'));
-    await page.reload();
-    await expectShown(page, 'index1');
+    await openDashboardOffline(page);
     await page.locator('.tab', { hasText: '订单' }).click();
     await expectShown(page, 'order');
     await expect(page.locator('.tab.on')).toHaveText('订单');
@@ -107,11 +104,7 @@ test.describe('the release build on Android', () => {
   test('asks before leaving from the dashboard, and goes back elsewhere', async ({ page }) => {
     test.skip(test.info().project.name !== 'android', 'the back key is Android only');
     await serveReleaseBuild(page);
-    await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
-    await page.goto('/release/index.html');
-    await page.evaluate(() => localStorage.setItem('user_id', 't'));
-    await page.reload();
-    await expectShown(page, 'index1');
+    await openDashboardOffline(page, '/release/index.html');
     const backKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await backKey();
     const dialog = page.getByRole('alertdialog');

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { caiwu } from '../net/api';
 import { sendReport } from '../net/channel';
-import { type DashboardReply, type RankingRecord, readDashboard } from '../net/reply';
+import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from '../net/reply';
 import { alert_error } from '../shell/feedback';
 import { Screen } from '../shell/frame';
 import { Header, Logo } from '../shell/header';
@@ -27,15 +27,7 @@ interface Legends {
   boy: string;
   girl: string;
 }
-interface Finance {
-  income: string;
-  recharge: string;
-  account: string;
-  give: string;
-  average: string;
-  cashing: string;
-  refund: string;
-}
+type Finance = DashboardFinance;
 
 const blankFinance: Finance = {
   income: PLACEHOLDER,
