@@ -1,5 +1,34 @@
 import preact from '@preact/preset-vite';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The chart chunk is fetched (and compiled) beside the first request, from a modulepreload at
+ * the end of the page, but evaluated only when the first chart is drawn: evaluating it while
+ * the first reply arrives would hold that reply's figures back.
+ */
+function preloadChartChunk(): Plugin {
+  return {
+    name: 'preload-chart-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.name === 'chartEngine',
+        );
+        if (!chunk) return [];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+            injectTo: 'body',
+          },
+        ];
+      },
+    },
+  };
+}
 
 // Settings fixed when the application is built (see README, "Settings").
 const buildSettings = {
@@ -11,7 +40,7 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), preloadChartChunk()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },

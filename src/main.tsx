@@ -1,7 +1,6 @@
 import { render } from 'preact';
 import { App, wireApplication } from './app';
 import { platform } from './platform';
-import { preloadCharts } from './screens/charts';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
 import './app.css';
@@ -13,7 +12,5 @@ const root = document.getElementById('app');
 if (root) {
   render(<App />, root);
   const launched = contentReady();
-  // The chart chunk loads beside the first request, never before the first paint.
-  void launched.then(preloadCharts);
   platform.onPageLoaded(() => onPageLoad(launched));
 }

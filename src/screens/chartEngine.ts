@@ -9,6 +9,8 @@ import { SVGRenderer } from 'echarts/renderers';
 import type { ChartOptions } from './charts';
 
 echarts.use([PieChart, TooltipComponent, SVGRenderer]);
+// When the chunk ran, for the start-up bench: it must come after the first reply's figures.
+performance.mark('chart-engine-evaluated');
 
 const watched = new WeakSet<HTMLElement>();
 

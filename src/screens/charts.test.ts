@@ -344,16 +344,4 @@ describe('loading the chart chunk', () => {
     expect(ring.querySelectorAll('svg')).toHaveLength(1);
     for (const area of [ring, pie]) chartOf(area)?.dispose();
   });
-
-  it('preloading fetches the chunk after the next paint, so later draws are immediate', async () => {
-    const { charts, chartOf } = await freshCharts();
-    charts.preloadCharts();
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    await charts.chartsReady();
-
-    const area = squareArea(150);
-    charts.drawCircle2(area, [{ value: 1, name: '新客' }]);
-    expect(area.querySelectorAll('svg')).toHaveLength(1);
-    chartOf(area)?.dispose();
-  });
 });

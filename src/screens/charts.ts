@@ -160,19 +160,6 @@ export function drawCircle3(area: HTMLElement, slices: unknown): void {
 }
 
 /**
- * Starts fetching the chart chunk once the next frame has been painted, so that it arrives
- * alongside the first reply without holding up the first screen.
- */
-export function preloadCharts(): void {
-  if (engine || loading) return;
-  const start = () => {
-    loadEngine().catch(() => {});
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-  else setTimeout(start, 0);
-}
-
-/**
  * Settles once the draws asked for so far have been applied and a chunk load under way has
  * ended (loaded or failed; draws that failed to load stay queued for the next attempt).
  */

@@ -11,7 +11,6 @@ import { select_day, select_studio } from './filters';
 vi.mock('./charts', async (original) => ({
   ...(await original<typeof import('./charts')>()),
   drawCircle2: vi.fn(),
-  preloadCharts: vi.fn(),
 }));
 
 const ON = [
