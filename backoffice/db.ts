@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { localDayKey, weekKeyOfDayKey } from './time';
+import { localDayKey, weekKeyOfDayKey, zoneOffset } from './time';
 
 export type Db = Database.Database;
 
@@ -27,6 +27,9 @@ export function registerFunctions(db: Db): void {
     localDayKey(Number(ts), String(tz)),
   );
   db.function('week_of', { deterministic: true }, (day: unknown) => weekKeyOfDayKey(Number(day)));
+  db.function('zone_offset', { deterministic: true }, (ts: unknown, tz: unknown) =>
+    zoneOffset(Number(ts), String(tz)),
+  );
 }
 
 export function applySchema(db: Db): void {

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { money, percentShares } from './format';
-import { localDateTimeText, type Period } from './time';
+import type { Period } from './time';
 
 export const ALL_STUDIOS = { s_id: '0', name: '全部店铺' } as const;
 const RANKING_SIZE = 10;
@@ -11,6 +11,38 @@ export const STATUS_TITLES: Record<string, string> = {
   cancelled: '未支付取消',
 };
 const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };
+
+/** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** money() of format.ts, in SQL. */
+const moneySql = (cents: string) =>
+  `printf('%s%d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
+
+const statusCases = Object.entries(STATUS_TITLES)
+  .map(([state, title]) => `WHEN '${state}' THEN '${title}'`)
+  .join(' ');
+
+// The long lists are built as JSON inside SQLite: one string per reply instead of an object per row
+// (fewer allocations, no per-row JS, and less garbage to collect under load).
+const orderListSql = (where: string) =>
+  `SELECT json_group_array(json_object(
+     'id', o.id,
+     'created', o.created,
+     'status_title', CASE o.state ${statusCases} ELSE o.state END,
+     'appoint_time', strftime('%Y-%m-%d %H:%M', o.appoint_at + zone_offset(o.appoint_at, ?), 'unixepoch'),
+     'man', json_object('nickname', m.name),
+     'opt', json((SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i
+              JOIN services s ON s.id = i.service_id WHERE i.order_id = o.id ORDER BY i.position))),
+     'total_price', ${moneySql('o.total_cents')},
+     'rebate', ${moneySql('o.rebate_cents')},
+     'payable', ${moneySql('o.paid_cents')}
+   ) ORDER BY o.created DESC, o.id DESC)
+   FROM (SELECT * FROM orders WHERE ${where} AND created >= ? AND created < ?
+         ORDER BY created DESC, id DESC LIMIT ?) o
+   JOIN craftsmen m ON m.id = o.craftsman_id`;
 
 export interface Scope {
   chainId: number;
@@ -104,11 +136,14 @@ export class Reports {
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
-        `SELECT c.photo_url, c.level, c.nickname, r.customer_id AS id, r.paid_orders AS number, r.spend_cents AS cost
-         FROM rollup_customer r JOIN customers c ON c.id = r.customer_id
-         WHERE r.chain_id = ? AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
-         ORDER BY r.spend_cents DESC, r.customer_id DESC LIMIT ?`,
-      ),
+        `SELECT json_group_array(json_object('id', r.customer_id, 'photo', c.photo_url, 'level', c.level,
+           'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
+           ORDER BY r.spend_cents DESC, r.customer_id DESC)
+         FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
+               WHERE chain_id = ? AND studio_id = ? AND grain = ? AND bucket = ?
+               ORDER BY spend_cents DESC, customer_id DESC LIMIT ?) r
+         JOIN customers c ON c.id = r.customer_id`,
+      ).pluck(),
       categories: p('SELECT id, name FROM service_categories WHERE chain_id = ? ORDER BY sort, id'),
       categoryCounts: p(
         `SELECT c.id, c.name, COALESCE(r.orders, 0) AS number
@@ -123,22 +158,8 @@ export class Reports {
            ON r.service_id = s.id AND r.chain_id = s.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
          WHERE s.category_id = ? ORDER BY total DESC, s.id`,
       ),
-      ordersChain: p(
-        `SELECT o.id, o.created, o.state, o.appoint_at, m.name AS craftsman, o.total_cents, o.rebate_cents, o.paid_cents,
-           (SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i JOIN services s ON s.id = i.service_id
-              WHERE i.order_id = o.id ORDER BY i.position)) AS services
-         FROM orders o JOIN craftsmen m ON m.id = o.craftsman_id
-         WHERE o.chain_id = ? AND o.created >= ? AND o.created < ?
-         ORDER BY o.created DESC, o.id DESC LIMIT ?`,
-      ),
-      ordersStudio: p(
-        `SELECT o.id, o.created, o.state, o.appoint_at, m.name AS craftsman, o.total_cents, o.rebate_cents, o.paid_cents,
-           (SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i JOIN services s ON s.id = i.service_id
-              WHERE i.order_id = o.id ORDER BY i.position)) AS services
-         FROM orders o JOIN craftsmen m ON m.id = o.craftsman_id
-         WHERE o.studio_id = ? AND o.created >= ? AND o.created < ?
-         ORDER BY o.created DESC, o.id DESC LIMIT ?`,
-      ),
+      ordersChain: p(orderListSql('chain_id = ?')).pluck(),
+      ordersStudio: p(orderListSql('studio_id = ?')).pluck(),
       studioCounts: p(
         `SELECT COUNT(*) AS total, COALESCE(SUM(kind = 'direct'), 0) AS direct_sale,
                 COALESCE(SUM(kind = 'franchise'), 0) AS league FROM studios WHERE chain_id = ?`,
@@ -151,11 +172,12 @@ export class Reports {
       crafts: p('SELECT id, name FROM craft_types WHERE chain_id = ? ORDER BY sort, id'),
       craftOfChain: p('SELECT 1 FROM craft_types WHERE id = ? AND chain_id = ?'),
       income: p(
-        `SELECT m.level, m.name AS nickname, COALESCE(r.income_cents, 0) AS pay
-         FROM craftsmen m LEFT JOIN rollup_craftsman r ON r.craftsman_id = m.id AND r.grain = ? AND r.bucket = ?
-         WHERE m.chain_id = ? AND (? = 0 OR m.studio_id = ?) AND (? = 0 OR m.craft_type_id = ?)
-         ORDER BY pay DESC, m.id`,
-      ),
+        `SELECT json_group_array(json_object('level', level, 'nickname', nickname, 'pay', ${moneySql('pay')})
+           ORDER BY pay DESC, id)
+         FROM (SELECT m.id, m.level, m.name AS nickname, COALESCE(r.income_cents, 0) AS pay
+               FROM craftsmen m LEFT JOIN rollup_craftsman r ON r.craftsman_id = m.id AND r.grain = ? AND r.bucket = ?
+               WHERE m.chain_id = ? AND (? = 0 OR m.studio_id = ?) AND (? = 0 OR m.craft_type_id = ?))`,
+      ).pluck(),
       newestVersion: p('SELECT code, version_name, apk_url FROM android_versions ORDER BY code DESC LIMIT 1'),
     };
   }
@@ -242,31 +264,15 @@ export class Reports {
     };
   }
 
-  customers(scope: Scope, period: Period) {
-    const rows = this.q.customers.all(
+  customers(scope: Scope, period: Period): JsonText {
+    const json = this.q.customers.get(
       scope.chainId,
       scope.studioId,
       period.grain,
       period.bucket,
       this.options.customerListLimit,
-    );
-    return (
-      rows as Array<{
-        id: number;
-        photo_url: string;
-        level: number;
-        nickname: string;
-        number: number;
-        cost: number;
-      }>
-    ).map((c) => ({
-      id: c.id,
-      photo: c.photo_url,
-      level: c.level,
-      nickname: c.nickname,
-      number: c.number,
-      cost: money(c.cost),
-    }));
+    ) as string;
+    return new JsonText(json);
   }
 
   orderSummary(scope: Scope, period: Period) {
@@ -327,36 +333,16 @@ export class Reports {
     };
   }
 
-  orderList(scope: Scope, period: Period) {
+  orderList(scope: Scope, period: Period): JsonText {
     const start = period.start ?? Number.MIN_SAFE_INTEGER;
     const end = period.end ?? Number.MAX_SAFE_INTEGER;
     const limit = this.options.orderListLimit;
-    const rows = (
+    const json = (
       scope.studioId === 0
-        ? this.q.ordersChain.all(scope.chainId, start, end, limit)
-        : this.q.ordersStudio.all(scope.studioId, start, end, limit)
-    ) as Array<{
-      id: number;
-      created: number;
-      state: string;
-      appoint_at: number;
-      craftsman: string;
-      total_cents: number;
-      rebate_cents: number;
-      paid_cents: number;
-      services: string;
-    }>;
-    return rows.map((o) => ({
-      id: o.id,
-      created: o.created,
-      status_title: STATUS_TITLES[o.state] ?? o.state,
-      appoint_time: localDateTimeText(o.appoint_at, scope.timeZone),
-      man: { nickname: o.craftsman },
-      opt: JSON.parse(o.services) as string[],
-      total_price: money(o.total_cents),
-      rebate: money(o.rebate_cents),
-      payable: money(o.paid_cents),
-    }));
+        ? this.q.ordersChain.get(scope.timeZone, scope.chainId, start, end, limit)
+        : this.q.ordersStudio.get(scope.timeZone, scope.studioId, start, end, limit)
+    ) as string;
+    return new JsonText(json);
   }
 
   studioOverview(scope: Scope) {
@@ -382,9 +368,10 @@ export class Reports {
   }
 
   /** craftId 0: every craft. */
-  income(scope: Scope, period: Period, craftId: number) {
+  income(scope: Scope, period: Period, craftId: number): JsonText {
     const crafts = this.q.crafts.all(scope.chainId) as Array<{ id: number; name: string }>;
-    const rows = this.q.income.all(
+    const man = [{ ot_id: 0, name: '全部' }, ...crafts.map((c) => ({ ot_id: c.id, name: c.name }))];
+    const list = this.q.income.get(
       period.grain,
       period.bucket,
       scope.chainId,
@@ -392,11 +379,8 @@ export class Reports {
       scope.studioId,
       craftId,
       craftId,
-    ) as Array<{ level: number; nickname: string; pay: number }>;
-    return {
-      man: [{ ot_id: 0, name: '全部' }, ...crafts.map((c) => ({ ot_id: c.id, name: c.name }))],
-      list: { list: rows.map((r) => ({ level: r.level, nickname: r.nickname, pay: money(r.pay) })) },
-    };
+    ) as string;
+    return new JsonText(`{"man":${JSON.stringify(man)},"list":{"list":${list}}}`);
   }
 
   newestAndroidVersion(): { code: string; versionName: string; apk: string } | null {

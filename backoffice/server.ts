@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AttemptLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from './db';
-import { Reports, type Scope } from './reports';
+import { JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
 
 export const MESSAGES = {
@@ -207,7 +207,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const s = session(request.query);
-      return ok(handler(s, request.query));
+      const data = handler(s, request.query);
+      if (data instanceof JsonText) {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
+      }
+      return ok(data);
     } catch (err) {
       if (err instanceof Refusal) return reply.send(refusal(err.message));
       throw err;

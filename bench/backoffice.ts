@@ -16,6 +16,11 @@ const ORDERS = Number(process.env.BENCH_ORDERS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const PORT = Number(process.env.BENCH_PORT || 18_089);
+// Only the endpoints whose name contains this text, e.g. BENCH_ONLY=order_list.
+const ONLY = process.env.BENCH_ONLY || '';
+// The aim for every report.
+const MAX_P99_MS = 20;
+const MIN_RPS = 1000;
 
 function seedIfMissing() {
   if (existsSync(FILE)) {
@@ -131,7 +136,7 @@ try {
   );
   console.log('endpoint                    p50 ms  p99 ms  p99 loaded    req/s  reply bytes  errors');
   const rows: Row[] = [];
-  for (const [name, path] of cases) {
+  for (const [name, path] of cases.filter(([name]) => name.includes(ONLY))) {
     const r = await measure(name, path);
     rows.push(r);
     console.log(
@@ -140,11 +145,11 @@ try {
       ).padStart(12)} ${String(r.errors).padStart(7)}`,
     );
   }
-  const slow = rows.filter((r) => r.p99 >= 20);
+  const missed = rows.filter((r) => r.p99 >= MAX_P99_MS || r.loadedP99 >= MAX_P99_MS || r.rps < MIN_RPS);
   console.log(
-    slow.length
-      ? `\nOver 20 ms at p99: ${slow.map((r) => r.name).join(', ')}`
-      : '\nEvery endpoint under 20 ms at p99.',
+    missed.length
+      ? `\nMissing p99 < ${MAX_P99_MS} ms (alone and loaded) or ${MIN_RPS} req/s: ${missed.map((r) => r.name).join(', ')}`
+      : `\nEvery endpoint under ${MAX_P99_MS} ms at p99, alone and loaded, and at ${MIN_RPS} req/s or more.`,
   );
 } finally {
   server.kill('SIGTERM');
