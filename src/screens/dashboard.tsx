@@ -27,9 +27,8 @@ interface Legends {
   boy: string;
   girl: string;
 }
-type Finance = DashboardFinance;
 
-const blankFinance: Finance = {
+const blankFinance: DashboardFinance = {
   income: PLACEHOLDER,
   recharge: PLACEHOLDER,
   account: PLACEHOLDER,
@@ -46,7 +45,7 @@ const noRankings = { goodtop: [], mantop: [], roomtop: [] };
 // What the screen shows; each is replaced only by a successful reply.
 export const customers = signal<Customers>(blankCustomers);
 export const legends = signal<Legends>(blankLegends);
-export const finance = signal<Finance>(blankFinance);
+export const finance = signal<DashboardFinance>(blankFinance);
 export const rankings = signal<Record<RankingKey, readonly RankingRecord[]>>(noRankings);
 /** The slices last drawn, kept so the chart areas draw them once mounted. */
 const slices = { on: signal<unknown>(undefined), bg: signal<unknown>(undefined) };

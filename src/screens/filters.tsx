@@ -136,7 +136,7 @@ export function StudioDropdown() {
         onClick={closeStudioLists}
         aria-hidden="true"
       />
-      <ul class={`studio-list studio-list-${screen}`}>
+      <ul class="studio-list">
         {studioLists[screen].value.map((s, i) => (
           <li key={`${i}:${s.id}`}>
             <button type="button" onClick={() => select_studio(screen, s.id, s.label ?? s.name)}>

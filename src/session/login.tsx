@@ -1,4 +1,5 @@
-import { signal } from '@preact/signals';
+import { type Signal, signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import { sendLogin } from '../net/api';
 import { duties } from '../shell/duties';
 import { alert_error, loading, loading_end } from '../shell/feedback';
@@ -56,6 +57,35 @@ function LockIcon() {
   );
 }
 
+function LoginField({
+  icon,
+  value,
+  name,
+  placeholder,
+}: {
+  icon: ComponentChildren;
+  value: Signal<string>;
+  name: 'phone' | 'password';
+  placeholder: string;
+}) {
+  return (
+    <label class="login-field">
+      {icon}
+      <input
+        type={name === 'password' ? 'password' : 'text'}
+        name={name}
+        inputMode={name === 'phone' ? 'tel' : undefined}
+        autoComplete={name === 'phone' ? 'username' : 'current-password'}
+        placeholder={placeholder}
+        value={value.value}
+        onInput={(e) => {
+          value.value = e.currentTarget.value;
+        }}
+      />
+    </label>
+  );
+}
+
 export function LoginScreen() {
   return (
     <Screen id="default">
@@ -67,33 +97,8 @@ export function LoginScreen() {
           sub_login();
         }}
       >
-        <label class="login-field">
-          <UserIcon />
-          <input
-            type="text"
-            name="phone"
-            inputMode="tel"
-            autoComplete="username"
-            placeholder="您的手机号或用户名"
-            value={phoneField.value}
-            onInput={(e) => {
-              phoneField.value = e.currentTarget.value;
-            }}
-          />
-        </label>
-        <label class="login-field">
-          <LockIcon />
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            placeholder="您的登录密码"
-            value={passwordField.value}
-            onInput={(e) => {
-              passwordField.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <LoginField icon={<UserIcon />} value={phoneField} name="phone" placeholder="您的手机号或用户名" />
+        <LoginField icon={<LockIcon />} value={passwordField} name="password" placeholder="您的登录密码" />
         <button type="submit" class="login-button">
           登录
         </button>

@@ -27,7 +27,3 @@ export function takeOrderBack(): (() => void) | undefined {
   orderBack = undefined;
   return fn;
 }
-
-export function peekOrderBack(): (() => void) | undefined {
-  return orderBack;
-}

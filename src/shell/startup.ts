@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import { platform } from '../platform';
 import { eventBackButton } from './back';
 import { duties } from './duties';
@@ -11,9 +10,6 @@ import { writeKey } from './store';
 
 const LAUNCH_DELAY_MS = 10;
 const UPDATE_CHECK_DELAY_MS = 5000;
-
-/** Set by the iPhone layout step; the style rules under `.iphone` give its measures. */
-export const iphoneLayout = signal(false);
 
 /**
  * The screens' content is ready: launch the framework on the dashboard 10 ms later.
@@ -42,7 +38,7 @@ export function onDeviceReady1(): void {
     platform.onBackKey(eventBackButton);
   }
   if (z_device === 'iPhone') {
-    iphoneLayout.value = true;
+    // The style rules under `.iphone` give the measures; adding the class again changes nothing.
     document.documentElement.classList.add('iphone');
   }
 }
