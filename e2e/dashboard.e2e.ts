@@ -77,6 +77,7 @@ test.describe('the dashboard against the reference back office', () => {
   test('a new user logs in and reads the figures of today and of all time', async ({ page }, testInfo) => {
     const requests = dashboardRequests(page);
     await openFresh(page);
+    await expectShown(page, 'default');
     await snap(page, testInfo, 'login-screen');
     await logIn(page);
     await expectShown(page, 'index1');
