@@ -42,7 +42,7 @@ type SliceData = { value: number | string; name: string };
  * equally among zeros, which reads as data. An empty chart shows ECharts' light grey
  * placeholder circle (the ring keeps its hole).
  */
-function readSlices(slices: unknown): SliceData[] {
+export function readSlices(slices: unknown): SliceData[] {
   if (!Array.isArray(slices)) return [];
   const data = slices.map((item: unknown): SliceData => {
     const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};

@@ -113,6 +113,21 @@ describe('the dashboard', () => {
     expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([ON, BG]);
   });
 
+  it('gives each ring a text alternative built from the slices it draws', async () => {
+    const rings = () => app.root.querySelectorAll('.ring-area[role="img"]');
+    expect([...rings()].map((r) => r.getAttribute('aria-label'))).toEqual(['新老客户占比', '男女占比']);
+    await load(
+      dashboardReply({
+        user: { ...dashboardReply().data.user, bg: [{ value: 3, name: '<b>男</b>' }, ...BG.slice(1)] },
+      }),
+    );
+    expect([...rings()].map((r) => r.getAttribute('aria-label'))).toEqual([
+      '新老客户占比：新客户 40（40%），老客户 60（60%）',
+      '男女占比：<b>男</b> 3（4.11%），女客户 70（95.89%）',
+    ]);
+    expect(app.root.querySelector('.ring-area b')).toBeNull();
+  });
+
   it('sends the stored token, period, studio, os value and push id, in that order', async () => {
     localStorage.setItem('uid', '3');
     await load(dashboardReply());

@@ -10,6 +10,7 @@ import { openScreen } from '../shell/navigator';
 import { writeKey } from '../shell/store';
 import { narvar_color1 } from '../shell/tabbar';
 import { drawCircle2, legendColor } from './charts';
+import { chartText } from './chartText';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
 
 /** Shown where a figure has not come yet. */
@@ -103,13 +104,13 @@ export function href_index(): void {
   index_request();
 }
 
-function Ring({ which }: { which: 'on' | 'bg' }) {
+function Ring({ which, caption }: { which: 'on' | 'bg'; caption: string }) {
   const area = useRef<HTMLDivElement>(null);
   const list = slices[which].value;
   useEffect(() => {
     if (area.current && list !== undefined) drawCircle2(area.current, list);
   }, [list]);
-  return <div class="ring-area" ref={area} />;
+  return <div class="ring-area" ref={area} role="img" aria-label={chartText(caption, list)} />;
 }
 
 function Legend({ lines }: { lines: readonly string[] }) {
@@ -230,7 +231,7 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
           <div class="rings">
             <div class="ring">
               <div class="ring-box">
-                <Ring which="on" />
+                <Ring which="on" caption="新老客户占比" />
                 <p class="ring-caption">
                   <span class="wide-only">新老客户</span>
                   <span class="narrow-only">新老</span>
@@ -242,7 +243,7 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
             </div>
             <div class="ring">
               <div class="ring-box">
-                <Ring which="bg" />
+                <Ring which="bg" caption="男女占比" />
                 <p class="ring-caption">男女占比</p>
               </div>
               <Legend lines={[`男客户 ${l.boy}`, `女客户 ${l.girl}`]} />

@@ -107,6 +107,8 @@ export function PeriodRow({ screen }: { screen: RowScreen }) {
   );
 }
 
+const STUDIO_LIST_ID = 'studio-list';
+
 export function StudioToggle({ screen }: { screen: ListScreen }) {
   const open = openList.value === screen;
   return (
@@ -114,6 +116,7 @@ export function StudioToggle({ screen }: { screen: ListScreen }) {
       type="button"
       class={open ? 'studio-toggle open' : 'studio-toggle'}
       aria-expanded={open}
+      aria-controls={open ? STUDIO_LIST_ID : undefined}
       onClick={() => toggleStudioList(screen)}
     >
       <span class="studio-label">{studioLabel.value}</span>
@@ -136,7 +139,7 @@ export function StudioDropdown() {
         onClick={closeStudioLists}
         aria-hidden="true"
       />
-      <ul class="studio-list">
+      <ul class="studio-list" id={STUDIO_LIST_ID}>
         {studioLists[screen].value.map((s, i) => (
           <li key={`${i}:${s.id}`}>
             <button type="button" onClick={() => select_studio(screen, s.id, s.label ?? s.name)}>
