@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../e2e/env';
+import {
+  expectShown,
+  expectTexts,
+  openPhone,
+  type Phone,
+  report,
+  screenSel,
+  snap,
+  stored,
+  tap,
+  texts,
+  url,
+} from './phone';
+
+type Slice = { value: number | string; name: string };
+type Ranked = {
+  top: number | string;
+  name: string;
+  label?: string;
+  level?: number | string;
+  num: number | string;
+};
+interface Caiwu {
+  studio: { s_id: string | number; name: string }[];
+  user: Record<'total_user' | 'user' | 'new' | 'old' | 'boy' | 'girl', string | number> & {
+    on: Slice[];
+    bg: Slice[];
+  };
+  finance: Record<'income' | 'recharge' | 'account' | 'give' | 'average' | 'cashing' | 'refund', string>;
+  goods_top: Ranked[];
+  performance: Ranked[];
+  studio_top: Ranked[];
+}
+
+const INDEX = screenSel('index1');
+
+/** The dashboard's reply for what the phone has stored now, as its own request would ask. */
+async function caiwuFor(phone: Phone): Promise<Caiwu> {
+  const s = await stored(phone);
+  return report<Caiwu>('Boss/caiwu', [
+    ['oauth_token_secret', s.user_id ?? ''],
+    ['day', s.day ?? ''],
+    ['uid', s.uid ?? ''],
+    ['os', 'IOS'],
+    ['device_tokens', s.jpush_token ?? ''],
+  ]);
+}
+
+async function expectDashboardFigures(phone: Phone, d: Caiwu): Promise<void> {
+  const f = d.finance;
+  await expectTexts(phone, `${INDEX} .income`, [`￥ ${f.income}`]);
+  await expectTexts(phone, `${INDEX} .finance .money`, [
+    `本金充值￥${f.recharge}`,
+    `充值消费￥${f.account}`,
+    '直接支付￥--',
+    `活动赠送￥${f.give}`,
+    `客单价\u3000￥${f.average}`,
+    `提取金额￥${f.cashing}`,
+    `退款金额￥${f.refund}`,
+  ]);
+  const u = d.user;
+  await expectTexts(phone, `${INDEX} .figure strong`, [String(u.user), String(u.total_user), String(u.user)]);
+  await expectTexts(phone, `${INDEX} .legend li`, [
+    `新客户 ${u.new}`,
+    `老客户 ${u.old}`,
+    `男客户 ${u.boy}`,
+    `女客户 ${u.girl}`,
+  ]);
+  await expectTexts(
+    phone,
+    `${INDEX} [data-ranking="goodtop"] .rank-line`,
+    d.goods_top.map((r) => `NO.${r.top}${r.name} (${r.label})${r.num}单`),
+  );
+  await expectTexts(
+    phone,
+    `${INDEX} [data-ranking="mantop"] .rank-line`,
+    d.performance.map((r) => `NO.${r.top} LV${r.level} ${r.name}${r.num}单`),
+  );
+}
+
+describe('the application in WebKit, as on an iPhone', () => {
+  let phone: Phone;
+  before(async () => {
+    phone = await openPhone();
+  });
+  after(async () => {
+    await phone?.deleteSession();
+  });
+
+  it('starts without a token on the login screen, in the iPhone layout', async () => {
+    await phone.url(url());
+    await phone.execute(() => localStorage.clear());
+    await phone.refresh();
+    await expectShown(phone, 'default');
+    await expectTexts(phone, `${screenSel('default')} .hd-title`, ['管理登录']);
+    assert.equal(await phone.$('.tabbar').isDisplayed(), false);
+    const layout = await phone.execute(() => ({
+      iphone: document.documentElement.classList.contains('iphone'),
+      headerRoom: getComputedStyle(document.querySelector('[data-screen="default"] .hd') as Element)
+        .paddingTop,
+    }));
+    assert.deepEqual(layout, { iphone: true, headerRoom: '20px' });
+    await snap(phone, 'login');
+  });
+
+  it('logs the demo owner in and shows every figure of the dashboard as the reply sent it', async () => {
+    const login = screenSel('default');
+    await phone.$(`${login} input[name="phone"]`).setValue(DEMO_PHONE);
+    await phone.$(`${login} input[name="password"]`).setValue(DEMO_PASSWORD);
+    await tap(phone, `${login} .login-button`);
+    await expectShown(phone, 'index1');
+    const s = await stored(phone);
+    assert.notEqual(s.user_id, '');
+    assert.equal(s.day, 'today');
+    await expectTexts(phone, `${INDEX} .income-caption`, ['本日收入金额']);
+    await expectDashboardFigures(phone, await caiwuFor(phone));
+    await expectTexts(phone, '.tabbar .tab.on', ['财务']);
+  });
+
+  it('draws both rings, each with a text alternative of its slices', async () => {
+    const d = await caiwuFor(phone);
+    await phone.waitUntil(
+      async () => {
+        const drawn = await phone.execute(() =>
+          [...document.querySelectorAll('[data-screen="index1"] .ring-area')].map(
+            (area) =>
+              [...area.querySelectorAll('svg path')].filter((p) => {
+                const box = (p as SVGGraphicsElement).getBoundingClientRect();
+                return box.width > 1 && box.height > 1;
+              }).length,
+          ),
+        );
+        return drawn.length === 2 && drawn.every((n) => n > 0);
+      },
+      { timeout: 10_000, timeoutMsg: 'the rings were not drawn' },
+    );
+    const labels = await phone.execute(() =>
+      [...document.querySelectorAll('[data-screen="index1"] .ring-area')].map((a) =>
+        a.getAttribute('aria-label'),
+      ),
+    );
+    for (const [i, slices] of [d.user.on, d.user.bg].entries()) {
+      for (const slice of slices.filter((x) => Number(x.value) > 0)) {
+        assert.match(labels[i] ?? '', new RegExp(`${slice.name} ${slice.value}（[\\d.]+%）`));
+      }
+    }
+    await phone.pause(1000); // the rings' first animation, for the screenshot
+    await snap(phone, 'dashboard');
+  });
+
+  it('switches the ranking and the period', async () => {
+    await tap(phone, `${INDEX} .rank-tab`, '手艺人订单');
+    assert.equal(await phone.$(`${INDEX} [data-ranking="mantop"]`).isDisplayed(), true);
+    assert.equal(await phone.$(`${INDEX} [data-ranking="goodtop"]`).isDisplayed(), false);
+    await tap(phone, `${INDEX} .period`, '累计');
+    await expectTexts(phone, `${INDEX} .period.on`, ['累计']);
+    await expectTexts(phone, `${INDEX} .income-caption`, ['累计收入金额']);
+    assert.equal((await stored(phone)).day, 'all');
+    const all = await caiwuFor(phone);
+    await expectDashboardFigures(phone, all);
+    assert.equal(await phone.$(`${INDEX} [data-ranking="mantop"]`).isDisplayed(), true);
+  });
+
+  it('picks a studio from the list and shows its figures', async () => {
+    const before = await caiwuFor(phone);
+    await tap(phone, `${INDEX} .studio-toggle`);
+    await expectTexts(
+      phone,
+      '#studio-list button',
+      before.studio.map((s) => s.name),
+    );
+    await snap(phone, 'studio-list');
+    const picked = before.studio[2];
+    assert.ok(picked, 'the demo chain has at least two studios');
+    await tap(phone, '#studio-list button', picked.name);
+    await expectTexts(phone, `${INDEX} .studio-label`, [picked.name]);
+    assert.equal(await phone.$('#studio-list').isExisting(), false);
+    assert.equal((await stored(phone)).uid, String(picked.s_id));
+    const mine = await caiwuFor(phone);
+    assert.notEqual(mine.finance.income, before.finance.income, 'one studio earns less than the chain');
+    await expectDashboardFigures(phone, mine);
+  });
+
+  it('opens each screen from its tab or button, and goes back through the history', async () => {
+    const figures = await texts(phone, `${INDEX} .income`);
+    await tap(phone, `${INDEX} .vip-button`);
+    await expectShown(phone, 'vip_list');
+    await expectTexts(phone, '.tabbar .tab.on', ['财务']);
+    await snap(phone, 'customers');
+    await tap(phone, `${screenSel('vip_list')} .hd-back`);
+    await expectShown(phone, 'index1');
+    // Back shows the dashboard as it was.
+    assert.deepEqual(await texts(phone, `${INDEX} .income`), figures);
+
+    await tap(phone, '.tabbar .tab', '订单');
+    await expectShown(phone, 'order');
+    await expectTexts(phone, '.tabbar .tab.on', ['订单']);
+    await snap(phone, 'orders');
+
+    await tap(phone, '.tabbar .tab', '店铺管理');
+    await expectShown(phone, 'studio');
+    await expectTexts(phone, '.tabbar .tab.on', ['店铺管理']);
+    await snap(phone, 'studio');
+
+    await tap(phone, '.tabbar .tab', '财务');
+    await expectShown(phone, 'index1');
+    await expectTexts(phone, '.tabbar .tab.on', ['财务']);
+  });
+});
