@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
-import { WEBKIT_BASE } from './env';
+import { runBase } from './env';
 import { ARTIFACTS_DIR } from './services';
 
 export const IPHONE_UA =
@@ -43,7 +43,7 @@ export async function openPhone(): Promise<Phone> {
 }
 
 export function url(path = ''): string {
-  return `${WEBKIT_BASE}${path}`;
+  return `${runBase()}${path}`;
 }
 
 export const screenSel = (id: string) => `[data-screen="${id}"]`;
@@ -123,7 +123,7 @@ export async function snap(phone: Phone, name: string): Promise<void> {
 
 /** A report as the back office answers it for these parameters, fetched beside the phone. */
 export async function report<T>(path: string, params: [string, string][]): Promise<T> {
-  const reply = await fetch(`${WEBKIT_BASE}api_v2/${path}?${new URLSearchParams(params)}`);
+  const reply = await fetch(`${runBase()}api_v2/${path}?${new URLSearchParams(params)}`);
   const body = (await reply.json()) as { status: unknown; data: T };
   if (String(body.status) !== '1') throw new Error(`${path} refused: ${JSON.stringify(body)}`);
   return body.data;

@@ -6,9 +6,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { WEBKIT_BASE, WEBKIT_ENV } from './env';
+import { webkitBackOfficeEnv, webkitBase } from './env';
 import { findWebKitTools, type WebKitTools } from './prerequisites';
-import { type Service, startBackOffice, startWebDriver, startXvfb, stop } from './services';
+import { freePort, type Service, startBackOffice, startWebDriver, startXvfb, stop } from './services';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -33,7 +33,12 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    started.push(await startBackOffice(WEBKIT_ENV, WEBKIT_BASE));
+    const given = process.env.WEBKIT_E2E_PORT;
+    const port = given ? Number(given) : await freePort();
+    if (!Number.isInteger(port) || port <= 0 || port > 65_535) {
+      throw new Error(`WEBKIT_E2E_PORT must be a port number, not "${given}"`);
+    }
+    started.push(await startBackOffice(webkitBackOfficeEnv(port), webkitBase(port)));
     const xvfb = await startXvfb(tools);
     started.push(xvfb.service);
     const driver = await startWebDriver(tools, xvfb.display);
@@ -46,6 +51,7 @@ async function main(): Promise<number> {
         stdio: 'inherit',
         env: {
           ...process.env,
+          WEBKIT_E2E_PORT: String(port),
           WEBKIT_DRIVER_PORT: String(driver.port),
           WEBKIT_BROWSER: tools.browser,
         },
