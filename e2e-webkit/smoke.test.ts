@@ -106,6 +106,17 @@ describe('the application in WebKit, as on an iPhone', () => {
     await snap(phone, 'login');
   });
 
+  it('refuses an empty phone number with a toast placed from the width at start-up', async () => {
+    await tap(phone, `${screenSel('default')} .login-button`);
+    await expectTexts(phone, '.toast[role="alert"]', [' 手机号不能为空']);
+    const box = await phone.execute(() => {
+      const r = (document.querySelector('.toast') as Element).getBoundingClientRect();
+      return { left: r.left, width: r.width, top: Math.round(r.top) };
+    });
+    assert.deepEqual(box, { left: 37, width: 300, top: Math.round(667 * 0.3) });
+    await phone.waitUntil(async () => !(await phone.$('.toast').isExisting()), { timeout: 3000 });
+  });
+
   it('logs the demo owner in and shows every figure of the dashboard as the reply sent it', async () => {
     const login = screenSel('default');
     await phone.$(`${login} input[name="phone"]`).setValue(DEMO_PHONE);
@@ -147,7 +158,33 @@ describe('the application in WebKit, as on an iPhone', () => {
         assert.match(labels[i] ?? '', new RegExp(`${slice.name} ${slice.value}（[\\d.]+%）`));
       }
     }
-    await phone.pause(1000); // the rings' first animation, for the screenshot
+    await phone.pause(1000); // the rings' first animation, before tapping a slice
+
+    // A tap on the middle of the left ring's largest slice shows that slice in the tooltip.
+    const slices = d.user.on.map((x) => Number(x.value) || 0);
+    const total = slices.reduce((a, b) => a + b, 0);
+    const big = slices.indexOf(Math.max(...slices));
+    const middle = (slices.slice(0, big).reduce((a, b) => a + b, 0) + (slices[big] ?? 0) / 2) / total;
+    const area = await phone.execute(() => {
+      const r = (document.querySelector('[data-screen="index1"] .ring-area') as Element).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, radius: Math.min(r.width, r.height) / 2 };
+    });
+    // The ring runs clockwise from the top, between 70 % and 95 % of the radius.
+    const at = {
+      x: Math.round(area.x + 0.82 * area.radius * Math.sin(2 * Math.PI * middle)),
+      y: Math.round(area.y - 0.82 * area.radius * Math.cos(2 * Math.PI * middle)),
+    };
+    await phone.action('pointer').move(at).down().up().perform();
+    const slice = d.user.on[big];
+    assert.ok(slice);
+    let tip = '';
+    await phone.waitUntil(
+      async () => {
+        [tip = ''] = await texts(phone, '[data-screen="index1"] .ring-area > div:last-child');
+        return tip.includes(`${slice.name}: ${slice.value}`);
+      },
+      { timeout: 3000, timeoutMsg: `no tooltip for ${slice.name} at ${JSON.stringify(at)}: "${tip}"` },
+    );
     await snap(phone, 'dashboard');
   });
 
