@@ -166,7 +166,9 @@ describe('the application in WebKit, as on an iPhone', () => {
     const big = slices.indexOf(Math.max(...slices));
     const middle = (slices.slice(0, big).reduce((a, b) => a + b, 0) + (slices[big] ?? 0) / 2) / total;
     const area = await phone.execute(() => {
-      const r = (document.querySelector('[data-screen="index1"] .ring-area') as Element).getBoundingClientRect();
+      const r = (
+        document.querySelector('[data-screen="index1"] .ring-area') as Element
+      ).getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2, radius: Math.min(r.width, r.height) / 2 };
     });
     // The ring runs clockwise from the top, between 70 % and 95 % of the radius.
