@@ -90,19 +90,36 @@ export async function startXvfb(tools: WebKitTools): Promise<{ service: Service;
   }
 }
 
+/** A service whose output goes to its log among the artifacts. */
+function spawnLogged(
+  name: string,
+  logName: string,
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Service {
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const log = logTo(logName);
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  return { name, child };
+}
+
 export async function startWebDriver(
   tools: WebKitTools,
   display: string,
 ): Promise<{ service: Service; port: number }> {
   const port = await freePort();
-  const child = spawn(tools.driver, [`--port=${port}`, '--host=local'], {
-    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = logTo('webdriver');
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-  const service = { name: 'WebKitWebDriver', child };
+  const service = spawnLogged(
+    'WebKitWebDriver',
+    'webdriver',
+    tools.driver,
+    [`--port=${port}`, '--host=local'],
+    {
+      DISPLAY: display,
+      WAYLAND_DISPLAY: '',
+    },
+  );
   await waitFor(
     service,
     async () => {
@@ -116,14 +133,7 @@ export async function startWebDriver(
 
 /** The reference back office on a fresh data folder, as the Chromium tests start it. */
 export async function startBackOffice(env: Record<string, string>, base: string): Promise<Service> {
-  const child = spawn(process.execPath, ['e2e/serve.mjs'], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const log = logTo('backoffice');
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
-  const service = { name: 'the back office', child };
+  const service = spawnLogged('the back office', 'backoffice', process.execPath, ['e2e/serve.mjs'], env);
   await waitFor(
     service,
     async () => (await fetch(`${base}api_v2/Boss/checkUpdate?device=Android`)).ok,
