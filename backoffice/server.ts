@@ -275,27 +275,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   type Handler = (s: SessionRow, query: unknown) => unknown;
-  /** A report route; a heavy one waits its turn in the queue, behind one job per token at a time. */
-  const report =
-    (handler: Handler, weight: 'light' | 'heavy' = 'light') =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      try {
-        const s = session(request.query);
-        const data =
-          weight === 'heavy' && heavy
-            ? await heavy.run(s.token_hash, () => handler(s, request.query))
-            : handler(s, request.query);
-        if (data instanceof JsonText) {
-          return reply
-            .type('application/json; charset=utf-8')
-            .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
-        }
-        return ok(data);
-      } catch (err) {
-        if (err instanceof Refusal) return reply.send(refusal(err.message));
-        throw err;
+  const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const s = session(request.query);
+      const data = await handler(s, request.query);
+      if (data instanceof JsonText) {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
       }
-    };
+      return ok(data);
+    } catch (err) {
+      if (err instanceof Refusal) return reply.send(refusal(err.message));
+      throw err;
+    }
+  };
+  /** A heavy report waits its turn in the queue: one line per session, the lines taking turns. */
+  const queued =
+    (handler: Handler): Handler =>
+    (s, query) =>
+      heavy ? heavy.run(s.token_hash, () => handler(s, query)) : handler(s, query);
 
   const boss: Record<string, Handler> = {
     caiwu: (s, query) => {
@@ -333,7 +332,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The lists, whose cost grows with the period.
   const heavyReports = new Set(['vips', 'order_list', 'sr']);
   for (const [name, handler] of Object.entries(boss)) {
-    app.get(`/api_v2/Boss/${name}`, report(handler, heavyReports.has(name) ? 'heavy' : 'light'));
+    app.get(`/api_v2/Boss/${name}`, report(heavyReports.has(name) ? queued(handler) : handler));
   }
 
   app.get('/api_v2/Boss/checkUpdate', async (request) => {
