@@ -35,6 +35,17 @@ async function start(options: Partial<ServerOptions> = {}) {
   return { app, db, advance: (ms: number) => (clock += ms) };
 }
 
+/** Every report with the parameters the application sends (the token aside). */
+const REPORTS: Array<[string, Record<string, string>]> = [
+  ['Boss/caiwu', { day: 'all', uid: '0', os: 'IOS', device_tokens: '' }],
+  ['Boss/vips', { day: 'all', uid: '0' }],
+  ['Boss/order', { day: 'all', uid: '0' }],
+  ['Boss/order_list', { day: 'all', uid: '0' }],
+  ['Boss/orderByCid', { day: 'all', uid: '0', ot_id: '' }],
+  ['Boss/studio', { uid: '0' }],
+  ['Boss/sr', { uid: '0', ot_id: '', day: 'this' }],
+];
+
 async function loginFrom(app: FastifyInstance, remoteAddress: string, phone: string, password: string) {
   const res = await app.inject({
     method: 'POST',
@@ -140,15 +151,7 @@ describe('refusals of reports', () => {
     expect(body).toMatchObject({ status: '0', msg });
   }
 
-  it.each([
-    ['Boss/caiwu', { day: 'today', uid: '0' }],
-    ['Boss/vips', { day: 'today', uid: '0' }],
-    ['Boss/order', { day: 'today', uid: '0' }],
-    ['Boss/order_list', { day: 'today', uid: '0' }],
-    ['Boss/orderByCid', { day: 'today', uid: '0', ot_id: '' }],
-    ['Boss/studio', { uid: '0' }],
-    ['Boss/sr', { uid: '0', ot_id: '', day: 'this' }],
-  ])('%s without a valid token', async (path, params) => {
+  it.each(REPORTS)('%s without a valid token', async (path, params) => {
     const { app } = await start();
     await refusedWith(app, path, params, MESSAGES.sessionExpired);
     await refusedWith(app, path, { ...params, oauth_token_secret: '' }, MESSAGES.sessionExpired);
@@ -359,15 +362,6 @@ describe('hostile input', () => {
     '１',
     '9'.repeat(10_000),
   ];
-  const REPORTS: Array<[string, Record<string, string>]> = [
-    ['Boss/caiwu', { day: 'all', uid: '0', os: 'IOS', device_tokens: '' }],
-    ['Boss/vips', { day: 'all', uid: '0' }],
-    ['Boss/order', { day: 'all', uid: '0' }],
-    ['Boss/order_list', { day: 'all', uid: '0' }],
-    ['Boss/orderByCid', { day: 'all', uid: '0', ot_id: '' }],
-    ['Boss/studio', { uid: '0' }],
-    ['Boss/sr', { uid: '0', ot_id: '', day: 'all' }],
-  ];
   const REFUSAL_OF: Record<string, string> = {
     oauth_token_secret: MESSAGES.sessionExpired,
     uid: MESSAGES.studioForbidden,
@@ -494,16 +488,22 @@ describe('HTTP surface', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  it.each(['/api_v2/Boss/unknown', '//api_v2/Boss/unknown', '//api_v2/x', '/api_v2'])(
-    'answers the unknown API path %s with 404, an envelope and the headers of the API',
-    async (url) => {
-      const { app } = await start();
-      const res = await app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ status: '0', msg: MESSAGES.notFound, data: {} });
-      expect(res.headers['cache-control']).toBe('no-store');
-    },
-  );
+  it.each([
+    ['/api_v2/Boss/unknown', 404, MESSAGES.notFound, 'no-store'],
+    ['//api_v2/Boss/unknown', 404, MESSAGES.notFound, 'no-store'],
+    ['//api_v2/x', 404, MESSAGES.notFound, 'no-store'],
+    ['/api_v2', 404, MESSAGES.notFound, 'no-store'],
+    // A URL that cannot be decoded.
+    ['/api_v2/Boss/caiwu%', 400, MESSAGES.badRequest, 'no-store'],
+    ['/%E0%A4%A', 400, MESSAGES.badRequest, undefined],
+  ])('answers %s with %i, an envelope and the security headers', async (url, code, msg, cache) => {
+    const { app } = await start();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toEqual({ status: '0', msg, data: {} });
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it.each(['/api_v2/Boss/caiwu', '//api_v2/Boss/caiwu', '///api_v2//Boss/caiwu'])(
     'serves %s with no caching and the policy of the API',
@@ -561,17 +561,6 @@ describe('errors', () => {
       expect(res.body).not.toMatch(/SQLITE|no such|table|Error|stack/i);
       expect(res.headers['cache-control']).toBe('no-store');
       expect(lines.join('')).toMatch(/no such table/);
-    },
-  );
-
-  it.each(['/api_v2/Boss/caiwu%', '/%E0%A4%A'])(
-    'a URL that cannot be decoded (%s) answers 400 with the envelope',
-    async (url) => {
-      const { app } = await start();
-      const res = await app.inject({ url });
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ status: '0', msg: MESSAGES.badRequest, data: {} });
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
     },
   );
 
