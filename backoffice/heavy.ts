@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
  * Runs heavy report work in turns, so that it cannot starve the rest of the server.
  *
  * A report query runs on the one event loop: a hundred order lists arriving together would
- * otherwise run back to back while logins and light reports wait behind them. Here each key (a
- * session) has its own line and at most one job running; the lines take turns, and after `budgetMs`
+ * otherwise run back to back while logins and light reports wait behind them. Here each key (an
+ * owner) has its own line and at most one job running; the lines take turns, and after `budgetMs`
  * of heavy work the queue lets the event loop serve everything else before the next turn. One
  * client's many connections thus cost the others at most one job's time per turn, whatever the size
  * of that job's reply.

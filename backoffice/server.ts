@@ -290,11 +290,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw err;
     }
   };
-  /** A heavy report waits its turn in the queue: one line per session, the lines taking turns. */
+  /** A heavy report waits its turn in the queue: one line per owner, the lines taking turns. */
   const queued =
     (handler: Handler): Handler =>
     (s, query) =>
-      heavy ? heavy.run(s.token_hash, () => handler(s, query)) : handler(s, query);
+      heavy ? heavy.run(`owner:${s.owner_id}`, () => handler(s, query)) : handler(s, query);
 
   const boss: Record<string, Handler> = {
     caiwu: (s, query) => {
