@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   expectShown,
   logIn,
+  noUpdateOffered,
   openDashboardOffline,
   openFresh,
   screen,
@@ -164,7 +165,7 @@ test.describe('the exit prompt of the release build on Android', () => {
   test('three presses of the back key on the dashboard ask once', async ({ page }, testInfo) => {
     test.skip(testInfo.project.name !== 'android', 'the back key is Android only');
     await serveReleaseBuild(page);
-    await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ json: {} }));
+    await noUpdateOffered(page);
     await openDashboardOffline(page, '/release/index.html');
     for (let i = 0; i < 3; i++) await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const dialog = page.getByRole('alertdialog');
