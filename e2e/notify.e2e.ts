@@ -152,6 +152,25 @@ test.describe('the update prompt on Android', () => {
     expect(await recorded(page, '__opened')).toEqual([]);
   });
 
+  test('a very long version name stays inside the prompt on a 320-pixel phone', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const name = `2.0.0-${'build'.repeat(300)}`;
+    await page.route('**/api_v2/Boss/checkUpdate**', (route) =>
+      route.fulfill({ json: { code: '9', versionName: name, apk: 'https://dl.example.com/a.apk' } }),
+    );
+    await openDashboardOffline(page);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    const box = await dialog.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 568 && box.x >= 0 && box.x + box.width <= 320).toBe(
+      true,
+    );
+    await expect(dialog.getByRole('button', { name: '马上升级' })).toBeInViewport();
+    await snap(page, testInfo, 'update-prompt-long-name');
+  });
+
   test('a failed check shows nothing', async ({ page }) => {
     await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ body: '<html>502</html>' }));
     await openDashboardOffline(page);

@@ -247,7 +247,7 @@ describe('a notification opened while logged out', () => {
   }
 
   it('over the login screen: the order list slides in, and no request leaves', async () => {
-    const app = startApp();
+    const app = startApp({ day: 'week' });
     scripted();
     act(() => {
       is_login('1');
@@ -258,6 +258,7 @@ describe('a notification opened while logged out', () => {
     await app.settle();
     expect(currentScreen.value).toBe('order_day_list');
     expect(app.http.requests).toEqual([]);
+    expect(readKey('day')).toBe('week');
   });
 
   it('over another screen: the login screen slides in instead, and no request leaves', async () => {
