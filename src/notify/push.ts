@@ -44,24 +44,19 @@ function runSteps(what: string, steps: readonly (() => void)[]): void {
 
 function askRegistrationId(client: PushClient): void {
   let answered = false;
-  runSteps('asking for the registration id', [
-    () =>
-      member(
-        client,
-        'getRegistrationID',
-      )((id) => {
-        // One answer per ask: a client answering twice must not start two rounds of asking.
-        if (answered) return;
-        answered = true;
-        const text = typeof id === 'string' ? id : '';
-        runSteps('storing the registration id', [
-          () => {
-            if (text === '') setTimeout(() => askRegistrationId(client), ASK_AGAIN_MS);
-          },
-          () => writeKey('jpush_token', text),
-        ]);
-      }),
-  ]);
+  const answer = (id: unknown) => {
+    // One answer per ask: a client answering twice must not start two rounds of asking.
+    if (answered) return;
+    answered = true;
+    const text = typeof id === 'string' ? id : '';
+    runSteps('storing the registration id', [
+      () => {
+        if (text === '') setTimeout(() => askRegistrationId(client), ASK_AGAIN_MS);
+      },
+      () => writeKey('jpush_token', text),
+    ]);
+  };
+  runSteps('asking for the registration id', [() => member(client, 'getRegistrationID')(answer)]);
 }
 
 /** On device ready. Without a client the application runs as before, without push. */
