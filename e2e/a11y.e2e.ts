@@ -59,10 +59,12 @@ const TAP_EVENTS = new Set([
 
 /**
  * Every shown element that listens for a tap must be a button or a link (or a tab, an option…)
- * with an accessible name, as the browser's accessibility tree gives them. Two kinds are let
- * through: the dimming overlay, hidden from screen readers, whose closing the studio toggle also
- * does; and the chart component's own elements inside a chart area that carries a text
- * alternative, since the tooltip a tap shows repeats what that text says.
+ * with an accessible name, as the browser's accessibility tree gives them. Three kinds are let
+ * through, each a second way to do what a named control does: the dimming overlay, hidden from
+ * screen readers, whose closing the studio toggle also does; the backdrop of a modal dialog,
+ * which dismisses it as the Escape key and the dialog's own buttons do; and the chart
+ * component's own elements inside a chart area that carries a text alternative, since the
+ * tooltip a tap shows repeats what that text says.
  */
 async function tappablesWithoutRoleOrName(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -71,6 +73,7 @@ async function tappablesWithoutRoleOrName(page: Page): Promise<string[]> {
       expression: `[...document.querySelectorAll('body *')].filter((e) =>
         e.checkVisibility({ visibilityProperty: true }) &&
         !e.closest('.dim-overlay') &&
+        !e.matches(':has(> [aria-modal="true"])') &&
         !e.parentElement?.closest('[role="img"][aria-label]:not([aria-label=""])'))`,
     });
     if (!result.objectId) throw new Error('no element list');
@@ -131,6 +134,11 @@ async function caiwuReply(replies: Map<string, { data: unknown }>): Promise<Caiw
 }
 
 test.describe('accessibility', () => {
+  test.beforeEach(async ({ page }) => {
+    // No new version on offer: the prompt, checked on its own below, would cover the screens.
+    await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ json: { code: '1' } }));
+  });
+
   test('the login screen, and with a toast shown', async ({ page }) => {
     await openFresh(page);
     await expectShown(page, 'default');
@@ -204,5 +212,15 @@ test.describe('accessibility', () => {
     await page.getByRole('navigation').getByRole('button', { name: '店铺管理' }).click();
     await expectShown(page, 'studio');
     await checkScreen(page, 'the studio screen');
+  });
+
+  test('the new-version prompt on Android', async ({ page }) => {
+    test.skip(test.info().project.name !== 'android', 'the update check is Android only');
+    await page.unroute('**/api_v2/Boss/checkUpdate**');
+    await openFresh(page);
+    const prompt = page.getByRole('alertdialog');
+    await expect(prompt).toBeVisible({ timeout: 10_000 });
+    await expect(prompt.getByRole('button')).not.toHaveCount(0);
+    await checkScreen(page, 'the new-version prompt');
   });
 });
