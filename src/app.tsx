@@ -1,5 +1,6 @@
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
+import { LoginScreen } from './screens/login';
 import {
   CustomersScreen,
   href_order,
@@ -12,7 +13,6 @@ import {
   StudioScreen,
 } from './screens/placeholders';
 import { is_login } from './session/gate';
-import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';

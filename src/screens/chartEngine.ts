@@ -2,11 +2,13 @@
  * The part of the chart module that brings in ECharts; loaded as its own chunk by charts.ts.
  * Only the pie, the tooltip and the SVG renderer are bundled (SVG stays sharp on phone screens).
  */
-import { PieChart } from 'echarts/charts';
-import { TooltipComponent } from 'echarts/components';
+import { PieChart, type PieSeriesOption } from 'echarts/charts';
+import { TooltipComponent, type TooltipComponentOption } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import type { ChartOptions } from './charts';
+
+/** What the chart settings may hold: the parts bundled here, and no others. */
+export type ChartOptions = echarts.ComposeOption<PieSeriesOption | TooltipComponentOption>;
 
 echarts.use([PieChart, TooltipComponent, SVGRenderer]);
 // When the chunk ran, for the start-up bench: it must come after the first reply's figures.

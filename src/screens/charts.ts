@@ -5,9 +5,7 @@
  */
 import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
-import type { ComposeOption } from 'echarts/core';
-
-export type ChartOptions = ComposeOption<PieSeriesOption | TooltipComponentOption>;
+import type { ChartOptions } from './chartEngine';
 
 type ChartEngine = typeof import('./chartEngine');
 
