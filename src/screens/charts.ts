@@ -5,7 +5,9 @@
  */
 import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
+import { currentScreen } from '../shell/navigator';
 import type { ChartOptions } from './chartEngine';
+import { openList } from './filters';
 
 type ChartEngine = typeof import('./chartEngine');
 
@@ -168,3 +170,12 @@ export function chartsReady(): Promise<void> {
     () => undefined,
   );
 }
+
+/** Takes down a tooltip raised by a tap, which would otherwise stay over what comes next. */
+export function hideTooltips(): void {
+  engine?.hideTooltips();
+}
+
+// A studio list opening, or another screen coming, hides the tooltip.
+openList.subscribe(hideTooltips);
+currentScreen.subscribe(hideTooltips);
