@@ -382,6 +382,50 @@ describe('loading the chart chunk', () => {
     return { charts, chartOf: (area: HTMLElement) => core.getInstanceByDom(area) };
   }
 
+  const preloads = () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => [
+      l.getAttribute('href'),
+      l.getAttribute('crossorigin'),
+    ]);
+  function nameChunk(href: string): void {
+    const meta = document.createElement('meta');
+    meta.name = 'chart-engine';
+    meta.content = href;
+    document.head.append(meta);
+  }
+  afterEach(() => {
+    for (const el of document.head.querySelectorAll('meta[name="chart-engine"], link[rel="modulepreload"]')) {
+      el.remove();
+    }
+  });
+
+  it('starts the download of the chunk the page names, once, as a module is fetched', async () => {
+    const { charts } = await freshCharts();
+    nameChunk('./assets/chartEngine-abc.js');
+    charts.fetchChartEngineAtFirstFrame();
+    expect(preloads()).toEqual([]); // not before the first frame
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(preloads()).toEqual([['./assets/chartEngine-abc.js', '']]);
+    charts.fetchChartEngine();
+    expect(preloads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page names no chunk (a development server)', false, false],
+    ['the chunk is already loading for a draw', true, false],
+    ['the chunk has been loaded', true, true],
+  ])('asks for nothing when %s', async (_name, named, drawFirst) => {
+    const { charts, chartOf } = await freshCharts();
+    const area = squareArea(94);
+    if (named) charts.drawCircle2(area, [{ value: 1, name: 'a' }]);
+    if (drawFirst) await charts.chartsReady();
+    if (named) nameChunk('./assets/chartEngine-abc.js');
+    charts.fetchChartEngine();
+    expect(preloads()).toEqual([]);
+    await charts.chartsReady();
+    chartOf(area)?.dispose();
+  });
+
   it('applies draws made before the chunk arrived, only the last one per area', async () => {
     const { charts, chartOf } = await freshCharts();
     const ring = squareArea(94);

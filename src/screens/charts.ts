@@ -140,6 +140,34 @@ function loadEngine(): Promise<ChartEngine> {
   return loading;
 }
 
+let fetchAsked = false;
+
+/**
+ * Starts the download of the chart chunk, named by the page, without running it: running it
+ * while the first reply arrives would hold that reply's figures back, so it runs at the
+ * first draw. Once is enough; a chunk already loading or loaded is left alone.
+ */
+export function fetchChartEngine(): void {
+  if (fetchAsked || engine || loading) return;
+  const href = document.querySelector<HTMLMetaElement>('meta[name="chart-engine"]')?.content;
+  if (!href) return;
+  fetchAsked = true;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = ''; // as a module script is fetched, so that the download is the one used
+  link.href = href;
+  document.head.append(link);
+}
+
+/**
+ * Asks for the chart chunk at the first frame: by then the page's own scripts and styles are
+ * in, so the chunk no longer holds the first paint back on a slow network (fetched beside them
+ * it would), and it arrives well before a draw would ask for it (fetched then, the charts wait).
+ */
+export function fetchChartEngineAtFirstFrame(): void {
+  requestAnimationFrame(() => fetchChartEngine());
+}
+
 function draw(area: HTMLElement, options: ChartOptions): void {
   if (engine) {
     drawNow(engine, area, options);
