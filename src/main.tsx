@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { App, wireApplication } from './app';
+import { installPush } from './notify/push';
 import { platform } from './platform';
 import { fetchChartEngineAtFirstFrame } from './screens/charts';
 import { settings } from './shell/settings';
@@ -15,4 +16,5 @@ if (root) {
   fetchChartEngineAtFirstFrame();
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
+  installPush();
 }
