@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_PHONE, E2E_DB_FILE } from './env';
-import { expectShown, logIn, openFresh, screen, snap } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** Local midnight in the chain's zone, as unix seconds, for the day containing `at`. */
 function startOfLocalDay(at: Date, timeZone: string): number {
@@ -169,6 +169,7 @@ test.describe('the dashboard against the reference back office', () => {
   });
 
   test('the studio list picks a studio and the dashboard shows its figures', async ({ page }, testInfo) => {
+    await noUpdateOffered(page);
     const requests = dashboardRequests(page);
     // The demo's studios come in the order of their ids, each at the place of its id: served
     // in reverse, so that a pick stored by its place would ask for another studio's figures.
@@ -210,6 +211,7 @@ test.describe('the dashboard against the reference back office', () => {
   test('figures stay whole at 320, 360 and 375 pixels, with 12-digit amounts and full shares', async ({
     page,
   }, testInfo) => {
+    await noUpdateOffered(page);
     await serveLongFigures(page);
     await openFresh(page);
     await logIn(page);
@@ -231,6 +233,7 @@ test.describe('the dashboard against the reference back office', () => {
   test('a tapped ring keeps its tooltip on the screen and its slice in its square, and lets go of it', async ({
     page,
   }, testInfo) => {
+    await noUpdateOffered(page);
     await page.setViewportSize({ width: 320, height: 568 });
     await openFresh(page);
     await logIn(page);
