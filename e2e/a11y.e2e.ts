@@ -144,6 +144,11 @@ test.describe('accessibility', () => {
     await expectShown(page, 'default');
     const login = screen(page, 'default');
     await expect(login.getByRole('button', { name: '返回' })).toBeVisible();
+    await login.getByLabel('您的手机号或用户名').fill('138');
+    // Named still once the placeholder has gone.
+    await expect(login.getByRole('textbox', { name: '您的手机号或用户名' })).toHaveValue('138');
+    await expect(login.getByLabel('您的登录密码')).toHaveAttribute('type', 'password');
+    await login.getByLabel('您的手机号或用户名').fill('');
     await checkScreen(page, 'the login screen');
 
     await login.getByRole('button', { name: '登录' }).click();

@@ -68,6 +68,8 @@ function LoginField({
         inputMode={name === 'phone' ? 'tel' : undefined}
         autoComplete={name === 'phone' ? 'username' : 'current-password'}
         placeholder={placeholder}
+        // The placeholder goes once something is typed; the field keeps its name for a screen reader.
+        aria-label={placeholder}
         value={value.value}
         onInput={(e) => {
           value.value = e.currentTarget.value;
