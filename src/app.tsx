@@ -1,16 +1,9 @@
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
-import {
-  CustomersScreen,
-  href_order,
-  href_studio,
-  IncomeScreen,
-  OrderCategoryScreen,
-  OrderListScreen,
-  OrdersScreen,
-  open_vip,
-  StudioScreen,
-} from './screens/placeholders';
+import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
+import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
+import { href_order, Order_request, OrdersScreen } from './screens/orders';
+import { CustomersScreen, href_studio, IncomeScreen, open_vip, StudioScreen } from './screens/placeholders';
 import { is_login } from './session/gate';
 import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
@@ -21,7 +14,12 @@ import { TabBar } from './shell/tabbar';
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
   wireDuties({ is_login, index_request, href_index, href_order, href_studio });
-  wireFilterRequests({ index: index_request });
+  wireFilterRequests({
+    index: index_request,
+    order: Order_request,
+    order_type: () => order_type_request(),
+    order_day_list,
+  });
 }
 
 export function App() {
@@ -30,7 +28,7 @@ export function App() {
       <LoginScreen />
       <DashboardScreen onOpenCustomers={open_vip} />
       <CustomersScreen />
-      <OrdersScreen />
+      <OrdersScreen onOpenList={open_order_day_list} onOpenCategory={href_order_type} />
       <OrderListScreen />
       <OrderCategoryScreen />
       <StudioScreen />
