@@ -1,10 +1,12 @@
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AttemptLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from './db';
-import { JsonText, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
 
 export const MESSAGES = {
@@ -36,6 +38,7 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   loginMaxAttempts?: number;
   loginWindowMinutes?: number;
+  /** The most orders one order list holds, newest first; 0 or absent: every order of the period. */
   orderListLimit?: number;
   customerListLimit?: number;
   /** false: no log; true: info to stdout; or a level and a destination. */
@@ -108,7 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (options.loginWindowMinutes ?? 15) * 60_000,
   );
   const reports = new Reports(db, {
-    orderListLimit: options.orderListLimit ?? 500,
+    orderListLimit: options.orderListLimit ?? 0,
     customerListLimit: options.customerListLimit ?? 200,
   });
 
@@ -208,10 +211,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     try {
       const s = session(request.query);
       const data = handler(s, request.query);
+      const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
+        return reply.type('application/json; charset=utf-8').send(`${head}${data.text}}`);
+      }
+      if (data instanceof JsonStream) {
+        // Pulled as the client reads: a slow client holds back the next pages, not memory; and
+        // between two pages the other requests get their turn.
+        const pieces = data.pieces;
+        const body = Readable.from(
+          (async function* envelope() {
+            yield head;
+            for (const piece of pieces()) {
+              yield piece;
+              await nextTurn();
+            }
+            yield '}';
+          })(),
+          { objectMode: false, highWaterMark: 256 * 1024 },
+        );
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       return ok(data);
     } catch (err) {
