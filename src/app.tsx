@@ -1,11 +1,13 @@
+import { wirePush } from './notify/push';
+import { checkUpdate } from './notify/update';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
+import { LoginScreen } from './screens/login';
 import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
 import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
 import { href_order, Order_request, OrdersScreen } from './screens/orders';
 import { CustomersScreen, href_studio, IncomeScreen, open_vip, StudioScreen } from './screens/placeholders';
 import { is_login } from './session/gate';
-import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
@@ -13,13 +15,14 @@ import { TabBar } from './shell/tabbar';
 
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
-  wireDuties({ is_login, index_request, href_index, href_order, href_studio });
+  wireDuties({ is_login, index_request, checkUpdate, href_index, href_order, href_studio });
   wireFilterRequests({
     index: index_request,
     order: Order_request,
     order_type: () => order_type_request(),
     order_day_list,
   });
+  wirePush({ open_order_day_list });
 }
 
 export function App() {
