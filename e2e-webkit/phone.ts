@@ -67,17 +67,17 @@ export function texts(phone: Phone, selector: string): Promise<string[]> {
   );
 }
 
-/** Waits until the texts of `selector` are exactly `expected`; the last texts seen on failure. */
-export async function expectTexts(
+async function waitForTexts(
   phone: Phone,
   selector: string,
   expected: readonly string[],
+  cut: (seen: string[]) => string[],
 ): Promise<void> {
   let seen: string[] = [];
   try {
     await phone.waitUntil(
       async () => {
-        seen = await texts(phone, selector);
+        seen = cut(await texts(phone, selector));
         return JSON.stringify(seen) === JSON.stringify(expected);
       },
       { timeout: 5000 },
@@ -85,6 +85,16 @@ export async function expectTexts(
   } catch {
     throw new Error(`${selector}: expected ${JSON.stringify(expected)}, saw ${JSON.stringify(seen)}`);
   }
+}
+
+/** Waits until the texts of `selector` are exactly `expected`; the last texts seen on failure. */
+export function expectTexts(phone: Phone, selector: string, expected: readonly string[]): Promise<void> {
+  return waitForTexts(phone, selector, expected, (seen) => seen);
+}
+
+/** The same for the first entries only: a windowed list holds only those near the visible part. */
+export function expectFirstTexts(phone: Phone, selector: string, expected: readonly string[]): Promise<void> {
+  return waitForTexts(phone, selector, expected, (seen) => seen.slice(0, expected.length));
 }
 
 /**

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_PASSWORD, DEMO_PHONE } from '../e2e/env';
 import {
+  expectFirstTexts,
   expectShown,
   expectTexts,
   openPhone,
@@ -35,7 +36,74 @@ interface Caiwu {
   studio_top: Ranked[];
 }
 
+interface OrdersSummary {
+  all: string | number;
+  valid_order: string | number;
+  tuikuan_order: string | number;
+  c_order: string | number;
+  count_by_type: { otid: string | number; name: string; number: string | number; percent: string }[];
+}
+
 const INDEX = screenSel('index1');
+
+/** What each report request sends, read from the store as the phone's own request reads it. */
+const PARAMS: Record<string, [string, string][]> = {
+  'Boss/vips': [
+    ['oauth_token_secret', 'user_id'],
+    ['day', 'day'],
+    ['uid', 'uid'],
+  ],
+  'Boss/order': [
+    ['oauth_token_secret', 'user_id'],
+    ['day', 'day'],
+    ['uid', 'uid'],
+  ],
+  'Boss/order_list': [
+    ['oauth_token_secret', 'user_id'],
+    ['day', 'day'],
+    ['uid', 'uid'],
+  ],
+  'Boss/orderByCid': [
+    ['oauth_token_secret', 'user_id'],
+    ['day', 'day'],
+    ['uid', 'uid'],
+    ['ot_id', 'ot_id'],
+  ],
+  'Boss/studio': [
+    ['oauth_token_secret', 'user_id'],
+    ['uid', 'uid'],
+  ],
+  'Boss/sr': [
+    ['oauth_token_secret', 'user_id'],
+    ['uid', 'uid'],
+    ['ot_id', 'ot_id'],
+    ['day', 'day'],
+  ],
+};
+
+async function replyFor<T>(phone: Phone, path: string): Promise<T> {
+  const s = await stored(phone);
+  return report<T>(
+    path,
+    (PARAMS[path] ?? []).map(([name, key]) => [name, s[key] ?? '']),
+  );
+}
+
+/** Waits until the chart in `area` shows at least one slice. */
+async function expectDrawn(phone: Phone, area: string): Promise<void> {
+  await phone.waitUntil(
+    async () =>
+      phone.execute(
+        (sel: string) =>
+          [...document.querySelectorAll(`${sel} svg path`)].some((p) => {
+            const box = p.getBoundingClientRect();
+            return box.width > 1 && box.height > 1;
+          }),
+        area,
+      ),
+    { timeout: 10_000, timeoutMsg: `no chart drawn in ${area}` },
+  );
+}
 
 /** The dashboard's reply for what the phone has stored now, as its own request would ask. */
 async function caiwuFor(phone: Phone): Promise<Caiwu> {
@@ -133,21 +201,7 @@ describe('the application in WebKit, as on an iPhone', () => {
 
   it('draws both rings, each with a text alternative of its slices', async () => {
     const d = await caiwuFor(phone);
-    await phone.waitUntil(
-      async () => {
-        const drawn = await phone.execute(() =>
-          [...document.querySelectorAll('[data-screen="index1"] .ring-area')].map(
-            (area) =>
-              [...area.querySelectorAll('svg path')].filter((p) => {
-                const box = (p as SVGGraphicsElement).getBoundingClientRect();
-                return box.width > 1 && box.height > 1;
-              }).length,
-          ),
-        );
-        return drawn.length === 2 && drawn.every((n) => n > 0);
-      },
-      { timeout: 10_000, timeoutMsg: 'the rings were not drawn' },
-    );
+    for (const n of [1, 2]) await expectDrawn(phone, `${INDEX} .ring:nth-child(${n}) .ring-area`);
     const labels = await phone.execute(() =>
       [...document.querySelectorAll('[data-screen="index1"] .ring-area')].map((a) =>
         a.getAttribute('aria-label'),
@@ -223,7 +277,7 @@ describe('the application in WebKit, as on an iPhone', () => {
     await expectDashboardFigures(phone, mine);
   });
 
-  it('opens each screen from its tab or button, and goes back through the history', async () => {
+  it('opens the customer list from its button, and goes back to the dashboard as it was', async () => {
     const figures = await texts(phone, `${INDEX} .income`);
     await tap(phone, `${INDEX} .vip-button`);
     await expectShown(phone, 'vip_list');
@@ -233,12 +287,72 @@ describe('the application in WebKit, as on an iPhone', () => {
     await expectShown(phone, 'index1');
     // Back shows the dashboard as it was.
     assert.deepEqual(await texts(phone, `${INDEX} .income`), figures);
+  });
 
+  it('opens the orders summary from its tab, then the order list and a category, and back', async () => {
     await tap(phone, '.tabbar .tab', '订单');
     await expectShown(phone, 'order');
     await expectTexts(phone, '.tabbar .tab.on', ['订单']);
+    const ORDER = screenSel('order');
+    const summary = await replyFor<OrdersSummary>(phone, 'Boss/order');
+    await expectTexts(phone, `${ORDER} .order-all`, [String(summary.all)]);
+    await expectTexts(phone, `${ORDER} .order-state-value`, [
+      `${summary.valid_order} 单`,
+      `${summary.tuikuan_order} 单`,
+      `${summary.c_order} 单`,
+    ]);
+    await expectTexts(
+      phone,
+      `${ORDER} .order-category-name`,
+      summary.count_by_type.map((c) => c.name),
+    );
+    await expectTexts(
+      phone,
+      `${ORDER} .order-legend li`,
+      summary.count_by_type.map((c) => `${c.name} ${c.percent}`),
+    );
+    await expectDrawn(phone, `${ORDER} .order-ring-area`);
+    await phone.pause(1000); // the ring's first animation, for the screenshot
     await snap(phone, 'orders');
 
+    await tap(phone, `${ORDER} .order-totals`);
+    await expectShown(phone, 'order_day_list');
+    const LIST = screenSel('order_day_list');
+    await expectTexts(phone, `${LIST} .hd-title`, ['累计订单列表']);
+    const orders = await replyFor<Record<string, unknown>[]>(phone, 'Boss/order_list');
+    await expectFirstTexts(
+      phone,
+      `${LIST} .order-card .oc-status`,
+      orders.slice(0, 2).map((o) => String(o.status_title)),
+    );
+    await snap(phone, 'order-list');
+    await tap(phone, `${LIST} .hd-back`);
+    await expectShown(phone, 'order');
+
+    // A later category, not the first: its id is not its place.
+    const category = summary.count_by_type[1];
+    assert.ok(category, 'the demo chain has two categories');
+    await tap(phone, `${ORDER} .order-category-name`, category.name);
+    await expectShown(phone, 'order_type');
+    assert.equal((await stored(phone)).ot_id, String(category.otid));
+    const parts = await replyFor<{ list: { name: string; total: string | number }[] }>(
+      phone,
+      'Boss/orderByCid',
+    );
+    await expectTexts(
+      phone,
+      `${screenSel('order_type')} .category-legend li`,
+      parts.list.map((p) => `${p.name} ${p.total}单`),
+    );
+    await expectDrawn(phone, `${screenSel('order_type')} .pie-area`);
+    await phone.pause(1000); // the pie's first animation, for the screenshot
+    await snap(phone, 'order-category');
+    // Back from a category passes through the orders summary's own opening.
+    await tap(phone, `${screenSel('order_type')} .hd-back`);
+    await expectShown(phone, 'order');
+  });
+
+  it('opens the studio screen from its tab, and the dashboard again from its own', async () => {
     await tap(phone, '.tabbar .tab', '店铺管理');
     await expectShown(phone, 'studio');
     await expectTexts(phone, '.tabbar .tab.on', ['店铺管理']);

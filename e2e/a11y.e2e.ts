@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { expectShown, logIn, openFresh, screen } from './helpers';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen } from './helpers';
 
 type AxeNode = { html: string; target: unknown[]; failureSummary?: string; any: { data?: unknown }[] };
 
@@ -47,15 +47,6 @@ const TAPPABLE_ROLES = new Set([
   'menuitem',
   'switch',
 ]);
-const TAP_EVENTS = new Set([
-  'click',
-  'pointerdown',
-  'pointerup',
-  'mousedown',
-  'mouseup',
-  'touchstart',
-  'touchend',
-]);
 
 /**
  * Every shown element that listens for a tap must be a button or a link (or a tab, an option…)
@@ -86,7 +77,8 @@ async function tappablesWithoutRoleOrName(page: Page): Promise<string[]> {
       const objectId = item.value?.objectId;
       if (!/^\d+$/.test(item.name) || !objectId) continue;
       const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId });
-      if (!listeners.some((l) => TAP_EVENTS.has(l.type))) continue;
+      // A tap is a click; touch and pointer listeners elsewhere serve scrolling, not taps.
+      if (!listeners.some((l) => l.type === 'click')) continue;
       const { nodes } = await cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false });
       const ax = nodes[0];
       const role = String(ax?.role?.value ?? '');
@@ -103,6 +95,52 @@ async function tappablesWithoutRoleOrName(page: Page): Promise<string[]> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** A chart area says its caption, then each drawn slice with its value as sent. */
+async function expectChartSays(within: Locator, caption: string, slices: Slice[]): Promise<void> {
+  const chart = within.getByRole('img', { name: new RegExp(`^${caption}`) });
+  for (const s of slices.filter((x) => Number(x.value) > 0)) {
+    await expect(chart).toHaveAccessibleName(new RegExp(`${escapeRegExp(s.name)} ${s.value}（[\\d.]+%）`));
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A windowed list as a screen reader meets it: a list named `name` whose entries say their
+ * place in the whole (`total` entries), of which only those near the visible part are in the
+ * page. Moving on from the last entry in the page, as a reader does, brings the next ones in
+ * with no place skipped; the keyboard reaches the list's box and scrolls it.
+ */
+async function readsThrough(page: Page, id: string, name: string, total: number): Promise<void> {
+  const list = screen(page, id).getByRole('list', { name });
+  const items = list.getByRole('listitem');
+  await expect(items.first()).toHaveAttribute('aria-setsize', String(total));
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  const places = () => items.evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-posinset'))));
+  const seen = new Set<number>();
+  let last = 0;
+  for (let step = 0; step < 12 && last < total; step++) {
+    const now = await places();
+    expect(now.length, 'entries in the page').toBeLessThanOrEqual(Math.min(total, 60));
+    for (const p of now) seen.add(p);
+    last = Math.max(...now);
+    if (last >= total) break;
+    await items.last().evaluate((e) => e.scrollIntoView({ block: 'start' }));
+    await expect.poll(async () => Math.max(...(await places()))).toBeGreaterThan(last);
+  }
+  const upTo = Math.max(...seen);
+  expect(upTo, 'a reader got past the first entries').toBeGreaterThan(Math.min(total, 20));
+  expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: upTo }, (_, i) => i + 1));
+  // The keyboard: the box takes the focus, and the End key brings the last entry in.
+  const box = list.locator('xpath=..');
+  await box.focus();
+  await expect(box).toBeFocused();
+  await page.keyboard.press('End');
+  await expect(list.locator(`[aria-posinset="${total}"]`)).toHaveCount(1);
 }
 
 async function checkScreen(page: Page, where: string): Promise<void> {
@@ -134,10 +172,8 @@ async function caiwuReply(replies: Map<string, { data: unknown }>): Promise<Caiw
 }
 
 test.describe('accessibility', () => {
-  test.beforeEach(async ({ page }) => {
-    // No new version on offer: the prompt, checked on its own below, would cover the screens.
-    await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ json: { code: '1' } }));
-  });
+  // No new version on offer: the prompt, checked on its own below, would cover the screens.
+  test.beforeEach(({ page }) => noUpdateOffered(page));
 
   test('the login screen, and with a toast shown', async ({ page }) => {
     await openFresh(page);
@@ -196,7 +232,7 @@ test.describe('accessibility', () => {
     await checkScreen(page, 'the dashboard with the studio list open');
   });
 
-  test('every other screen, opened from its tab or button', async ({ page }) => {
+  test('the customer list', async ({ page }) => {
     await openFresh(page);
     await logIn(page);
     await page.getByRole('button', { name: '客户信息管理' }).click();
@@ -204,16 +240,50 @@ test.describe('accessibility', () => {
     await checkScreen(page, 'the customer list');
     await screen(page, 'vip_list').getByRole('button', { name: '返回' }).click();
     await expectShown(page, 'index1');
+  });
 
+  test('the orders summary, its order list and a category', async ({ page }) => {
+    const replies = watchReplies(page);
+    await openFresh(page);
+    await logIn(page);
     await page.getByRole('navigation').getByRole('button', { name: '订单' }).click();
     await expectShown(page, 'order');
+    const order = screen(page, 'order');
+    await expect.poll(() => replies.has('Boss/order')).toBe(true);
+    const summary = replies.get('Boss/order')?.data as { bing: Slice[]; count_by_type: { name: string }[] };
+    await expectChartSays(order, '项目订单占比', summary.bing);
     await checkScreen(page, 'the orders summary');
-    await screen(page, 'order').getByRole('button', { name: '店铺', expanded: false }).click();
+    await order.getByRole('button', { name: '店铺', expanded: false }).click();
     await checkScreen(page, 'the orders summary with the studio list open');
     // The overlay lies over the toggle for a finger; a screen reader reaches the toggle itself.
-    await screen(page, 'order').getByRole('button', { name: '店铺', expanded: true }).press('Enter');
+    await order.getByRole('button', { name: '店铺', expanded: true }).press('Enter');
     await expect(page.locator('#studio-list')).toHaveCount(0);
 
+    await order.getByRole('button', { name: /订单数/ }).click();
+    await expectShown(page, 'order_day_list');
+    await expect.poll(() => replies.has('Boss/order_list')).toBe(true);
+    await checkScreen(page, 'the order list');
+    const orders = replies.get('Boss/order_list')?.data as unknown[];
+    await readsThrough(page, 'order_day_list', '订单列表', orders.length);
+    await screen(page, 'order_day_list').getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'order');
+
+    // A later category, not the first.
+    const category = summary.count_by_type[1] ?? summary.count_by_type[0];
+    if (!category) throw new Error('the demo chain has no category');
+    await order.getByRole('button', { name: new RegExp(`^${category.name}`) }).click();
+    await expectShown(page, 'order_type');
+    await expect.poll(() => replies.has('Boss/orderByCid')).toBe(true);
+    const parts = replies.get('Boss/orderByCid')?.data as { bing: Slice[] };
+    await expectChartSays(screen(page, 'order_type'), '美发分类', parts.bing);
+    await checkScreen(page, 'the order category');
+    await screen(page, 'order_type').getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'order');
+  });
+
+  test('the studio screen', async ({ page }) => {
+    await openFresh(page);
+    await logIn(page);
     await page.getByRole('navigation').getByRole('button', { name: '店铺管理' }).click();
     await expectShown(page, 'studio');
     await checkScreen(page, 'the studio screen');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectShown, logIn, openFresh, screen, snap, watchReports } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap, watchReports } from './helpers';
 
 /** The back office's own reply to the request the page sent last for `path`. */
 async function replyFor(page: Page, path: string, sent: URL[]) {
@@ -29,6 +29,7 @@ async function recordClasses(page: Page, id: string): Promise<() => Promise<stri
 }
 
 async function openSummary(page: Page) {
+  await noUpdateOffered(page);
   await openFresh(page);
   await logIn(page);
   await page.locator('.tabbar .tab', { hasText: '订单' }).click();

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { caiwu } from '../net/api';
 import { sendReport } from '../net/channel';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from '../net/reply';
@@ -9,8 +9,8 @@ import { Header, Logo } from '../shell/header';
 import { openScreen } from '../shell/navigator';
 import { writeKey } from '../shell/store';
 import { narvar_color1 } from '../shell/tabbar';
+import { ChartArea } from './chartArea';
 import { drawCircle2, legendColor } from './charts';
-import { chartText } from './chartText';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
 import { useFit } from './fit';
 
@@ -103,15 +103,6 @@ export function href_index(): void {
   narvar_color1();
   openScreen('index1', 'fade');
   index_request();
-}
-
-function Ring({ which, caption }: { which: 'on' | 'bg'; caption: string }) {
-  const area = useRef<HTMLDivElement>(null);
-  const list = slices[which].value;
-  useEffect(() => {
-    if (area.current && list !== undefined) drawCircle2(area.current, list);
-  }, [list]);
-  return <div class="ring-area" ref={area} role="img" aria-label={chartText(caption, list)} />;
 }
 
 /** A figure kept whole on one line: smaller when it would not fit its room. */
@@ -285,7 +276,12 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
           <div class="rings">
             <div class="ring">
               <div class="ring-box">
-                <Ring which="on" caption="新老客户占比" />
+                <ChartArea
+                  caption="新老客户占比"
+                  class="ring-area"
+                  draw={drawCircle2}
+                  slices={slices.on.value}
+                />
                 <p class="ring-caption">
                   <span class="wide-only">新老客户</span>
                   <span class="narrow-only">新老</span>
@@ -297,7 +293,7 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
             </div>
             <div class="ring">
               <div class="ring-box">
-                <Ring which="bg" caption="男女占比" />
+                <ChartArea caption="男女占比" class="ring-area" draw={drawCircle2} slices={slices.bg.value} />
                 <p class="ring-caption">男女占比</p>
               </div>
               <Legend lines={[`男客户 ${l.boy}`, `女客户 ${l.girl}`]} />

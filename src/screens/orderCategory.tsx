@@ -48,10 +48,12 @@ export function OrderCategoryScreen() {
   return (
     <Screen id="order_type">
       <Header withTabs left={<BackControl />} title="美发分类" below={<PeriodRow screen="order_type" />} />
-      <div class="body with-tabs scroll orders">
+      {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
+      <div class="body with-tabs scroll orders" tabIndex={0}>
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
-          <ChartArea class="pie-area" draw={drawCircle3} slices={slices.value} />
+          <ChartArea caption="美发分类" class="pie-area" draw={drawCircle3} slices={slices.value} />
           <hr class="divider" />
           <ul class="category-legend">
             {parts.value.map((p, i) => (

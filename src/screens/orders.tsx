@@ -131,7 +131,12 @@ export function OrdersScreen({
         </ul>
         <div class="card order-chart">
           <div class="order-ring-box">
-            <ChartArea class="order-ring-area" draw={drawCircle2} slices={slices.value} />
+            <ChartArea
+              caption="项目订单占比"
+              class="order-ring-area"
+              draw={drawCircle2}
+              slices={slices.value}
+            />
             <p class="order-ring-caption">项目订单占比</p>
           </div>
           <ul class="legend order-legend">

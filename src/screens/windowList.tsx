@@ -86,7 +86,9 @@ function WindowBox<T>(props: WindowListProps<T>) {
   }
   const inView = virtualizer.getVirtualItems();
   return (
-    <div class={cls} ref={box}>
+    // Focusable, so the keyboard scrolls it: its entries hold nothing else that takes the focus.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled
+    <div class={cls} ref={box} tabIndex={0}>
       <ul
         // biome-ignore lint/a11y/noRedundantRoles: WebKit drops the semantics of a list without bullets
         role="list"
