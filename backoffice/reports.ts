@@ -91,6 +91,7 @@ const EMPTY_ROLLUP: StudioRollup = {
 
 export interface ReportOptions {
   orderListLimit: number;
+  /** 0: every customer of the period. */
   customerListLimit: number;
 }
 
@@ -136,7 +137,8 @@ export class Reports {
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
-        `SELECT json_group_array(json_object('id', r.customer_id, 'photo', c.photo_url, 'level', c.level,
+        `SELECT json_group_array(json_object('id', r.customer_id,
+           'photo', CASE WHEN c.photo_url LIKE '/%' THEN ? || c.photo_url ELSE c.photo_url END, 'level', c.level,
            'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
            ORDER BY r.spend_cents DESC, r.customer_id DESC)
          FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
@@ -264,13 +266,19 @@ export class Reports {
     };
   }
 
-  customers(scope: Scope, period: Period): JsonText {
+  /**
+   * Photos the back office draws itself are stored as paths; `photoBase` (scheme and host the
+   * phone reached us at) makes them the absolute addresses the phone needs.
+   */
+  customers(scope: Scope, period: Period, photoBase = ''): JsonText {
+    const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
     const json = this.q.customers.get(
+      photoBase,
       scope.chainId,
       scope.studioId,
       period.grain,
       period.bucket,
-      this.options.customerListLimit,
+      limit,
     ) as string;
     return new JsonText(json);
   }

@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AttemptLimiter, newToken, tokenHash, verifyPassword } from './auth';
+import { AVATAR_VARIANTS, avatarPng, thumbnailSize } from './avatar';
 import type { Db } from './db';
 import { JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
@@ -37,6 +38,7 @@ export interface ServerOptions {
   loginMaxAttempts?: number;
   loginWindowMinutes?: number;
   orderListLimit?: number;
+  /** Longest customer list; 0 or absent: every customer. */
   customerListLimit?: number;
   /** false: no log; true: info to stdout; or a level and a destination. */
   logger?: boolean | { level?: string; stream?: LogDestination };
@@ -66,6 +68,14 @@ export function redactUrl(url: string): string {
 }
 
 type Query = Record<string, unknown>;
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Scheme and host the request came to, or '' when the Host header is not a plain host. */
+function ownOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  return typeof host === 'string' && HOST.test(host) ? `${request.protocol}://${host}` : '';
+}
 
 /** A parameter as text: absent, repeated or non-text values count as the empty text (first of a repeat). */
 function param(source: unknown, name: string): string {
@@ -109,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const reports = new Reports(db, {
     orderListLimit: options.orderListLimit ?? 500,
-    customerListLimit: options.customerListLimit ?? 200,
+    customerListLimit: options.customerListLimit ?? 0,
   });
 
   const serializers = {
@@ -203,11 +213,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return id;
   }
 
-  type Handler = (s: SessionRow, query: unknown) => unknown;
+  type Handler = (s: SessionRow, query: unknown, request: FastifyRequest) => unknown;
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const s = session(request.query);
-      const data = handler(s, request.query);
+      const data = handler(s, request.query, request);
       if (data instanceof JsonText) {
         return reply
           .type('application/json; charset=utf-8')
@@ -232,7 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return reports.dashboard(sc, p);
     },
-    vips: (s, query) => reports.customers(scope(s, query), period(s, query)),
+    vips: (s, query, request) => reports.customers(scope(s, query), period(s, query), ownOrigin(request)),
     order: (s, query) => reports.orderSummary(scope(s, query), period(s, query)),
     order_list: (s, query) => reports.orderList(scope(s, query), period(s, query)),
     orderByCid: (s, query) => {
@@ -251,6 +261,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [name, handler] of Object.entries(boss)) {
     app.get(`/api_v2/Boss/${name}`, report(handler));
   }
+
+  // The demo customers' photos: drawn here, at the size of the thumbnail query appended to them.
+  app.get('/photos/avatar/:file', async (request, reply) => {
+    const m = /^([1-9]\d?)\.png$/.exec((request.params as { file: string }).file);
+    const variant = m ? Number(m[1]) : 0;
+    if (variant < 1 || variant > AVATAR_VARIANTS) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    const q = request.url.indexOf('?');
+    const { width, height } = thumbnailSize(q < 0 ? '' : request.url.slice(q + 1));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarPng(variant, width, height));
+  });
 
   app.get('/api_v2/Boss/checkUpdate', async (request) => {
     if (param(request.query, 'device').toLowerCase() !== 'android') return {};

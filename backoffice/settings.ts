@@ -19,6 +19,7 @@ export interface Settings {
   loginWindowMinutes: number;
   chainTimeZone: string;
   orderListLimit: number;
+  /** 0: no limit. */
   customerListLimit: number;
   staticDir: string;
 }
@@ -30,6 +31,14 @@ function positive(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback;
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+function nonNegative(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be 0 or a positive number, got "${raw}"`);
   return n;
 }
 
@@ -53,7 +62,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
     chainTimeZone: timeZone,
     orderListLimit: Math.floor(positive(env, 'ORDER_LIST_LIMIT', 500)),
-    customerListLimit: Math.floor(positive(env, 'CUSTOMER_LIST_LIMIT', 200)),
+    customerListLimit: Math.floor(nonNegative(env, 'CUSTOMER_LIST_LIMIT', 0)),
     staticDir: join(REPO_ROOT, 'dist'),
   };
 }

@@ -1,16 +1,15 @@
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
+import { details_sr, IncomeScreen } from './screens/income';
 import {
   CustomersScreen,
   href_order,
-  href_studio,
-  IncomeScreen,
   OrderCategoryScreen,
   OrderListScreen,
   OrdersScreen,
   open_vip,
-  StudioScreen,
 } from './screens/placeholders';
+import { href_studio, StudioScreen } from './screens/studio';
 import { is_login } from './session/gate';
 import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
@@ -33,7 +32,7 @@ export function App() {
       <OrdersScreen />
       <OrderListScreen />
       <OrderCategoryScreen />
-      <StudioScreen />
+      <StudioScreen onOpenIncome={details_sr} />
       <IncomeScreen />
       <TabBar shown={tabBarShown.value} />
       <StudioDropdown />

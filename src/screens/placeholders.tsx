@@ -4,7 +4,7 @@ import { BackControl, Header, Logo } from '../shell/header';
 import { openScreen } from '../shell/navigator';
 import { setOrderBack } from '../shell/navState';
 import { writeKey } from '../shell/store';
-import { narvar_color2, narvar_color3 } from '../shell/tabbar';
+import { narvar_color2 } from '../shell/tabbar';
 import { PeriodRow, periodWord, StudioToggle } from './filters';
 
 /*
@@ -22,18 +22,6 @@ export function href_order_type(id: string): void {
   writeKey('ot_id', id);
   openScreen('order_type', 'fade');
   narvar_color2();
-}
-
-export function href_studio(): void {
-  openScreen('studio', 'fade');
-  narvar_color3();
-}
-
-export function details_sr(): void {
-  writeKey('ot_id', '');
-  writeKey('day', 'this');
-  openScreen('sr_list', 'fade');
-  narvar_color3();
 }
 
 export function open_vip(): void {
@@ -94,39 +82,6 @@ export function OrderCategoryScreen() {
   return (
     <Screen id="order_type">
       <Header withTabs left={<BackControl />} title="美发分类" below={<PeriodRow screen="order_type" />} />
-      <EmptyBody withTabs scroll />
-    </Screen>
-  );
-}
-
-export function StudioScreen() {
-  return (
-    <Screen id="studio">
-      <Header title={<Logo />} />
-      <EmptyBody />
-    </Screen>
-  );
-}
-
-const MONTH_TABS = ['上月', '本月', '累计'] as const;
-
-export function IncomeScreen() {
-  return (
-    <Screen id="sr_list">
-      <Header
-        withTabs
-        left={<BackControl />}
-        title="收入明细"
-        below={
-          <div class="period-row month-row">
-            {MONTH_TABS.map((t) => (
-              <span key={t} class={t === '本月' ? 'period on' : 'period'}>
-                {t}
-              </span>
-            ))}
-          </div>
-        }
-      />
       <EmptyBody withTabs scroll />
     </Screen>
   );

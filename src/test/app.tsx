@@ -7,6 +7,8 @@ import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
 import { resetDashboardForTests } from '../screens/dashboard';
 import { resetFiltersForTests } from '../screens/filters';
+import { resetIncomeForTests } from '../screens/income';
+import { resetStudioForTests } from '../screens/studio';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -33,6 +35,8 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   resetNavigationForTests();
   resetFiltersForTests();
   resetDashboardForTests();
+  resetStudioForTests();
+  resetIncomeForTests();
   index_exit();
   setOrderBack(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };

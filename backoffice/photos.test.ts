@@ -1,0 +1,117 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
+import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
+import { buildServer, type ServerOptions } from './server';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((a) => a.close()));
+});
+
+async function start(options: Partial<ServerOptions> = {}) {
+  const db = buildFixture();
+  const app = await buildServer({ db, now: () => FIXTURE_NOW, ...options });
+  apps.push(app);
+  return { app, db, token: await loginToken(app) };
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(body: Buffer): [number, number] {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
+const THUMB = '?imageView2/1/w/120/h/120/q/85';
+
+describe('customer photos drawn by the back office', () => {
+  it.each([
+    ['/photos/avatar/7.png', 240, 240],
+    [`/photos/avatar/7.png${THUMB}`, 120, 120],
+    ['/photos/avatar/64.png?imageView2/1/w/80/h/40/q/85', 80, 40],
+    ['/photos/avatar/1.png?imageView2/1/w/99999/h/99999', 512, 512],
+    ['/photos/avatar/1.png?imageView2/1/w/0/h/x', 240, 240],
+    ['/photos/avatar/1.png?other=1', 240, 240],
+  ])('%s is a PNG of %i by %i', async (url, w, h) => {
+    const { app } = await start();
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(pngSize(res.rawPayload)).toEqual([w, h]);
+  });
+
+  it.each([
+    '/photos/avatar/0.png',
+    `/photos/avatar/${AVATAR_VARIANTS + 1}.png`,
+    '/photos/avatar/07.png',
+    '/photos/avatar/7.jpg',
+    '/photos/avatar/..%2F..%2Fpackage.json',
+    "/photos/avatar/7.png'%20OR%201=1",
+  ])('%s is not found', async (url) => {
+    const { app } = await start();
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('draws the variants differently, and the same variant alike', () => {
+    const a = encodePng(24, 24, render(24, 24, avatarScene(1)));
+    expect(encodePng(24, 24, render(24, 24, avatarScene(1)))).toEqual(a);
+    expect(encodePng(24, 24, render(24, 24, avatarScene(2)))).not.toEqual(a);
+    // The ground colour fills the corner; the shoulders the bottom middle.
+    const pixels = render(24, 24, avatarScene(1));
+    expect([...pixels.subarray(0, 4)]).toEqual([0x8f, 0xd3, 0xf4, 255]);
+    expect([...pixels.subarray((23 * 24 + 12) * 4, (23 * 24 + 12) * 4 + 4)]).not.toEqual([
+      0x8f, 0xd3, 0xf4, 255,
+    ]);
+  });
+
+  it.each([
+    ['imageView2/1/w/120/h/120/q/85', 120, 120],
+    ['imageView2/1/w/60', 60, 60],
+    ['imageView2/1/h/50', 50, 50],
+    ['w/120/h/120', 240, 240],
+    ['', 240, 240],
+  ])('reads the thumbnail query "%s" as %i by %i', (query, width, height) => {
+    expect(thumbnailSize(query)).toEqual({ width, height });
+  });
+});
+
+describe('photo addresses and the length of the customer list', () => {
+  async function customers(app: FastifyInstance, token: string, headers: Record<string, string> = {}) {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0`,
+      headers,
+    });
+    return res.json().data as Array<{ nickname: string; photo: string }>;
+  }
+
+  it('makes the paths of drawn photos absolute on the address the phone used; others stay', async () => {
+    const { app, db, token } = await start();
+    db.prepare("UPDATE customers SET photo_url = '/photos/avatar/3.png' WHERE nickname = '张三'").run();
+    db.prepare("UPDATE customers SET photo_url = '' WHERE nickname = '李四'").run();
+    const list = await customers(app, token, { host: '192.168.1.20:8080' });
+    const photo = Object.fromEntries(list.map((c) => [c.nickname, c.photo]));
+    expect(photo).toEqual({
+      张三: 'http://192.168.1.20:8080/photos/avatar/3.png',
+      李四: '',
+      王五: 'https://img.example.com/p/3.jpg',
+    });
+  });
+
+  it('leaves the path relative when the Host header is not a plain host', async () => {
+    const { app, db, token } = await start();
+    db.prepare("UPDATE customers SET photo_url = '/photos/avatar/3.png' WHERE nickname = '张三'").run();
+    const list = await customers(app, token, { host: 'evil"><img src=x>' });
+    expect(list.find((c) => c.nickname === '张三')?.photo).toBe('/photos/avatar/3.png');
+  });
+
+  it.each([
+    [undefined, 3],
+    [0, 3],
+    [2, 2],
+  ])('with the limit %s gives %i of the 3 paying customers', async (limit, count) => {
+    const { app, token } = await start(limit === undefined ? {} : { customerListLimit: limit });
+    expect(await customers(app, token)).toHaveLength(count);
+  });
+});
