@@ -1,14 +1,8 @@
+import { CustomersScreen, open_vip, vip_list_request } from './screens/customers';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
 import { details_sr, IncomeScreen } from './screens/income';
-import {
-  CustomersScreen,
-  href_order,
-  OrderCategoryScreen,
-  OrderListScreen,
-  OrdersScreen,
-  open_vip,
-} from './screens/placeholders';
+import { href_order, OrderCategoryScreen, OrderListScreen, OrdersScreen } from './screens/placeholders';
 import { href_studio, StudioScreen } from './screens/studio';
 import { is_login } from './session/gate';
 import { LoginScreen } from './session/login';
@@ -20,7 +14,7 @@ import { TabBar } from './shell/tabbar';
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
   wireDuties({ is_login, index_request, href_index, href_order, href_studio });
-  wireFilterRequests({ index: index_request });
+  wireFilterRequests({ index: index_request, vip_list: vip_list_request });
 }
 
 export function App() {

@@ -24,25 +24,12 @@ export function href_order_type(id: string): void {
   narvar_color2();
 }
 
-export function open_vip(): void {
-  openScreen('vip_list', 'slide');
-}
-
 export function open_order_day_list(): void {
   openScreen('order_day_list', 'slide');
 }
 
 function EmptyBody({ withTabs, scroll }: { withTabs?: boolean; scroll?: boolean }) {
   return <div class={`body${withTabs ? ' with-tabs' : ''}${scroll ? ' scroll' : ''}`} />;
-}
-
-export function CustomersScreen() {
-  return (
-    <Screen id="vip_list">
-      <Header withTabs left={<BackControl />} title="客户信息" below={<PeriodRow screen="vip_list" />} />
-      <EmptyBody withTabs scroll />
-    </Screen>
-  );
 }
 
 export function OrdersScreen() {

@@ -5,6 +5,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
+import { resetCustomersForTests } from '../screens/customers';
 import { resetDashboardForTests } from '../screens/dashboard';
 import { resetFiltersForTests } from '../screens/filters';
 import { resetIncomeForTests } from '../screens/income';
@@ -36,6 +37,7 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   resetFiltersForTests();
   resetDashboardForTests();
   resetStudioForTests();
+  resetCustomersForTests();
   resetIncomeForTests();
   index_exit();
   setOrderBack(undefined);
