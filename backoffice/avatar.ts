@@ -87,7 +87,7 @@ const GROUNDS = ['#8fd3f4', '#f6b8c8', '#b9e4c9', '#ffd59e', '#c9b8f0', '#a8c5ff
 );
 const SKINS = ['#f7d7bf', '#e8b896'].map((h) => hex(h));
 const HAIRS = ['#3b2a24', '#7a4a2e'].map((h) => hex(h));
-const SHIRTS = ['#ffffff', '#4a5d7a', '#e05d6f', '#2f8f83'].map((h) => hex(h));
+const SHIRTS = ['#6c7a89', '#4a5d7a', '#e05d6f', '#2f8f83'].map((h) => hex(h));
 const EYE = hex('#3a3030');
 
 const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
