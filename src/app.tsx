@@ -2,7 +2,9 @@ import { CustomersScreen, open_vip, vip_list_request } from './screens/customers
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
 import { details_sr, IncomeScreen } from './screens/income';
-import { href_order, OrderCategoryScreen, OrderListScreen, OrdersScreen } from './screens/placeholders';
+import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
+import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
+import { href_order, Order_request, OrdersScreen } from './screens/orders';
 import { href_studio, StudioScreen } from './screens/studio';
 import { is_login } from './session/gate';
 import { LoginScreen } from './session/login';
@@ -14,7 +16,13 @@ import { TabBar } from './shell/tabbar';
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
   wireDuties({ is_login, index_request, href_index, href_order, href_studio });
-  wireFilterRequests({ index: index_request, vip_list: vip_list_request });
+  wireFilterRequests({
+    index: index_request,
+    vip_list: vip_list_request,
+    order: Order_request,
+    order_type: () => order_type_request(),
+    order_day_list,
+  });
 }
 
 export function App() {
@@ -23,7 +31,7 @@ export function App() {
       <LoginScreen />
       <DashboardScreen onOpenCustomers={open_vip} />
       <CustomersScreen />
-      <OrdersScreen />
+      <OrdersScreen onOpenList={open_order_day_list} onOpenCategory={href_order_type} />
       <OrderListScreen />
       <OrderCategoryScreen />
       <StudioScreen onOpenIncome={details_sr} />

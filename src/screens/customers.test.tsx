@@ -1,24 +1,15 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { historys } from '../shell/back';
 import { toasts } from '../shell/feedback';
 import { currentScreen } from '../shell/navigator';
 import { readKey } from '../shell/store';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
+import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { open_vip, readCustomers, THUMBNAIL_QUERY } from './customers';
 import { index_request } from './dashboard';
 import { select_day } from './filters';
-
-/** The test document has no layout: the list's box gets a phone's height, each line 60 pixels. */
-function giveLayout(): void {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('window-list') ? 480 : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.index === undefined ? 0 : 60;
-  });
-}
 
 const CUSTOMERS = [
   {
@@ -38,7 +29,7 @@ const ok = (data: unknown) => ({ status: '1', msg: '', data });
 let app: TestApp;
 
 beforeEach(() => {
-  giveLayout();
+  giveListLayout(() => 60);
   app = startApp({ user_id: 'tok', day: 'month', uid: '12' });
 });
 
@@ -230,12 +221,8 @@ describe('the customer list', () => {
     expect(shownLines()).toBeGreaterThan(5);
     expect(shownLines()).toBeLessThan(40);
     expect(app.root.querySelector('.window-item')?.getAttribute('aria-setsize')).toBe('20000');
-    const box = app.root.querySelector('[data-screen="vip_list"] .window-list') as HTMLElement;
-    await act(async () => {
-      box.scrollTop = 20_000 * 60 - 480;
-      box.dispatchEvent(new Event('scroll'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
+    const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
+    await scrollList(screen, 20_000 * 60 - BOX_HEIGHT, app.settle);
     const nicks = app.all('.vip-nick');
     expect(nicks.at(-1)).toBe('客户19999');
     expect(shownLines()).toBeLessThan(40);

@@ -1,20 +1,10 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { WindowList } from './windowList';
 
-/** The test document has no layout: the box gets a height, entries their heights by position. */
-const BOX_HEIGHT = 600;
+/** Entries of two heights, so that offsets show each one measured. */
 const heightOf = (index: number) => (index % 3 === 0 ? 120 : 60);
-
-function giveLayout(): void {
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('window-list') ? BOX_HEIGHT : 0;
-  });
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    const index = this.dataset.index;
-    return index === undefined ? 0 : heightOf(Number(index));
-  });
-}
 
 interface Entry {
   id: string;
@@ -40,13 +30,8 @@ function mount(items: readonly Entry[]) {
   const view = render(<Subject items={items} />);
   const box = () => view.container.querySelector('.window-list') as HTMLElement;
   const cards = () => [...view.container.querySelectorAll('.card')].map((c) => c.getAttribute('data-id'));
-  const scrollTo = async (top: number) => {
-    await act(async () => {
-      box().scrollTop = top;
-      box().dispatchEvent(new Event('scroll'));
-      await new Promise((r) => setTimeout(r, 20));
-    });
-  };
+  const scrollTo = (top: number) =>
+    scrollList(view.container, top, () => act(() => new Promise((r) => setTimeout(r, 20))));
   return { view, box, cards, scrollTo };
 }
 
@@ -59,7 +44,7 @@ const startOf = (index: number) => {
 
 beforeEach(() => {
   cleanup();
-  giveLayout();
+  giveListLayout(heightOf);
 });
 
 describe('a windowed list of 20,000 entries', () => {
