@@ -27,6 +27,7 @@ function fromDatabase(studioId: number) {
       )
       .get(chain) as { total: number; direct: number; league: number };
     const craftsmen = db.prepare(`SELECT COUNT(*) FROM craftsmen WHERE ${where}`).pluck().get(key) as number;
+    const orders = db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(key) as number;
     const reviews = db
       .prepare(`SELECT COUNT(*) AS total, SUM(rating <= 2) AS bad FROM reviews WHERE ${where}`)
       .get(key) as { total: number; bad: number };
@@ -48,7 +49,7 @@ function fromDatabase(studioId: number) {
       ]),
     );
     const incomeLines = (craftId: number) => lines.get(craftId) ?? [];
-    return { studios, craftsmen, reviews, crafts, incomeLines };
+    return { studios, craftsmen, orders, reviews, crafts, incomeLines };
   } finally {
     db.close();
   }
@@ -108,6 +109,22 @@ test.describe('the studio screen against the reference back office', () => {
     ]);
     await st.locator('.st-bar').click();
     await expect(st.locator('.st-entry.on')).toHaveText([picked]);
+
+    // The orders summary then asks for the picked studio and shows its figures.
+    const orders = requestsTo(page, 'Boss/order');
+    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
+    await expectShown(page, 'order');
+    await expect.poll(() => orders.at(-1)?.get('uid')).toBe(uid);
+    const reply = await page.request.get(`api_v2/Boss/order?${orders.at(-1)?.toString()}`);
+    const all = String((await reply.json()).data.all);
+    await expect(screen(page, 'order').locator('.order-all')).toHaveText(all);
+    const chainReply = await page.request.get(
+      `api_v2/Boss/order?${orders
+        .at(-1)
+        ?.toString()
+        .replace(/uid=\d+/, 'uid=0')}`,
+    );
+    expect(String((await chainReply.json()).data.all)).not.toBe(all);
   });
 
   test('income: "累计" then a craft tab, marked together; back shows the studio screen as it was', async ({
@@ -152,6 +169,15 @@ test.describe('the studio screen against the reference back office', () => {
     await expectShown(page, 'studio');
     await expect(screen(page, 'studio').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
     expect(studio).toHaveLength(studioAsked);
+
+    // The month code stays stored: the orders summary asks for all time, of the picked studio.
+    const orders = requestsTo(page, 'Boss/order');
+    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
+    await expectShown(page, 'order');
+    await expect.poll(() => orders.at(-1)?.toString()).toMatch(new RegExp(`day=all&uid=${uid}$`));
+    await expect(screen(page, 'order').locator('.order-all')).toHaveText(String(one.orders));
+    // Its period row still marks the tab picked last in a period row.
+    await expect(screen(page, 'order').locator('.period.on')).toHaveText('今日');
   });
 
   test('screenshots with long names, large figures and many craft tabs, on a 320-pixel phone too', async ({
