@@ -7,7 +7,7 @@ import { readKey } from '../shell/store';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
 import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
-import { open_vip, readCustomers, THUMBNAIL_QUERY } from './customers';
+import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
 import { index_request } from './dashboard';
 import { select_day } from './filters';
 
@@ -237,19 +237,19 @@ describe('the customer list', () => {
   });
 });
 
-describe('readCustomers', () => {
-  it('takes data only when a list; photos only as http(s) addresses, as sent', () => {
-    expect(readCustomers({ 0: { nickname: 'a' } })).toEqual([]);
-    expect(
-      readCustomers([
-        { photo: 'https://img/1.jpg', level: 2, nickname: '张三', number: 5, cost: '300.00' },
-        { photo: 'javascript:x', nickname: '李四' },
-        null,
-      ]),
-    ).toEqual([
+describe('readCustomer', () => {
+  it.each([
+    [
+      { photo: 'https://img/1.jpg', level: 2, nickname: '张三', number: 5, cost: '300.00' },
       { photo: 'https://img/1.jpg', level: '2', nickname: '张三', number: '5', cost: '300.00' },
+    ],
+    [
+      { photo: 'javascript:x', nickname: '李四' },
       { photo: undefined, level: '', nickname: '李四', number: '', cost: '' },
-      { photo: undefined, level: '', nickname: '', number: '', cost: '' },
-    ]);
+    ],
+    [null, { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
+    [[1, 2], { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
+  ])('reads %j', (item, expected) => {
+    expect(readCustomer(item)).toEqual(expected);
   });
 });

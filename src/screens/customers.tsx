@@ -11,7 +11,8 @@ import { PeriodRow } from './filters';
 import { WindowList } from './windowList';
 import './customers.css';
 
-// The reply of "Boss/vips": `data` is the list itself, when a list.
+// The reply of "Boss/vips": `data` is the list itself, when a list. A chain has tens of thousands
+// of customers, so the screen keeps the list as sent and reads only the customers it shows.
 
 export interface Customer {
   /** The photo address when it is an http(s) URL; the screen appends the thumbnail query. */
@@ -22,17 +23,16 @@ export interface Customer {
   cost: string;
 }
 
-export function readCustomers(data: unknown): Customer[] {
-  return whenList(data).map((item) => {
-    const r = members(item);
-    return {
-      photo: httpUrl(r.photo),
-      level: shown(r.level),
-      nickname: shown(r.nickname),
-      number: shown(r.number),
-      cost: shown(r.cost),
-    };
-  });
+/** One customer of the list; a member that is missing or malformed reads as an empty value. */
+export function readCustomer(item: unknown): Customer {
+  const r = members(item);
+  return {
+    photo: httpUrl(r.photo),
+    level: shown(r.level),
+    nickname: shown(r.nickname),
+    number: shown(r.number),
+    cost: shown(r.cost),
+  };
 }
 
 /** The image host's thumbnail request: 120 by 120 pixels, quality 85. */
@@ -43,8 +43,8 @@ export function thumbnailOf(photo: string): string {
   return photo + THUMBNAIL_QUERY;
 }
 
-/** The one line the screen holds before its first reply. */
-const placeholderLine: Customer = {
+/** The one line the screen holds before its first reply, read like any customer. */
+const placeholderLine = {
   photo: undefined,
   level: PLACEHOLDER,
   nickname: PLACEHOLDER,
@@ -52,7 +52,8 @@ const placeholderLine: Customer = {
   cost: PLACEHOLDER,
 };
 
-export const customerLines = signal<readonly Customer[]>([placeholderLine]);
+/** The customers as sent; each is read when its line is shown. */
+export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
 /** Tests only: the screen before its first reply. */
 export function resetCustomersForTests(): void {
@@ -60,7 +61,7 @@ export function resetCustomersForTests(): void {
 }
 
 export function renderCustomers(data: unknown): void {
-  customerLines.value = readCustomers(data);
+  customerLines.value = whenList(data);
 }
 
 export function vip_list_request(): void {
@@ -102,7 +103,8 @@ function Photo({ photo }: { photo: string | undefined }) {
   );
 }
 
-function CustomerLine({ c }: { c: Customer }) {
+function CustomerLine({ item }: { item: unknown }) {
+  const c = readCustomer(item);
   return (
     <div class="vip-line">
       <div class="vip-pic">
@@ -135,7 +137,7 @@ export function CustomersScreen() {
             label="客户信息"
             estimateSize={60}
             class="scroll"
-            renderItem={(c) => <CustomerLine c={c} />}
+            renderItem={(item) => <CustomerLine item={item} />}
             empty={<p class="vip-empty">暂无客户</p>}
           />
         </div>
