@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
+import { openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
 import { buildServer, type ServerOptions } from './server';
 
@@ -11,7 +15,7 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<ServerOptions> = {}) {
-  const db = buildFixture();
+  const db = options.db ?? buildFixture();
   const app = await buildServer({ db, now: () => FIXTURE_NOW, ...options });
   apps.push(app);
   return { app, db, token: await loginToken(app) };
@@ -113,5 +117,35 @@ describe('photo addresses and the length of the customer list', () => {
   ])('with the limit %s gives %i of the 3 paying customers', async (limit, count) => {
     const { app, token } = await start(limit === undefined ? {} : { customerListLimit: limit });
     expect(await customers(app, token)).toHaveLength(count);
+  });
+});
+
+describe('customer lists kept between requests', () => {
+  const vips = async (app: FastifyInstance, token: string) =>
+    (
+      await app.inject({ method: 'GET', url: `/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0` })
+    ).json().data as Array<{ nickname: string }>;
+
+  it("are built again once the data changed through the server's own connection", async () => {
+    const { app, db, token } = await start();
+    expect((await vips(app, token)).map((c) => c.nickname)).toContain('张三');
+    db.prepare("UPDATE customers SET nickname = '张三丰' WHERE nickname = '张三'").run();
+    expect((await vips(app, token)).map((c) => c.nickname)).toContain('张三丰');
+  });
+
+  it('are built again once another connection changed the data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vips-'));
+    try {
+      const file = join(dir, 'chain.sqlite');
+      writeFileSync(file, buildFixture().serialize());
+      const { app, token } = await start({ db: openDatabase(file) });
+      expect((await vips(app, token)).map((c) => c.nickname)).toContain('李四');
+      const other = openDatabase(file);
+      other.prepare("UPDATE customers SET nickname = '李四娘' WHERE nickname = '李四'").run();
+      other.close();
+      expect((await vips(app, token)).map((c) => c.nickname)).toContain('李四娘');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

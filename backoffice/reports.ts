@@ -95,15 +95,25 @@ export interface ReportOptions {
   customerListLimit: number;
 }
 
+/** Characters of customer lists kept between requests (about 64 MB of JSON). */
+const CUSTOMER_LISTS_KEPT_CHARS = 64_000_000;
+
 /** The report queries of one database, prepared once. */
 export class Reports {
   private readonly q;
+  private readonly dataVersion;
+  private readonly totalChanges;
+  private readonly customerLists = new Map<string, { version: string; json: JsonText }>();
+  private keptChars = 0;
 
   constructor(
     db: Db,
     private readonly options: ReportOptions,
   ) {
     const p = (sql: string) => db.prepare(sql);
+    // Together these change whenever the data may have: commits of other connections, and this one's.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
     this.q = {
       studios: p('SELECT id, name, kind FROM studios WHERE chain_id = ? ORDER BY id'),
       studioOfChain: p('SELECT 1 FROM studios WHERE id = ? AND chain_id = ?'),
@@ -269,18 +279,43 @@ export class Reports {
   /**
    * Photos the back office draws itself are stored as paths; `photoBase` (scheme and host the
    * phone reached us at) makes them the absolute addresses the phone needs.
+   *
+   * The list is whole, so a busy chain's list of all time is megabytes and takes a good part of a
+   * second to build; it is kept until the database changes (through this connection or another).
    */
   customers(scope: Scope, period: Period, photoBase = ''): JsonText {
+    const key = `${scope.chainId}|${scope.studioId}|${period.grain}|${period.bucket}|${photoBase}`;
+    const version = `${this.dataVersion.get()}|${this.totalChanges.get()}`;
+    const kept = this.customerLists.get(key);
+    if (kept && kept.version === version) return kept.json;
     const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
-    const json = this.q.customers.get(
-      photoBase,
-      scope.chainId,
-      scope.studioId,
-      period.grain,
-      period.bucket,
-      limit,
-    ) as string;
-    return new JsonText(json);
+    const json = new JsonText(
+      this.q.customers.get(
+        photoBase,
+        scope.chainId,
+        scope.studioId,
+        period.grain,
+        period.bucket,
+        limit,
+      ) as string,
+    );
+    this.keepCustomerList(key, version, json);
+    return json;
+  }
+
+  private keepCustomerList(key: string, version: string, json: JsonText): void {
+    const old = this.customerLists.get(key);
+    if (old) this.keptChars -= old.json.text.length;
+    this.customerLists.delete(key);
+    if (json.text.length > CUSTOMER_LISTS_KEPT_CHARS) return;
+    // Oldest first out, until the new one fits.
+    for (const [k, v] of this.customerLists) {
+      if (this.keptChars + json.text.length <= CUSTOMER_LISTS_KEPT_CHARS) break;
+      this.customerLists.delete(k);
+      this.keptChars -= v.json.text.length;
+    }
+    this.customerLists.set(key, { version, json });
+    this.keptChars += json.text.length;
   }
 
   orderSummary(scope: Scope, period: Period) {
