@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
 import { openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
+import { rebuildRollups } from './rollups';
 import { buildServer, type ServerOptions } from './server';
 
 const apps: FastifyInstance[] = [];
@@ -147,5 +149,39 @@ describe('customer lists kept between requests', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a long customer list', () => {
+  it('is whole, and gzipped for a client that accepts it', async () => {
+    const db = buildFixture();
+    const at = FIXTURE_NOW / 1000 - 3600;
+    const customer = db.prepare(
+      `INSERT INTO customers (chain_id, studio_id, nickname, gender, level, photo_url, registered_at)
+       VALUES (1, 1, ?, 'f', 1, '/photos/avatar/5.png', 0)`,
+    );
+    const order = db.prepare(
+      `INSERT INTO orders (chain_id, studio_id, customer_id, craftsman_id, created, appoint_at, state,
+         total_cents, rebate_cents, paid_cents) VALUES (1, 1, ?, 1, ?, ?, 'paid', 100, 0, 100)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 3000; i++) order.run(customer.run(`长长的名字客户${i}`).lastInsertRowid, at, at);
+    })();
+    rebuildRollups(db);
+    const { app, token } = await start({ db });
+    const url = `/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0`;
+    const plain = await app.inject({ method: 'GET', url });
+    const zipped = await app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('accept-encoding');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    const list = JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')).data as unknown[];
+    expect(list).toHaveLength(3003);
+    expect(plain.json().data).toEqual(list);
   });
 });

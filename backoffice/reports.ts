@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Db } from './db';
 import { money, percentShares } from './format';
 import type { Period } from './time';
@@ -14,7 +15,19 @@ const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加�
 
 /** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
 export class JsonText {
+  private encoded: { head: string; plain: Buffer; gzipped?: Buffer } | undefined;
   constructor(readonly text: string) {}
+
+  /**
+   * The whole reply, `head` + text + "}", as UTF-8, or gzipped; both are kept, since a kept list is
+   * sent again and again.
+   */
+  envelope(head: string, gzipped = false): Buffer {
+    if (this.encoded?.head !== head) this.encoded = { head, plain: Buffer.from(`${head}${this.text}}`) };
+    if (!gzipped) return this.encoded.plain;
+    this.encoded.gzipped ??= gzipSync(this.encoded.plain, { level: 6 });
+    return this.encoded.gzipped;
+  }
 }
 
 /** money() of format.ts, in SQL. */

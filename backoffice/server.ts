@@ -45,6 +45,8 @@ export interface ServerOptions {
 }
 
 const SENSITIVE_PARAMS = new Set(['oauth_token_secret', 'password']);
+/** Replies longer than this are gzipped for clients that accept it. */
+const GZIP_FROM_CHARS = 256 * 1024;
 
 /** The URL with the values of token and password parameters replaced, for logs. */
 export function redactUrl(url: string): string {
@@ -219,9 +221,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const s = session(request.query);
       const data = handler(s, request.query, request);
       if (data instanceof JsonText) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
+        const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
+        reply.type('application/json; charset=utf-8');
+        // A whole customer list is megabytes: gzipped it travels in a seventh of that.
+        if (data.text.length > GZIP_FROM_CHARS) {
+          reply.header('vary', 'accept-encoding');
+          if (/\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+            return reply.header('content-encoding', 'gzip').send(data.envelope(head, true));
+          }
+        }
+        return reply.send(data.envelope(head));
       }
       return ok(data);
     } catch (err) {
