@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { loginToken, waitForServer as waitForBackOffice } from './demo';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8792);
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -23,25 +24,8 @@ const THROTTLE = 4;
 const PHONE = '13800138000';
 const PASSWORD = 'bench-password';
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      const r = await fetch(`${BASE}api_v2/Boss/checkUpdate?device=Android`);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the back office did not start');
-}
-
-async function token(): Promise<string> {
-  const body = new URLSearchParams({ phone: PHONE, password: PASSWORD, os: 'Android', device_tokens: '' });
-  const r = await fetch(`${BASE}api_v2//BossOauth/bossLogin`, { method: 'POST', body });
-  const reply = (await r.json()) as { data: { oauth_token_secret: string } };
-  return reply.data.oauth_token_secret;
-}
+const waitForServer = () => waitForBackOffice(BASE);
+const token = () => loginToken(BASE, PHONE, PASSWORD);
 
 /** A customer reply of `n` customers, biggest spenders first, most with a photo of the back office. */
 function customerReply(n: number): string {

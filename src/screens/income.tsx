@@ -8,6 +8,7 @@ import { storedMatchesId } from '../shell/loose';
 import { openScreen } from '../shell/navigator';
 import { readKey, writeKey } from '../shell/store';
 import { narvar_color3 } from '../shell/tabbar';
+import { TabRow } from './filters';
 import './income.css';
 
 // The reply of "Boss/sr"
@@ -112,22 +113,7 @@ export function sl_oiid(id: string | number): void {
 }
 
 function MonthRow() {
-  return (
-    <div class="period-row month-row" role="tablist">
-      {MONTH_TABS.map(([code, text]) => (
-        <button
-          key={code}
-          type="button"
-          role="tab"
-          aria-selected={monthMark.value === code}
-          class={monthMark.value === code ? 'period on' : 'period'}
-          onClick={() => select_mon(code)}
-        >
-          {text}
-        </button>
-      ))}
-    </div>
-  );
+  return <TabRow tabs={MONTH_TABS} marked={monthMark.value} onPick={select_mon} extraClass="month-row" />;
 }
 
 export function IncomeScreen() {

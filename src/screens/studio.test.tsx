@@ -37,6 +37,17 @@ function studioReply(data: Record<string, unknown> = {}) {
   };
 }
 
+/** What studioReply() shows with the studio "3" stored. */
+const FULL_REPLY_TEXTS = {
+  total: '46',
+  direct: '直营店30',
+  league: '加盟店16',
+  bar: '徐家汇店',
+  staff: '312',
+  crafts: ['发型师150人', '美容师80人', '美甲师12人'],
+  reviews: ['店铺评论10452', '差评633'],
+};
+
 let app: TestApp;
 
 beforeEach(() => {
@@ -96,15 +107,7 @@ describe('the studio screen', () => {
         ],
       },
     ]);
-    expect(shownTexts()).toEqual({
-      total: '46',
-      direct: '直营店30',
-      league: '加盟店16',
-      bar: '徐家汇店',
-      staff: '312',
-      crafts: ['发型师150人', '美容师80人', '美甲师12人'],
-      reviews: ['店铺评论10452', '差评633'],
-    });
+    expect(shownTexts()).toEqual(FULL_REPLY_TEXTS);
   });
 
   it('sends its request again at every opening, also from the tab of the screen shown', async () => {
@@ -241,15 +244,7 @@ describe('the studio screen', () => {
 });
 
 describe('a partial studio reply is applied step by step', () => {
-  const before = {
-    total: '46',
-    direct: '直营店30',
-    league: '加盟店16',
-    bar: '徐家汇店',
-    staff: '312',
-    crafts: ['发型师150人', '美容师80人', '美甲师12人'],
-    reviews: ['店铺评论10452', '差评633'],
-  };
+  const before = FULL_REPLY_TEXTS;
   const other = {
     count: { total: 2, direct_sale: 1, league: 1 },
     studio: [{ s_id: '3', name: '徐家汇新店' }],
