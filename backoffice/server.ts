@@ -1,3 +1,5 @@
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -5,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { AttemptLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import { AVATAR_VARIANTS, avatarPng, thumbnailSize } from './avatar';
 import type { Db } from './db';
-import { JsonText, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
 
 export const MESSAGES = {
@@ -37,6 +39,7 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   loginMaxAttempts?: number;
   loginWindowMinutes?: number;
+  /** The most orders one order list holds, newest first; 0 or absent: every order of the period. */
   orderListLimit?: number;
   /** Longest customer list; 0 or absent: every customer. */
   customerListLimit?: number;
@@ -120,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (options.loginWindowMinutes ?? 15) * 60_000,
   );
   const reports = new Reports(db, {
-    orderListLimit: options.orderListLimit ?? 500,
+    orderListLimit: options.orderListLimit ?? 0,
     customerListLimit: options.customerListLimit ?? 0,
   });
 
@@ -220,8 +223,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     try {
       const s = session(request.query);
       const data = handler(s, request.query, request);
+      const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
-        const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
         reply.type('application/json; charset=utf-8');
         // A whole customer list is megabytes: gzipped it travels in a seventh of that.
         if (data.text.length > GZIP_FROM_CHARS) {
@@ -231,6 +234,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           }
         }
         return reply.send(data.envelope(head));
+      }
+      if (data instanceof JsonStream) {
+        // Pulled as the client reads: a slow client holds back the next pages, not memory; and
+        // between two pages the other requests get their turn.
+        const pieces = data.pieces;
+        const body = Readable.from(
+          (async function* envelope() {
+            yield head;
+            for (const piece of pieces()) {
+              yield piece;
+              await nextTurn();
+            }
+            yield '}';
+          })(),
+          { objectMode: false, highWaterMark: 256 * 1024 },
+        );
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       return ok(data);
     } catch (err) {

@@ -18,6 +18,7 @@ export interface Settings {
   loginMaxAttempts: number;
   loginWindowMinutes: number;
   chainTimeZone: string;
+  /** The most orders one order list holds; 0: no limit. */
   orderListLimit: number;
   /** 0: no limit. */
   customerListLimit: number;
@@ -34,12 +35,10 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
-function nonNegative(env: Env, name: string, fallback: number): number {
+/** A cap that is off (0) unless set; "0" turns it off too. */
+function limitOrOff(env: Env, name: string): number {
   const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be 0 or a positive number, got "${raw}"`);
-  return n;
+  return raw === '0' ? 0 : positive(env, name, 0);
 }
 
 /** Settings of the back office from the environment, with their defaults. */
@@ -61,8 +60,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginMaxAttempts: Math.floor(positive(env, 'LOGIN_MAX_ATTEMPTS', 5)),
     loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
     chainTimeZone: timeZone,
-    orderListLimit: Math.floor(positive(env, 'ORDER_LIST_LIMIT', 500)),
-    customerListLimit: Math.floor(nonNegative(env, 'CUSTOMER_LIST_LIMIT', 0)),
+    orderListLimit: Math.floor(limitOrOff(env, 'ORDER_LIST_LIMIT')),
+    customerListLimit: Math.floor(limitOrOff(env, 'CUSTOMER_LIST_LIMIT')),
     staticDir: join(REPO_ROOT, 'dist'),
   };
 }

@@ -98,7 +98,6 @@ describe('the orders summary', () => {
       ['.order-state', ['已付款5 单', '已退款12 单', '未支付取消0 单']],
       ['.order-category-name', ['美发', '美甲', '头皮护理与深层清洁套餐']],
       ['.order-category-number', ['30 单', '12 单', '5 单']],
-      ['.order-badge', ['美', '美', '头']],
       ['.order-ring-caption', '项目订单占比'],
       ['.order-legend li', ['美发 63.83%', '美甲 25.53%', '头皮护理与深层清洁套餐 10.64%']],
     ];
@@ -106,6 +105,8 @@ describe('the orders summary', () => {
       if (Array.isArray(text)) expect(app.all(summary(selector)), selector).toEqual(text);
       else expect(app.text(summary(selector)), selector).toBe(text);
     }
+    // The badge has no figure to show: an empty mark on every entry.
+    expect(app.all(summary('.order-badge'))).toEqual(['', '', '']);
     const marks = [...app.root.querySelectorAll<HTMLElement>(summary('.order-legend .legend-mark'))];
     expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#fb9153']);
     expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([BING]);

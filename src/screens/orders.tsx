@@ -66,11 +66,6 @@ export function href_order(): void {
   narvar_color2();
 }
 
-/** The badge of a category entry: the first character of its name, as a mark to find it by. */
-export function badgeOf(name: string): string {
-  return Array.from(name)[0] ?? '';
-}
-
 function Ring() {
   const area = useRef<HTMLDivElement>(null);
   const list = slices.value;
@@ -90,15 +85,11 @@ function StateLine({ label, value }: { label: string; value: string }) {
 }
 
 function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string | number) => void }) {
-  const badge = badgeOf(c.name);
   return (
     <li>
       <button type="button" class="order-category" onClick={() => onOpen(c.otid)}>
-        {badge !== '' && (
-          <span class="order-badge" aria-hidden="true">
-            {badge}
-          </span>
-        )}
+        {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
+        <span class="order-badge" aria-hidden="true" />
         <span class="order-category-name">{c.name}</span>
         <span class="order-category-number">{`${c.number} 单`}</span>
       </button>
