@@ -23,6 +23,9 @@ export interface Settings {
   /** 0: no limit. */
   customerListLimit: number;
   staticDir: string;
+  requestTimeoutSeconds: number;
+  maxConnectionsPerAddress: number;
+  heavyReportQueue: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +44,14 @@ function limitOrOff(env: Env, name: string): number {
   return raw === '0' ? 0 : positive(env, name, 0);
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`${name} must be "on" or "off", got "${raw}"`);
+}
+
 /** Settings of the back office from the environment, with their defaults. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const timeZone = env.CHAIN_TIME_ZONE?.trim() || 'Asia/Shanghai';
@@ -49,7 +60,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     .map((o) => o.trim())
     .filter(Boolean);
   return {
-    port: Math.floor(positive(env, 'PORT', 8080)),
+    // 0: any free port (the address printed at start says which).
+    port: env.PORT?.trim() === '0' ? 0 : Math.floor(positive(env, 'PORT', 8080)),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(REPO_ROOT, 'data')),
     demoPhone: env.DEMO_PHONE?.trim() || '13800138000',
@@ -63,5 +75,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     orderListLimit: Math.floor(limitOrOff(env, 'ORDER_LIST_LIMIT')),
     customerListLimit: Math.floor(limitOrOff(env, 'CUSTOMER_LIST_LIMIT')),
     staticDir: join(REPO_ROOT, 'dist'),
+    requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10),
+    maxConnectionsPerAddress: Math.floor(positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128)),
+    heavyReportQueue: onOff(env, 'HEAVY_REPORT_QUEUE', true),
   };
 }

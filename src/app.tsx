@@ -1,3 +1,5 @@
+import { wirePush } from './notify/push';
+import { checkUpdate } from './notify/update';
 import { CustomersScreen, open_vip, vip_list_request } from './screens/customers';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
@@ -15,7 +17,7 @@ import { TabBar } from './shell/tabbar';
 
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
-  wireDuties({ is_login, index_request, href_index, href_order, href_studio });
+  wireDuties({ is_login, index_request, checkUpdate, href_index, href_order, href_studio });
   wireFilterRequests({
     index: index_request,
     vip_list: vip_list_request,
@@ -23,6 +25,7 @@ export function wireApplication(): void {
     order_type: () => order_type_request(),
     order_day_list,
   });
+  wirePush({ open_order_day_list });
 }
 
 export function App() {
