@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_PHONE, E2E_BASE, E2E_DB_FILE } from './env';
-import { expectShown, logIn, openFresh, screen, snap } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The chain's paying customers of all time, biggest spenders first, as the screen shows them. */
 function allTimeCustomers() {
@@ -46,6 +46,8 @@ async function openCustomers(page: Page) {
 }
 
 test.describe('the customer list against the reference back office', () => {
+  test.beforeEach(({ page }) => noUpdateOffered(page));
+
   test('a period tab, then back to the dashboard with its figures unchanged', async ({ page }, testInfo) => {
     const dashboard: string[] = [];
     const vips: URLSearchParams[] = [];

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_PHONE, E2E_DB_FILE } from './env';
-import { expectShown, logIn, openFresh, screen, snap } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The parameters of every request the page sent to one endpoint, in order. */
 function requestsTo(page: Page, endpoint: string): URLSearchParams[] {
@@ -66,6 +66,8 @@ async function openStudioScreen(page: Page, storedStudio?: string) {
 }
 
 test.describe('the studio screen against the reference back office', () => {
+  test.beforeEach(({ page }) => noUpdateOffered(page));
+
   test('shows the chain, picks a studio in its picker and shows that studio', async ({ page }, testInfo) => {
     const asked = requestsTo(page, 'Boss/studio');
     await openStudioScreen(page);
