@@ -235,17 +235,18 @@ test.describe('the studio screen against the reference back office', () => {
         },
       }),
     );
-    await openStudioScreen(page, '7');
+    await openStudioScreen(page, '25');
     for (const size of [
       { width: 375, height: 667 },
       { width: 320, height: 568 },
     ]) {
       await page.setViewportSize(size);
       const st = screen(page, 'studio');
-      await expect(st.locator('.st-bar-name')).toHaveText('松江万达广场7号旗舰体验店');
+      await expect(st.locator('.st-bar-name')).toHaveText('松江万达广场25号旗舰体验店');
       await snap(page, testInfo, `studio-large-${size.width}`);
       await st.locator('.st-bar').click();
-      await expect(st.locator('.st-entry.on')).toHaveText('松江万达广场7号旗舰体验店');
+      await expect(st.locator('.st-entry.on')).toHaveText('松江万达广场25号旗舰体验店');
+      await expect(st.locator('.st-entry.on')).toBeInViewport();
       await snap(page, testInfo, `studio-picker-${size.width}`);
       await st.locator('.st-bar').click();
       // Nothing of the staff row spills out of the screen.

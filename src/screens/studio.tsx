@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
 import { studio } from '../net/api';
 import { sendReport } from '../net/channel';
 import { asRecord, members, type StudioEntry, shown, studioEntries, whenList } from '../net/reply';
@@ -150,6 +151,12 @@ export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
   const c = counts.value;
   const r = reviews.value;
   const open = pickerOpen.value;
+  const picker = useRef<HTMLUListElement>(null);
+  // A chain has dozens of studios: the marked one is brought into view when the picker opens.
+  useEffect(() => {
+    if (open)
+      picker.current?.querySelector<HTMLElement>('.st-entry.on')?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
   return (
     <Screen id="studio">
       <Header title={<Logo />} />
@@ -210,7 +217,7 @@ export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
             </div>
           </div>
           {open && (
-            <ul class="st-picker scroll" aria-label="店铺">
+            <ul class="st-picker scroll" aria-label="店铺" ref={picker}>
               {studios.value.map((s, i) => {
                 const on = namesStudio(markedStudio.value, s.s_id);
                 return (
