@@ -350,7 +350,11 @@ try {
       ).padStart(12)} ${String(r.errors).padStart(7)}`,
     );
   }
-  if ('order_list all'.includes(ONLY)) await wholeOrderList(t, server.pid);
+  // Twice: a second read that does not raise the peak shows the memory stays bounded.
+  if ('order_list all'.includes(ONLY)) {
+    await wholeOrderList(t, server.pid);
+    await wholeOrderList(t, server.pid);
+  }
   const missed = rows.filter((r) => r.p99 >= MAX_P99_MS || r.loadedP99 >= MAX_P99_MS || r.rps < MIN_RPS);
   console.log(
     missed.length

@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { loginToken, waitForServer as waitForBackOffice } from './demo';
 
 const PORT = 8791;
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -22,8 +21,25 @@ const THROTTLE = 4;
 const PHONE = '13800138000';
 const PASSWORD = 'bench-password';
 
-const waitForServer = () => waitForBackOffice(BASE);
-const token = () => loginToken(BASE, PHONE, PASSWORD);
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      const r = await fetch(`${BASE}api_v2/Boss/checkUpdate?device=Android`);
+      if (r.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the back office did not start');
+}
+
+async function token(): Promise<string> {
+  const body = new URLSearchParams({ phone: PHONE, password: PASSWORD, os: 'Android', device_tokens: '' });
+  const r = await fetch(`${BASE}api_v2//BossOauth/bossLogin`, { method: 'POST', body });
+  const reply = (await r.json()) as { data: { oauth_token_secret: string } };
+  return reply.data.oauth_token_secret;
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 

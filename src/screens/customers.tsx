@@ -61,6 +61,8 @@ export function resetCustomersForTests(): void {
 }
 
 export function renderCustomers(data: unknown): void {
+  // The list bench times the first screenful from here, the parse of the reply being done.
+  performance.mark('customer-list-reply');
   customerLines.value = whenList(data);
 }
 

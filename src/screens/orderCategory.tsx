@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
 import { orderByCid } from '../net/api';
 import { sendReport } from '../net/channel';
 import { type CategoryPart, readOrderCategory } from '../net/reply';
@@ -9,6 +8,7 @@ import { openScreen } from '../shell/navigator';
 import { setOrderBack } from '../shell/navState';
 import { writeKey } from '../shell/store';
 import { narvar_color2 } from '../shell/tabbar';
+import { ChartArea } from './chartArea';
 import { drawCircle3, legendColor } from './charts';
 import { PeriodRow } from './filters';
 import { href_order } from './orders';
@@ -44,15 +44,6 @@ export function href_order_type(id: string | number): void {
   narvar_color2();
 }
 
-function Pie() {
-  const area = useRef<HTMLDivElement>(null);
-  const list = slices.value;
-  useEffect(() => {
-    if (area.current && list !== undefined) drawCircle3(area.current, list);
-  }, [list]);
-  return <div class="pie-area" ref={area} />;
-}
-
 export function OrderCategoryScreen() {
   return (
     <Screen id="order_type">
@@ -60,7 +51,7 @@ export function OrderCategoryScreen() {
       <div class="body with-tabs scroll orders">
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
-          <Pie />
+          <ChartArea class="pie-area" draw={drawCircle3} slices={slices.value} />
           <hr class="divider" />
           <ul class="category-legend">
             {parts.value.map((p, i) => (

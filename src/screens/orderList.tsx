@@ -26,6 +26,8 @@ export function resetOrderListForTests(): void {
 }
 
 export function renderOrderList(data: unknown): void {
+  // The list bench times the first screenful from here, the parse of the reply being done.
+  performance.mark('order-list-reply');
   orders.value = whenList(data);
   answered.value = true;
 }

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { useEffect, useRef } from 'preact/hooks';
 import { order } from '../net/api';
 import { sendReport } from '../net/channel';
 import { type CategoryCount, readOrdersSummary } from '../net/reply';
@@ -8,6 +7,7 @@ import { Screen } from '../shell/frame';
 import { Header, Logo } from '../shell/header';
 import { openScreen } from '../shell/navigator';
 import { narvar_color2 } from '../shell/tabbar';
+import { ChartArea } from './chartArea';
 import { drawCircle2, legendColor } from './charts';
 import { PLACEHOLDER } from './dashboard';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
@@ -64,15 +64,6 @@ export function href_order(): void {
   Order_request();
   openScreen('order', 'fade');
   narvar_color2();
-}
-
-function Ring() {
-  const area = useRef<HTMLDivElement>(null);
-  const list = slices.value;
-  useEffect(() => {
-    if (area.current && list !== undefined) drawCircle2(area.current, list);
-  }, [list]);
-  return <div class="ring-area order-ring-area" ref={area} />;
 }
 
 function StateLine({ label, value }: { label: string; value: string }) {
@@ -140,7 +131,7 @@ export function OrdersScreen({
         </ul>
         <div class="card order-chart">
           <div class="ring-box order-ring-box">
-            <Ring />
+            <ChartArea class="ring-area order-ring-area" draw={drawCircle2} slices={slices.value} />
             <p class="ring-caption order-ring-caption">项目订单占比</p>
           </div>
           <ul class="legend order-legend">
