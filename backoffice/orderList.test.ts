@@ -105,6 +105,17 @@ describe('the order list of the back office', () => {
     expect(list.map((o: Row) => o.id)).toEqual(expected(db, 'chain_id = 1').slice(0, limit));
   });
 
+  it('a fault after the first page ends the list unfinished, never with a closing bracket', () => {
+    const own = bigFixture();
+    const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 200 });
+    const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const pages = reports.orderList(scope, period('all'), 1000).pieces()[Symbol.iterator]();
+    const first = pages.next();
+    expect(first.value).toMatch(/^\[\{/);
+    own.exec('DROP TABLE order_items');
+    expect(() => pages.next()).toThrow(/order_items/);
+  });
+
   it('a period without orders is the empty list', () => {
     const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 200 });
     const scope: Scope = { chainId: 2, timeZone: 'Asia/Shanghai', studioId: 0 };

@@ -418,7 +418,9 @@ export class Reports {
       // Orders created at the period's end are outside it: (end, any id) starts after them.
       let before: [number, number] = [end, Number.MIN_SAFE_INTEGER];
       let served = 0;
-      yield '[';
+      // The opening bracket travels with the first page: a fault there fails the reply before any
+      // of it is sent.
+      let opening = '[';
       while (served < limit) {
         const size = Math.min(pageSize, limit - served);
         const rows = query.all(timeZone, owner, start, before[0], before[1], size) as Array<
@@ -427,11 +429,12 @@ export class Reports {
         if (rows.length === 0) break;
         const last = rows[rows.length - 1] as [number, number, string];
         before = [last[0], last[1]];
-        yield (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
+        yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
+        opening = '';
         served += rows.length;
         if (rows.length < size) break;
       }
-      yield ']';
+      yield `${opening}]`;
     });
   }
 

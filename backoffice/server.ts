@@ -307,23 +307,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return reply.send(data.envelope(head));
       }
       if (data instanceof JsonStream) {
-        // Pulled as the client reads: a slow client holds back the next pages, not memory; and
-        // between two pages the other requests get their turn.
-        // Read up to the first page before answering, so that a fault of the query is still a 500.
-        const pieces = data.pieces()[Symbol.iterator]();
-        const ahead: string[] = [];
-        for (let piece = pieces.next(); ; piece = pieces.next()) {
-          if (piece.done) break;
-          ahead.push(piece.value);
-          if (ahead.join('').length > 1) break;
-        }
+        // Pulled as the client reads: a slow client holds back the next pages, not memory. Each
+        // page is a turn of the owner's line in the heavy queue, so other requests run between.
+        const pages = data.pieces()[Symbol.iterator]();
+        const key = `owner:${s.owner_id}`;
+        const next = heavy
+          ? () => heavy.run(key, () => pages.next())
+          : () => nextTurn().then(() => pages.next());
+        // The first page is read before anything is sent: a fault there is answered as any other.
+        const first = await next();
         const body = Readable.from(
           (async function* envelope() {
-            yield head + ahead.join('');
-            for (let piece = pieces.next(); !piece.done; piece = pieces.next()) {
-              await nextTurn();
-              yield piece.value;
-            }
+            yield head;
+            for (let page = first; !page.done; page = await next()) yield page.value;
             yield '}';
           })(),
           { objectMode: false, highWaterMark: 256 * 1024 },

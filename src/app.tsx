@@ -4,12 +4,12 @@ import { CustomersScreen, open_vip, vip_list_request } from './screens/customers
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
 import { details_sr, IncomeScreen } from './screens/income';
+import { LoginScreen } from './screens/login';
 import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
 import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
 import { href_order, Order_request, OrdersScreen } from './screens/orders';
 import { href_studio, StudioScreen } from './screens/studio';
 import { is_login } from './session/gate';
-import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';

@@ -130,9 +130,9 @@ export function OrdersScreen({
           ))}
         </ul>
         <div class="card order-chart">
-          <div class="ring-box order-ring-box">
-            <ChartArea class="ring-area order-ring-area" draw={drawCircle2} slices={slices.value} />
-            <p class="ring-caption order-ring-caption">项目订单占比</p>
+          <div class="order-ring-box">
+            <ChartArea class="order-ring-area" draw={drawCircle2} slices={slices.value} />
+            <p class="order-ring-caption">项目订单占比</p>
           </div>
           <ul class="legend order-legend">
             {list.map((c, i) => (

@@ -3,7 +3,6 @@ import {
   type Key,
   observeElementOffset,
   observeElementRect,
-  type Rect,
   Virtualizer,
 } from '@tanstack/virtual-core';
 import type { ComponentChildren } from 'preact';
@@ -37,29 +36,13 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLLIElement>;
  */
 export function WindowList<T>(props: WindowListProps<T>) {
   const shown = useRef({ items: props.items, generation: 0 });
-  // The box's size, handed to the next box: its first render already fills the screen.
-  const size = useRef<Rect | undefined>(undefined);
   if (shown.current.items !== props.items) {
     shown.current = { items: props.items, generation: shown.current.generation + 1 };
   }
-  return (
-    <WindowBox
-      key={shown.current.generation}
-      {...props}
-      initialRect={size.current}
-      onRect={(rect) => {
-        size.current = rect;
-      }}
-    />
-  );
+  return <WindowBox key={shown.current.generation} {...props} />;
 }
 
-interface BoxProps<T> extends WindowListProps<T> {
-  initialRect: Rect | undefined;
-  onRect: (rect: Rect) => void;
-}
-
-function WindowBox<T>(props: BoxProps<T>) {
+function WindowBox<T>(props: WindowListProps<T>) {
   const { items, renderItem, estimateSize, label, itemKey, overscan = 6, empty } = props;
   const box = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -76,7 +59,6 @@ function WindowBox<T>(props: BoxProps<T>) {
         observeElementRect,
         observeElementOffset,
         overscan,
-        initialRect: props.initialRect,
         onChange: () => redraw(undefined),
       }),
   );
@@ -86,10 +68,7 @@ function WindowBox<T>(props: BoxProps<T>) {
     overscan,
     estimateSize: () => estimateSize,
     getItemKey: itemKey ? (i) => itemKey(latest.current.items[i] as T, i) : (i) => i,
-    onChange: (instance) => {
-      if (instance.scrollRect) latest.current.onRect(instance.scrollRect);
-      redraw(undefined);
-    },
+    onChange: () => redraw(undefined),
   });
 
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
