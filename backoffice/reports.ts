@@ -125,8 +125,12 @@ export interface ReportOptions {
   customerListLimit: number;
 }
 
-/** Characters of customer lists kept between requests (about 64 MB of JSON). */
-const CUSTOMER_LISTS_KEPT_CHARS = 64_000_000;
+/**
+ * Characters of customer lists kept between requests: with the text itself (up to two bytes a
+ * character) and its UTF-8 and gzipped copies, about 64 MB. A chain's whole list of 100,000
+ * customers is some 12 million.
+ */
+const CUSTOMER_LISTS_KEPT_CHARS = 20_000_000;
 
 /** The report queries of one database, prepared once. */
 export class Reports {
