@@ -144,7 +144,7 @@ test.describe('the dashboard against the reference back office', () => {
     await expectFigures(page, figuresFromDatabase('today'));
     await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('本日收入金额');
     // Both rings are drawn (a slice of zero draws nothing, so look for any visible one).
-    for (const area of await screen(page, 'index1').locator('.ring-area').all()) {
+    for (const area of await page.locator('.ring-area').all()) {
       await expect(area.locator('svg path').locator('visible=true').first()).toBeVisible();
     }
     await expect(page.locator('.rank-list:not([hidden]) .rank-line').first()).toBeVisible();
