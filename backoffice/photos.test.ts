@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
 import { openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
+import { Reports } from './reports';
 import { rebuildRollups } from './rollups';
 import { buildServer, type ServerOptions } from './server';
+import { resolvePeriod } from './time';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -123,6 +125,33 @@ describe('photo addresses and the length of the customer list', () => {
 });
 
 describe('customer lists kept between requests', () => {
+  it('keep the newest within their room, the oldest going first', () => {
+    const db = buildFixture();
+    const scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const at = (code: string) => resolvePeriod(code, FIXTURE_NOW / 1000, scope.timeZone) ?? assert.fail(code);
+    const probe = new Reports(db, { orderListLimit: 0, customerListLimit: 0 });
+    const room =
+      probe.customers(scope, at('all')).text.length + probe.customers(scope, at('month')).text.length;
+    const kept = (chars: number) =>
+      new Reports(db, { orderListLimit: 0, customerListLimit: 0, keptCustomerListChars: chars });
+
+    const both = kept(room);
+    const all = both.customers(scope, at('all'));
+    both.customers(scope, at('month'));
+    expect(both.customers(scope, at('all'))).toBe(all);
+
+    const one = kept(room - 1);
+    const first = one.customers(scope, at('all'));
+    expect(one.customers(scope, at('all'))).toBe(first);
+    one.customers(scope, at('month'));
+    const again = one.customers(scope, at('all'));
+    expect(again).not.toBe(first);
+    expect(again.text).toBe(first.text);
+
+    const none = kept(1);
+    expect(none.customers(scope, at('all'))).not.toBe(none.customers(scope, at('all')));
+  });
+
   const vips = async (app: FastifyInstance, token: string) =>
     (
       await app.inject({ method: 'GET', url: `/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0` })

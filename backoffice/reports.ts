@@ -123,6 +123,8 @@ export interface ReportOptions {
   orderListLimit: number;
   /** 0: every customer of the period. */
   customerListLimit: number;
+  /** Characters of customer lists kept between requests; CUSTOMER_LISTS_KEPT_CHARS by default. */
+  keptCustomerListChars?: number;
 }
 
 /**
@@ -341,10 +343,11 @@ export class Reports {
     const old = this.customerLists.get(key);
     if (old) this.keptChars -= old.json.text.length;
     this.customerLists.delete(key);
-    if (json.text.length > CUSTOMER_LISTS_KEPT_CHARS) return;
+    const cap = this.options.keptCustomerListChars ?? CUSTOMER_LISTS_KEPT_CHARS;
+    if (json.text.length > cap) return;
     // Oldest first out, until the new one fits.
     for (const [k, v] of this.customerLists) {
-      if (this.keptChars + json.text.length <= CUSTOMER_LISTS_KEPT_CHARS) break;
+      if (this.keptChars + json.text.length <= cap) break;
       this.customerLists.delete(k);
       this.keptChars -= v.json.text.length;
     }
