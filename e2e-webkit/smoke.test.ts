@@ -44,6 +44,12 @@ interface OrdersSummary {
   count_by_type: { otid: string | number; name: string; number: string | number; percent: string }[];
 }
 
+interface StudioReply {
+  count: Record<'total' | 'direct_sale' | 'league', string | number>;
+  man: { total: string | number; type: { name: string; num: string | number }[] };
+  evaluate: Record<'total' | 's_bad', string | number>;
+}
+
 const INDEX = screenSel('index1');
 
 /** What each report request sends, read from the store as the phone's own request reads it. */
@@ -282,8 +288,32 @@ describe('the application in WebKit, as on an iPhone', () => {
     await tap(phone, `${INDEX} .vip-button`);
     await expectShown(phone, 'vip_list');
     await expectTexts(phone, '.tabbar .tab.on', ['财务']);
+    const customers = await replyFor<Record<string, unknown>[]>(phone, 'Boss/vips');
+    const VIP = screenSel('vip_list');
+    const first = customers.slice(0, 3);
+    assert.ok(first.length > 0, 'the demo chain has customers in the period');
+    await expectFirstTexts(
+      phone,
+      `${VIP} .vip-line .vip-nick`,
+      first.map((c) => String(c.nickname)),
+    );
+    await expectFirstTexts(
+      phone,
+      `${VIP} .vip-line .vip-level`,
+      first.map((c) => `Lv.${c.level}`),
+    );
+    await expectFirstTexts(
+      phone,
+      `${VIP} .vip-line .vip-number`,
+      first.map((c) => String(c.number)),
+    );
+    await expectFirstTexts(
+      phone,
+      `${VIP} .vip-line .vip-cost`,
+      first.map((c) => String(c.cost)),
+    );
     await snap(phone, 'customers');
-    await tap(phone, `${screenSel('vip_list')} .hd-back`);
+    await tap(phone, `${VIP} .hd-back`);
     await expectShown(phone, 'index1');
     // Back shows the dashboard as it was.
     assert.deepEqual(await texts(phone, `${INDEX} .income`), figures);
@@ -352,11 +382,42 @@ describe('the application in WebKit, as on an iPhone', () => {
     await expectShown(phone, 'order');
   });
 
-  it('opens the studio screen from its tab, and the dashboard again from its own', async () => {
+  it('opens the studio screen from its tab and the income details from its button, and back', async () => {
     await tap(phone, '.tabbar .tab', '店铺管理');
     await expectShown(phone, 'studio');
     await expectTexts(phone, '.tabbar .tab.on', ['店铺管理']);
+    const STUDIO = screenSel('studio');
+    const studio = await replyFor<StudioReply>(phone, 'Boss/studio');
+    await expectTexts(phone, `${STUDIO} .st-count strong`, [String(studio.count.total)]);
+    await expectTexts(phone, `${STUDIO} .st-kinds b`, [
+      String(studio.count.direct_sale),
+      String(studio.count.league),
+    ]);
+    await expectTexts(
+      phone,
+      `${STUDIO} .st-crafts li`,
+      studio.man.type.map((k) => `${k.name}${k.num}人`),
+    );
+    await expectTexts(phone, `${STUDIO} .st-reviews b`, [
+      String(studio.evaluate.total),
+      String(studio.evaluate.s_bad),
+    ]);
     await snap(phone, 'studio');
+
+    await tap(phone, `${STUDIO} .st-income`);
+    await expectShown(phone, 'sr_list');
+    const INCOME = screenSel('sr_list');
+    await expectTexts(phone, `${INCOME} .period.on`, ['本月']);
+    assert.equal((await stored(phone)).day, 'this');
+    const income = await replyFor<{ list: { list: Record<string, unknown>[] } }>(phone, 'Boss/sr');
+    await expectTexts(
+      phone,
+      `${INCOME} .income-line`,
+      income.list.list.map((l) => `Lv ${l.level} ${l.nickname}${l.pay}`),
+    );
+    await snap(phone, 'income');
+    await tap(phone, `${INCOME} .hd-back`);
+    await expectShown(phone, 'studio');
 
     await tap(phone, '.tabbar .tab', '财务');
     await expectShown(phone, 'index1');

@@ -232,12 +232,16 @@ test.describe('accessibility', () => {
     await checkScreen(page, 'the dashboard with the studio list open');
   });
 
-  test('the customer list', async ({ page }) => {
+  test('the customer list, read through by a screen reader', async ({ page }) => {
+    const replies = watchReplies(page);
     await openFresh(page);
     await logIn(page);
     await page.getByRole('button', { name: '客户信息管理' }).click();
     await expectShown(page, 'vip_list');
+    await expect.poll(() => replies.has('Boss/vips')).toBe(true);
     await checkScreen(page, 'the customer list');
+    const customers = replies.get('Boss/vips')?.data as unknown[];
+    await readsThrough(page, 'vip_list', '客户信息', customers.length);
     await screen(page, 'vip_list').getByRole('button', { name: '返回' }).click();
     await expectShown(page, 'index1');
   });
@@ -281,12 +285,31 @@ test.describe('accessibility', () => {
     await expectShown(page, 'order');
   });
 
-  test('the studio screen', async ({ page }) => {
+  test('the studio screen with its picker open, and the income details', async ({ page }) => {
     await openFresh(page);
     await logIn(page);
     await page.getByRole('navigation').getByRole('button', { name: '店铺管理' }).click();
     await expectShown(page, 'studio');
+    const studio = screen(page, 'studio');
     await checkScreen(page, 'the studio screen');
+    const bar = studio.locator('.st-bar');
+    await expect(bar).toHaveAttribute('aria-expanded', 'false');
+    await bar.click();
+    await expect(bar).toHaveAttribute('aria-expanded', 'true');
+    await expect(studio.getByRole('list', { name: '店铺' }).getByRole('button')).not.toHaveCount(0);
+    await checkScreen(page, 'the studio screen with its picker open');
+    await bar.click();
+
+    await studio.getByRole('button', { name: /收入\s*明细/ }).click();
+    await expectShown(page, 'sr_list');
+    const income = screen(page, 'sr_list');
+    for (const month of ['上月', '本月', '累计']) {
+      await expect(income.getByRole('tab', { name: month })).toBeVisible();
+    }
+    await expect(income.getByRole('tab', { name: '本月' })).toHaveAttribute('aria-selected', 'true');
+    await checkScreen(page, 'the income details');
+    await income.getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'studio');
   });
 
   test('the new-version prompt on Android', async ({ page }) => {

@@ -29,13 +29,15 @@ async function recordClasses(page: Page, id: string): Promise<() => Promise<stri
 }
 
 async function openSummary(page: Page) {
-  await noUpdateOffered(page);
   await openFresh(page);
   await logIn(page);
   await page.locator('.tabbar .tab', { hasText: '订单' }).click();
   await expectShown(page, 'order');
   await expect(screen(page, 'order').locator('.order-all')).not.toHaveText('--');
 }
+
+// The long lists take a while on Android, whose update prompt comes 5 s after start and would cover them.
+test.beforeEach(({ page }) => noUpdateOffered(page));
 
 test.describe('the orders screens against the reference back office', () => {
   test('summary, then the order list, then back', async ({ page }, testInfo) => {
