@@ -13,8 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { isMain, median } from './main';
 
-const PORT = 8791;
+const PORT = Number(process.env.BENCH_STARTUP_PORT || 8791);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const RUNS = Number(process.env.RUNS ?? 7);
 const THROTTLE = 4;
@@ -41,9 +42,29 @@ async function token(): Promise<string> {
   return reply.data.oauth_token_secret;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+/** A slow phone network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 
-async function main(): Promise<void> {
+export interface StartupRun {
+  fcp: number;
+  chunk: number;
+  evaluated: number;
+  reply: number;
+  /** Reply arrived to its figures in the page. */
+  render: number;
+  chartsAfter: number;
+  /** First chart slice in the page. */
+  charts: number;
+  /** JSON.parse of the same reply text, in the same page at the same slowdown. */
+  parse: number;
+}
+
+/** Medians of `runs` cold starts, with and without the slow network. */
+export async function measureStartup(
+  runs = RUNS,
+  profiles: readonly ('fast' | 'slow')[] = ['fast'],
+): Promise<Record<string, StartupRun>> {
+  const out: Record<string, StartupRun> = {};
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts'], {
     env: {
@@ -68,58 +89,86 @@ async function main(): Promise<void> {
   });
   try {
     await waitForServer();
-    const rows: {
-      fcp: number;
-      chunk: number;
-      evaluated: number;
-      reply: number;
-      render: number;
-      chartsAfter: number;
-    }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      if (process.env.BLOCK_CHARTS) await page.route('**/chartEngine*', (r) => r.abort());
-      const t = await token();
-      await page.addInitScript((tok) => {
-        localStorage.setItem('user_id', tok);
-        const w = window as unknown as { __rendered?: number };
-        new MutationObserver(() => {
-          const income = document.querySelector('.income')?.textContent;
-          if (w.__rendered === undefined && income && income !== '￥ --') w.__rendered = performance.now();
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      }, t);
-      await page.goto(BASE);
-      await page.waitForFunction(
-        () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
-      );
-      await page.waitForTimeout(300);
-      const m = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const chunk = resources.find((r) => r.name.includes('chartEngine'))?.responseEnd ?? Number.NaN;
-        const reply =
-          resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.responseEnd ?? Number.NaN;
-        const rendered = (window as unknown as { __rendered: number }).__rendered;
-        const evaluated = performance.getEntriesByName('chart-engine-evaluated')[0]?.startTime ?? Number.NaN;
-        return { fcp, chunk, evaluated, reply, render: rendered - reply, chartsAfter: evaluated - rendered };
-      });
-      rows.push(m);
-      await context.close();
+    for (const profile of profiles) {
+      const rows: StartupRun[] = [];
+      for (let run = 0; run < runs; run++) {
+        const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+        if (profile === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+        if (process.env.BLOCK_CHARTS) await page.route('**/chartEngine*', (r) => r.abort());
+        const t = await token();
+        await page.addInitScript((tok) => {
+          localStorage.setItem('user_id', tok);
+          const w = window as unknown as { __rendered?: number; __charts?: number };
+          new MutationObserver(() => {
+            const income = document.querySelector('.income')?.textContent;
+            if (w.__rendered === undefined && income && income !== '￥ --') w.__rendered = performance.now();
+            if (w.__charts === undefined && document.querySelector('.ring-area svg path')) {
+              w.__charts = performance.now();
+            }
+          }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+        }, t);
+        await page.goto(BASE);
+        await page.waitForFunction(
+          () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
+        );
+        await page.waitForFunction(() => (window as unknown as { __charts?: number }).__charts !== undefined);
+        await page.waitForTimeout(300);
+        const m = await page.evaluate(async () => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+          const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+          const chunk = resources.find((r) => r.name.includes('chartEngine'))?.responseEnd ?? Number.NaN;
+          const reply =
+            resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.responseEnd ?? Number.NaN;
+          const rendered = (window as unknown as { __rendered: number }).__rendered;
+          const evaluated =
+            performance.getEntriesByName('chart-engine-evaluated')[0]?.startTime ?? Number.NaN;
+          const charts = (window as unknown as { __charts: number }).__charts;
+          // The same reply text, parsed here at the same slowdown: what rendering is measured against.
+          const replyUrl = resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.name ?? '';
+          const text = await (await fetch(replyUrl)).text();
+          const parses: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            const t0 = performance.now();
+            JSON.parse(text);
+            parses.push(performance.now() - t0);
+          }
+          const parse = parses.sort((a, b) => a - b)[2] ?? Number.NaN;
+          return {
+            fcp,
+            chunk,
+            evaluated,
+            reply,
+            render: rendered - reply,
+            chartsAfter: evaluated - rendered,
+            charts,
+            parse,
+          };
+        });
+        rows.push(m);
+        await context.close();
+      }
+      const mid = (name: keyof StartupRun) => median(rows.map((r) => r[name]));
+      out[profile] = {
+        fcp: mid('fcp'),
+        chunk: mid('chunk'),
+        evaluated: mid('evaluated'),
+        reply: mid('reply'),
+        render: mid('render'),
+        chartsAfter: mid('chartsAfter'),
+        charts: mid('charts'),
+        parse: mid('parse'),
+      };
+      if (profile === 'fast') {
+        const after = rows.filter((r) => r.chartsAfter > 0 && r.evaluated > r.fcp).length;
+        console.log(
+          `  runs whose chart chunk ran after the first paint and the first figures: ${after} of ${runs}`,
+        );
+      }
     }
-    const show = (name: keyof (typeof rows)[number]) => `${median(rows.map((r) => r[name])).toFixed(1)} ms`;
-    console.log(`${RUNS} runs, CPU slowed ${THROTTLE}x, 375 x 667, medians on the page's clock:`);
-    console.log(`  first contentful paint          ${show('fcp')}`);
-    console.log(`  chart chunk downloaded          ${show('chunk')}`);
-    console.log(`  chart chunk evaluated           ${show('evaluated')}`);
-    console.log(`  dashboard reply arrived         ${show('reply')}`);
-    console.log(`  reply to figures on screen      ${show('render')}  (one frame: 16.7 ms)`);
-    const after = rows.filter((r) => r.chartsAfter > 0 && r.evaluated > r.fcp).length;
-    console.log(
-      `  runs whose chart chunk ran after the first paint and the first figures: ${after} of ${RUNS}`,
-    );
+    return out;
   } finally {
     await browser.close();
     server.kill('SIGTERM');
@@ -127,4 +176,20 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+async function main(): Promise<void> {
+  const figures = await measureStartup(RUNS, ['fast', 'slow']);
+  for (const [profile, f] of Object.entries(figures)) {
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    const net = profile === 'slow' ? ', network 1.6 Mbit/s and 150 ms' : '';
+    console.log(`${RUNS} runs, CPU slowed ${THROTTLE}x${net}, 375 x 667, medians on the page's clock:`);
+    console.log(`  first contentful paint          ${ms(f.fcp)}`);
+    console.log(`  chart chunk downloaded          ${ms(f.chunk)}`);
+    console.log(`  chart chunk evaluated           ${ms(f.evaluated)}`);
+    console.log(`  dashboard reply arrived         ${ms(f.reply)}`);
+    console.log(`  reply to figures on screen      ${ms(f.render)}  (one frame: 16.7 ms)`);
+    console.log(`  JSON.parse of that reply        ${ms(f.parse)}`);
+    console.log(`  charts drawn                    ${ms(f.charts)}`);
+  }
+}
+
+if (isMain(import.meta.url)) await main();
