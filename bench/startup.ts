@@ -130,10 +130,11 @@ export async function measureStartup(
           const replyUrl = resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.name ?? '';
           const text = await (await fetch(replyUrl)).text();
           const parses: number[] = [];
+          // The page's clock is coarse: time batches and divide.
           for (let i = 0; i < 5; i++) {
             const t0 = performance.now();
-            JSON.parse(text);
-            parses.push(performance.now() - t0);
+            for (let j = 0; j < 50; j++) JSON.parse(text);
+            parses.push((performance.now() - t0) / 50);
           }
           const parse = parses.sort((a, b) => a - b)[2] ?? Number.NaN;
           return {
