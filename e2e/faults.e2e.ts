@@ -185,6 +185,25 @@ test.describe('faults on the wire', () => {
   });
 });
 
+test('an expired session met by the tab "财务" brings the login screen, though the dashboard was fading in', async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'android', 'one phone is enough');
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('user_id', 'expired-long-ago'));
+  await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
+  await page.reload();
+  await expectShown(page, 'index1');
+  await page.locator('.tab', { hasText: '订单' }).click();
+  await expectShown(page, 'order');
+  await page.unroute('**/api_v2/Boss/caiwu**');
+  // The back office refuses the token at once, long before the fade has ended.
+  await page.locator('.tab', { hasText: '财务' }).click();
+  await expectShown(page, 'default');
+  await expect(page.locator('.toast')).toContainText('登录已过期');
+  expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
+});
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();

@@ -269,11 +269,6 @@ test.describe('hostile replies', () => {
       await h.expectUnharmed(what);
       // A "success" opens the dashboard, whose request the back office refuses: the session ends.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id') ?? '')).toBe('');
-      if ((await currentId(page)) === 'index1') {
-        // The refusal came while the dashboard faded in, so the login's opening was dropped;
-        // the owner's next tap meets the gate.
-        await tapAnotherPeriod(page, 'index1', i);
-      }
       await expectShown(page, 'default');
     }
     // And the owner still gets in, and around.
