@@ -9,8 +9,11 @@
  * rendering would run and be seen: the rendering is what is proven, not the policy.
  *
  * FUZZ_RUNS (replies per target, default 36) and FUZZ_SEED reproduce or widen a run; a failure
- * names its seed and reply number.
+ * names its seed and reply number. FUZZ_LOG prints each reply's make-up, FUZZ_DUMP=dir keeps
+ * each reply's body.
  */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
 import { expectShown, screen } from './helpers';
@@ -120,6 +123,20 @@ class Harness {
   }
 }
 
+/** Raises each chart's tooltip, an HTML box that shows the slices' names. */
+async function hoverCharts(page: Page, id: string): Promise<void> {
+  await settled(page);
+  if ((await currentId(page)) !== id) return;
+  for (const area of await screen(page, id).locator('.ring-area, .pie-area').all()) {
+    if (!(await area.isVisible())) continue;
+    await area.scrollIntoViewIfNeeded({ timeout: 2_000 });
+    const box = await area.boundingBox();
+    if (!box || box.width === 0) continue;
+    const r = Math.min(box.width, box.height) / 2;
+    await page.mouse.move(box.x + box.width / 2 - r * 0.82, box.y + box.height / 2);
+  }
+}
+
 /** No screen transition running. */
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('section.screen[class*="enter-"], section.screen[class*="leave-"]')).toHaveCount(
@@ -226,7 +243,10 @@ test.describe('hostile replies', () => {
         const reply = hostileReply(rand, valid);
         const what = `${target.name} reply ${i} (FUZZ_SEED=${SEED}): ${reply.label.slice(0, 300)}`;
         if (process.env.FUZZ_LOG) console.log(what, reply.body.length);
+        if (process.env.FUZZ_DUMP)
+          writeFileSync(join(process.env.FUZZ_DUMP, `${target.name}-${i}.json`), reply.body);
         await h.serve(target.endpoint, reply, () => target.again(page, i));
+        await hoverCharts(page, target.screen);
         await h.expectUnharmed(what);
         // A refused dashboard ends the session: the owner logs in again and carries on.
         if ((await currentId(page)) === 'default') {
