@@ -9,83 +9,37 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
 import { FaultProxy } from './faultProxy';
 import { expectShown, screen } from './helpers';
-
-type Reply = Record<string, unknown>;
-
-/** A screen whose report can be sent again by a period tab. */
-interface Target {
-  name: string;
-  endpoint: string;
-  screen: string;
-  /** From the dashboard to the screen. */
-  open: (page: Page) => Promise<void>;
-  /** The figure that tells one reply from another, and what a reply makes it read. */
-  figure: (page: Page) => Locator;
-  expected: (reply: Reply) => string;
-  /** A failed request shows "加载失败" (every report but the dashboard's). */
-  failureToast: boolean;
-  /** The order list shows the mask while its request runs. */
-  masks: boolean;
-}
-
-const data = (r: Reply) => r.data as Record<string, Record<string, unknown>>;
-
-const TARGETS: Target[] = [
-  {
-    name: 'dashboard',
-    endpoint: 'Boss/caiwu',
-    screen: 'index1',
-    open: async () => {},
-    figure: (page) => screen(page, 'index1').locator('.income'),
-    expected: (r) => `￥ ${data(r).finance?.income}`,
-    failureToast: false,
-    masks: false,
-  },
-];
-
-async function startThrough(page: Page, proxy: FaultProxy): Promise<void> {
-  await page.goto(proxy.origin);
-  const r = await page.request.post(`${proxy.origin}api_v2//BossOauth/bossLogin`, {
-    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD, os: 'Android', device_tokens: '' },
-  });
-  const token = ((await r.json()) as { data: { oauth_token_secret: string } }).data.oauth_token_secret;
-  await page.evaluate((t) => {
-    localStorage.clear();
-    localStorage.setItem('user_id', t);
-  }, token);
-  await page.reload();
-  await expectShown(page, 'index1');
-}
+import { type Reply, SCREENS, type ScreenCase, startLoggedIn, typedLogin } from './screens';
 
 /** What the screen must read for the request the page sent last to `endpoint`, asked directly. */
-async function expectedForLast(page: Page, proxy: FaultProxy, t: Target): Promise<string> {
+async function expectedForLast(page: Page, proxy: FaultProxy, t: ScreenCase): Promise<string> {
   const url = proxy.seen.filter((u) => u.includes(t.endpoint)).at(-1);
   if (!url) throw new Error(`no request to ${t.endpoint}`);
   const reply = await page.request.get(new URL(url, E2E_BASE).toString());
   return t.expected((await reply.json()) as Reply);
 }
 
-async function ask(page: Page, t: Target, period: string): Promise<void> {
-  const row = screen(page, t.screen);
-  await row.locator('.period', { hasText: period }).click();
-  await expect(row.locator('.period.on')).toHaveText(period);
+function ask(page: Page, t: ScreenCase, choice: string): Promise<void> {
+  return t.choose(page, choice);
 }
 
 /** Asks for a period with nothing in the way and waits for its figures. */
-async function askAndSee(page: Page, proxy: FaultProxy, t: Target, period: string): Promise<string> {
+async function askAndSee(page: Page, proxy: FaultProxy, t: ScreenCase, period: string): Promise<string> {
   await ask(page, t, period);
   await expect.poll(() => proxy.seen.filter((u) => u.includes(t.endpoint)).length).toBeGreaterThan(0);
   const expected = await expectedForLast(page, proxy, t);
   await expect(t.figure(page)).toHaveText(expected);
   await expect(page.locator('.mask')).toHaveCount(0);
+  // An earlier toast gone, so that the next one is the next fault's.
+  await expect(page.locator('.toast')).toHaveCount(0, { timeout: 3_000 });
   return expected;
 }
 
-async function expectFailureShown(page: Page, t: Target, kept: string): Promise<void> {
+async function expectFailureShown(page: Page, t: ScreenCase, kept: string): Promise<void> {
   if (t.failureToast) await expect(page.locator('.toast')).toContainText('加载失败');
   else {
     // Give a wrong toast the time to come.
@@ -108,59 +62,53 @@ test.describe('faults on the wire', () => {
     await proxy.stop();
   });
 
-  for (const t of TARGETS) {
+  for (const t of SCREENS) {
     test(`${t.name}: a reply cut short, one that never ends, a slow one overtaken, a refused connection`, async ({
       page,
     }) => {
       test.setTimeout(60_000);
-      await startThrough(page, proxy);
+      await startLoggedIn(page, proxy.origin);
       await t.open(page);
       await expectShown(page, t.screen);
-      const today = await askAndSee(page, proxy, t, '今日');
-      const all = await askAndSee(page, proxy, t, '累计');
+      const [A, B, C] = t.choices as [string, string, string];
+      const today = await askAndSee(page, proxy, t, A);
+      const all = await askAndSee(page, proxy, t, B);
       expect(all, 'the two periods read differently, so the checks can tell them apart').not.toBe(today);
 
       // Cut short: the screen keeps the figures of all time.
       proxy.arm(t.endpoint, 'cut');
-      await ask(page, t, '今日');
+      await ask(page, t, A);
       await expectFailureShown(page, t, all);
-      await askAndSee(page, proxy, t, '今日');
+      await askAndSee(page, proxy, t, A);
 
       // Never ends: nothing changes, the controls still work, and the newer reply wins.
       proxy.arm(t.endpoint, 'hold');
-      await ask(page, t, '累计');
+      await ask(page, t, B);
       await page.waitForTimeout(500);
       await expect(t.figure(page)).toHaveText(today);
       if (t.masks) await expect(page.locator('.mask')).toBeVisible();
       else await expect(page.locator('.mask')).toHaveCount(0);
-      await askAndSee(page, proxy, t, '本月');
+      await askAndSee(page, proxy, t, C);
 
       // A slow reply overtaken by a newer one is never rendered, however late it comes.
       proxy.arm(t.endpoint, { delayMs: 1_200 });
-      await ask(page, t, '累计');
-      const newer = await askAndSee(page, proxy, t, '今日');
+      await ask(page, t, B);
+      const newer = await askAndSee(page, proxy, t, A);
       await page.waitForTimeout(1_600);
       await expect(t.figure(page)).toHaveText(newer);
       await expect(page.locator('.toast')).toHaveCount(0);
 
       // Refused: the figures stay; once the back office is back, the next tap gets through.
       await proxy.refuse();
-      await ask(page, t, '累计');
+      await ask(page, t, B);
       await expectFailureShown(page, t, today);
       await proxy.start();
-      await askAndSee(page, proxy, t, '累计');
+      await askAndSee(page, proxy, t, B);
     });
   }
 
   test('login: cut short, held, refused; the owner taps again and gets in', async ({ page }) => {
-    await page.goto(proxy.origin);
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await expectShown(page, 'default');
-    const login = screen(page, 'default');
-    await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
-    await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
-    const button = login.getByRole('button', { name: '登录' });
+    const button = await typedLogin(page, proxy.origin);
 
     proxy.arm('bossLogin', 'cut');
     await button.click();
@@ -250,17 +198,18 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
   const proxy = new FaultProxy(new URL(`http://127.0.0.1:${port}/`));
   await proxy.start();
   try {
-    await startThrough(page, proxy);
-    const t = TARGETS[0] as Target;
+    await startLoggedIn(page, proxy.origin);
+    const t = SCREENS[0] as ScreenCase;
+    const [A, B] = t.choices as [string, string];
     const income = t.figure(page);
     await expect(income).not.toHaveText('￥ --');
-    await ask(page, t, '累计');
+    await ask(page, t, B);
     await expect.poll(async () => (await income.textContent())?.length ?? 0).toBeGreaterThan(4);
     const shown = (await income.textContent()) ?? '';
     await expect(page.locator('.mask')).toHaveCount(0);
 
     proxy.arm('Boss/caiwu', 'hold');
-    await ask(page, t, '今日');
+    await ask(page, t, A);
     await page.waitForTimeout(300);
     office.kill('SIGKILL');
     await new Promise((r) => office.once('exit', r));
@@ -271,9 +220,9 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
 
     office = await startBackOffice(dataDir, port);
     // The session was written before the kill: the same token still reads.
-    await ask(page, t, '累计');
+    await ask(page, t, B);
     await expect(income).toHaveText(shown);
-    await ask(page, t, '本周');
+    await ask(page, t, A);
     await expect(income).not.toHaveText(shown);
     await expectShown(page, 'index1');
   } finally {

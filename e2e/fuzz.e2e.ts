@@ -15,16 +15,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
-import { expectShown, screen } from './helpers';
+import { E2E_BASE } from './env';
+import { expectShown, logIn, screen } from './helpers';
 import { type HostileReply, hostileReply, type Rand, rng } from './hostile';
+import { PERIODS, periodTab, type Reply, SCREENS, startLoggedIn, tab, typedLogin } from './screens';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 36);
 /** Every so many replies the owner leaves the screen and comes back to real figures. */
 const ROUND_TRIP_EVERY = 9;
-
-type Reply = Record<string, unknown>;
 
 /** The page under test, with every report and login reply passing through our hands. */
 class Harness {
@@ -152,81 +151,10 @@ function endpointOf(url: string): string {
   return /\/api_v2\/+([^?]+)/.exec(url)?.[1] ?? url;
 }
 
-async function realToken(page: Page): Promise<string> {
-  const r = await page.request.post('api_v2//BossOauth/bossLogin', {
-    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD, os: 'Android', device_tokens: '' },
-  });
-  return ((await r.json()) as { data: { oauth_token_secret: string } }).data.oauth_token_secret;
-}
-
-async function startLoggedIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const token = await realToken(page);
-  await page.evaluate((t) => {
-    localStorage.clear();
-    localStorage.setItem('user_id', t);
-  }, token);
-  await page.reload();
-  await expectShown(page, 'index1');
-  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
-}
-
-const PERIODS = ['昨日', '今日', '本周', '本月', '累计'];
-
-/** Taps another period than the marked one on the screen; the marks move before any reply. */
-async function tapAnotherPeriod(page: Page, id: string, i: number): Promise<void> {
-  const row = screen(page, id);
-  const marked = (await row.locator('.period.on').textContent()) ?? '';
-  const choices = PERIODS.filter((p) => p !== marked);
-  const tab = choices[i % choices.length] as string;
-  await row.locator('.period', { hasText: tab }).click();
-  await expect(row.locator('.period.on')).toHaveText(tab);
-}
-
-async function tab(page: Page, label: string, shows: string): Promise<void> {
-  await page.locator('.tabbar .tab', { hasText: label }).click();
-  await expectShown(page, shows);
-}
-
-/** A screen reached from the dashboard whose request can be sent again by an owner's tap. */
-interface Target {
-  name: string;
-  endpoint: string;
-  screen: string;
-  /** From the dashboard to the screen; replies are real. */
-  open: (page: Page) => Promise<void>;
-  /** A tap on the screen that sends its request again. */
-  again: (page: Page, i: number) => Promise<void>;
-  /** Leaves the screen by a tab or its back control, and shows where that leads. */
-  leave: (page: Page) => Promise<void>;
-  /** The screen shows the real reply's figures. */
-  proof: (page: Page, real: Reply) => Promise<void>;
-}
-
-const data = (r: Reply) => r.data as Record<string, Record<string, unknown>>;
-
-const TARGETS: Target[] = [
-  {
-    name: 'dashboard',
-    endpoint: 'Boss/caiwu',
-    screen: 'index1',
-    open: async () => {},
-    again: (page, i) => tapAnotherPeriod(page, 'index1', i),
-    leave: (page) => tab(page, '订单', 'order'),
-    proof: async (page, real) => {
-      await expect(screen(page, 'index1').locator('.income')).toHaveText(`￥ ${data(real).finance?.income}`);
-    },
-  },
-];
-
-async function backToDashboard(page: Page): Promise<void> {
-  await tab(page, '财务', 'index1');
-}
-
 test.describe('hostile replies', () => {
   test.skip(() => test.info().project.name !== 'android', 'one phone is enough: the readers are the same');
 
-  for (const target of TARGETS) {
+  for (const target of SCREENS) {
     test(`${target.name}: ${RUNS} hostile replies leave the screen usable and nothing runs`, async ({
       page,
     }) => {
@@ -239,28 +167,31 @@ test.describe('hostile replies', () => {
       const valid = h.real.get(target.endpoint);
       expect(valid, `the real ${target.endpoint} reply`).toBeDefined();
       const rand: Rand = rng(SEED ^ hash(target.name));
+      // Each reply answers the owner's next tap, which is how the tap is seen to work.
+      const again = (i: number) => target.choose(page, target.choices[i % target.choices.length] as string);
       for (let i = 0; i < RUNS; i++) {
         const reply = hostileReply(rand, valid);
         const what = `${target.name} reply ${i} (FUZZ_SEED=${SEED}): ${reply.label.slice(0, 300)}`;
         if (process.env.FUZZ_LOG) console.log(what, reply.body.length);
         if (process.env.FUZZ_DUMP)
           writeFileSync(join(process.env.FUZZ_DUMP, `${target.name}-${i}.json`), reply.body);
-        await h.serve(target.endpoint, reply, () => target.again(page, i));
+        await h.serve(target.endpoint, reply, () => again(i));
         await hoverCharts(page, target.screen);
         await h.expectUnharmed(what);
         // A refused dashboard ends the session: the owner logs in again and carries on.
         if ((await currentId(page)) === 'default') {
-          await loginAgain(page);
+          await logIn(page);
           await target.open(page);
         }
         await expectShown(page, target.screen);
         if (i % ROUND_TRIP_EVERY === ROUND_TRIP_EVERY - 1 || i === RUNS - 1) {
           await target.leave(page);
-          await backToDashboard(page);
+          await tab(page, '财务', 'index1');
           await target.open(page);
-          await target.again(page, i + 1);
+          h.real.delete(target.endpoint);
+          await again(i + 1);
           await expect.poll(() => h.real.get(target.endpoint) !== undefined).toBe(true);
-          await target.proof(page, h.real.get(target.endpoint) as Reply);
+          await expect(target.figure(page)).toHaveText(target.expected(h.real.get(target.endpoint) as Reply));
           await h.expectUnharmed(`${what}, then a real reply`);
         }
       }
@@ -272,43 +203,28 @@ test.describe('hostile replies', () => {
     test.setTimeout(60_000 + RUNS * 1_500);
     const h = new Harness(page);
     await h.install();
-    await page.goto('/');
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await expectShown(page, 'default');
-    const login = screen(page, 'default');
-    await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
-    await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
+    const button = await typedLogin(page);
     // Not a session the back office knows: a "success" that gets through is refused by the dashboard.
     const valid = { status: '1', msg: '成功', data: { oauth_token_secret: 'fuzz-not-a-session' } };
     const rand = rng(SEED ^ hash('login'));
     for (let i = 0; i < RUNS; i++) {
       const reply = hostileReply(rand, valid);
       const what = `login reply ${i} (FUZZ_SEED=${SEED}): ${reply.label.slice(0, 300)}`;
-      await h.serve('BossOauth/bossLogin', reply, () => login.getByRole('button', { name: '登录' }).click());
+      await h.serve('BossOauth/bossLogin', reply, () => button.click());
       await h.expectUnharmed(what);
       // A "success" opens the dashboard, whose request the back office refuses: the session ends.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id') ?? '')).toBe('');
       await expectShown(page, 'default');
     }
     // And the owner still gets in, and around.
-    await login.getByRole('button', { name: '登录' }).click();
+    await button.click();
     await expectShown(page, 'index1');
-    await tapAnotherPeriod(page, 'index1', 0);
+    await periodTab('index1')(page, PERIODS[2]);
     await tab(page, '订单', 'order');
-    await backToDashboard(page);
+    await tab(page, '财务', 'index1');
     await h.expectUnharmed('after the login replies');
   });
 });
-
-async function loginAgain(page: Page): Promise<void> {
-  await expectShown(page, 'default');
-  const login = screen(page, 'default');
-  await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
-  await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: '登录' }).click();
-  await expectShown(page, 'index1');
-}
 
 function hash(text: string): number {
   let h = 2_166_136_261;

@@ -8,22 +8,13 @@
  * `data-fuzz` attribute: the page under test records calls, and a DOM with such an element means
  * a text was taken as markup.
  */
+import { generator, type Rand } from '../backoffice/seed';
 
-export type Rand = () => number;
+export type { Rand };
+/** mulberry32, the seed's own: the same sequence for the same seed everywhere. */
+export const rng = generator;
 
 const MAX_BYTES = 4_000_000;
-
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-export function rng(seed: number): Rand {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const int = (rand: Rand, n: number) => Math.floor(rand() * n);
 function pick<T>(rand: Rand, xs: readonly T[]): T {

@@ -1,0 +1,97 @@
+/**
+ * The report screens as the hostile-reply and fault tests reach them: one row per screen, so
+ * that a new screen is proven by adding its row.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from './env';
+import { expectShown, screen } from './helpers';
+
+export type Reply = Record<string, unknown>;
+
+export interface ScreenCase {
+  name: string;
+  /** The endpoint of its report, as it follows "api_v2/". */
+  endpoint: string;
+  screen: string;
+  /** From the dashboard to the screen; its request is sent on the way. */
+  open: (page: Page) => Promise<void>;
+  /** Taps that send the request again; the first two must read differently. */
+  choices: readonly string[];
+  /** Taps a choice and sees its mark move, before any reply. */
+  choose: (page: Page, choice: string) => Promise<void>;
+  /** The figure that tells one reply from another, and what a reply makes it read. */
+  figure: (page: Page) => Locator;
+  expected: (reply: Reply) => string;
+  /** Leaves the screen by a tab or its back control, to a screen that is then shown. */
+  leave: (page: Page) => Promise<void>;
+  /** A failed request shows "加载失败" (every report but the dashboard's). */
+  failureToast: boolean;
+  /** The order list shows the mask while its request runs. */
+  masks: boolean;
+}
+
+export const PERIODS = ['今日', '累计', '本月', '本周', '昨日'] as const;
+
+/** Taps a period tab of the screen's row; every row moves its mark. */
+export function periodTab(id: string) {
+  return async (page: Page, period: string): Promise<void> => {
+    const row = screen(page, id);
+    await row.locator('.period', { hasText: period }).click();
+    await expect(row.locator('.period.on')).toHaveText(period);
+  };
+}
+
+export async function tab(page: Page, label: string, shows: string): Promise<void> {
+  await page.locator('.tabbar .tab', { hasText: label }).click();
+  await expectShown(page, shows);
+}
+
+const data = (r: Reply) => r.data as Record<string, Record<string, unknown>>;
+
+export const SCREENS: ScreenCase[] = [
+  {
+    name: 'dashboard',
+    endpoint: 'Boss/caiwu',
+    screen: 'index1',
+    open: async () => {},
+    choices: PERIODS,
+    choose: periodTab('index1'),
+    figure: (page) => screen(page, 'index1').locator('.income'),
+    expected: (r) => `￥ ${data(r).finance?.income}`,
+    leave: (page) => tab(page, '订单', 'order'),
+    failureToast: false,
+    masks: false,
+  },
+];
+
+async function demoToken(page: Page, origin: string): Promise<string> {
+  const r = await page.request.post(`${origin}api_v2//BossOauth/bossLogin`, {
+    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD, os: 'Android', device_tokens: '' },
+  });
+  return ((await r.json()) as { data: { oauth_token_secret: string } }).data.oauth_token_secret;
+}
+
+/** The dashboard with a fresh session of the demo owner, the page loaded from `origin`. */
+export async function startLoggedIn(page: Page, origin = '/'): Promise<void> {
+  await page.goto(origin);
+  const token = await demoToken(page, origin === '/' ? '' : origin);
+  await page.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('user_id', t);
+  }, token);
+  await page.reload();
+  await expectShown(page, 'index1');
+  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+}
+
+/** A fresh installation's login screen with the demo owner's phone and password typed in; its button. */
+export async function typedLogin(page: Page, origin = '/'): Promise<Locator> {
+  await page.goto(origin);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expectShown(page, 'default');
+  const login = screen(page, 'default');
+  await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
+  await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
+  return login.getByRole('button', { name: '登录' });
+}
