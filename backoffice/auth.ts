@@ -1,16 +1,31 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT = { N: 16_384, r: 8, p: 1, keyLength: 32 } as const;
+/** Cost of new hashes. Each hash stores its own parameters, so hashes made at an older cost keep verifying. */
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 32 } as const;
+// A stored hash asking for more than this is refused rather than allowed to take the memory.
+const MAX_N = 2 ** 20;
+
+export interface HashCost {
+  N: number;
+  r?: number;
+  p?: number;
+}
+
+/** scrypt needs 128 * N * r bytes; twice that leaves room for its own bookkeeping. */
+const maxmem = (N: number, r: number) => 2 * 128 * N * r;
 
 function encode(buf: Buffer): string {
   return buf.toString('base64url');
 }
 
 /** scrypt$N$r$p$salt$hash with a fresh 16-byte salt. */
-export function hashPassword(password: string): string {
+export function hashPassword(password: string, cost: HashCost = SCRYPT): string {
+  const { N } = cost;
+  const r = cost.r ?? SCRYPT.r;
+  const p = cost.p ?? SCRYPT.p;
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, encode(salt), encode(hash)].join('$');
+  const hash = scryptSync(password, salt, SCRYPT.keyLength, { N, r, p, maxmem: maxmem(N, r) });
+  return ['scrypt', N, r, p, encode(salt), encode(hash)].join('$');
 }
 
 interface ParsedHash {
@@ -25,7 +40,7 @@ function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return null;
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > MAX_N || r > 32 || p > 16) return null;
   return {
     N,
     r,
@@ -41,21 +56,28 @@ function scryptAsync(password: string, h: ParsedHash): Promise<Buffer> {
       password,
       h.salt,
       h.hash.length,
-      { N: h.N, r: h.r, p: h.p, maxmem: 256 * h.N * h.r },
+      { N: h.N, r: h.r, p: h.p, maxmem: maxmem(h.N, h.r) },
       (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
 
-// Checked when the phone is unknown, so that an unknown phone costs as much as a wrong password.
-const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'));
+// Checked when the phone is unknown (or its hash unreadable), so that it costs as much as a wrong
+// password. Random bytes stand for the hash: nothing matches them, and nothing has to be hashed at start.
+const DUMMY: ParsedHash = {
+  N: SCRYPT.N,
+  r: SCRYPT.r,
+  p: SCRYPT.p,
+  salt: randomBytes(16),
+  hash: randomBytes(SCRYPT.keyLength),
+};
 
 /** Constant-time check of a password against a stored hash; null `stored` still costs one scrypt. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = parseHash(stored ?? DUMMY_HASH) ?? parseHash(DUMMY_HASH);
-  if (!parsed) return false;
-  const key = await scryptAsync(password, parsed);
-  return stored !== null && key.length === parsed.hash.length && timingSafeEqual(key, parsed.hash);
+  const parsed = (stored !== null && parseHash(stored)) || null;
+  const used = parsed ?? DUMMY;
+  const key = await scryptAsync(password, used);
+  return parsed !== null && key.length === used.hash.length && timingSafeEqual(key, used.hash);
 }
 
 /** A new session token: 32 random bytes, base64url. */
@@ -83,8 +105,12 @@ export class AttemptLimiter {
     return list;
   }
 
-  blocked(keys: string[], nowMs: number): boolean {
-    return keys.some((k) => this.recent(k, nowMs).length >= this.maxAttempts);
+  count(key: string, nowMs: number): number {
+    return this.recent(key, nowMs).length;
+  }
+
+  over(key: string, nowMs: number): boolean {
+    return this.count(key, nowMs) >= this.maxAttempts;
   }
 
   fail(keys: string[], nowMs: number): void {
@@ -104,5 +130,37 @@ export class AttemptLimiter {
 
   private prune(nowMs: number): void {
     for (const key of [...this.failures.keys()]) this.recent(key, nowMs);
+  }
+}
+
+/**
+ * Failed logins counted per phone and per address. An address over its limit is refused. A phone
+ * over its limit is refused only to addresses that failed in the window: guessing from one address
+ * ends after the limit, guessing from many costs a fresh address per guess, and the owner logging
+ * in from an address that has not failed is not locked out by somebody else's guesses.
+ */
+export class LoginLimiter {
+  private readonly attempts: AttemptLimiter;
+
+  constructor(maxAttempts: number, windowMs: number) {
+    this.attempts = new AttemptLimiter(maxAttempts, windowMs);
+  }
+
+  private keys(phone: string, address: string): [string, string] {
+    return [`phone:${phone}`, `ip:${address}`];
+  }
+
+  blocked(phone: string, address: string, nowMs: number): boolean {
+    const [phoneKey, ipKey] = this.keys(phone, address);
+    if (this.attempts.over(ipKey, nowMs)) return true;
+    return this.attempts.over(phoneKey, nowMs) && this.attempts.count(ipKey, nowMs) > 0;
+  }
+
+  fail(phone: string, address: string, nowMs: number): void {
+    this.attempts.fail(this.keys(phone, address), nowMs);
+  }
+
+  forgive(phone: string, address: string, nowMs: number): void {
+    this.attempts.forgive(this.keys(phone, address), nowMs);
   }
 }

@@ -17,6 +17,8 @@ export const OTHER_CHAIN_CATEGORY = 3;
 /** Unix seconds of a Shanghai wall-clock time "YYYY-MM-DD HH:mm". */
 export const sh = (wall: string) => Date.parse(`${wall.replace(' ', 'T')}:00+08:00`) / 1000;
 
+const LEGACY_COST = { N: 2 ** 14 };
+
 const yuan = (n: number) => Math.round(n * 100);
 
 // Hashing is the slow part; share the hashes between fixtures.
@@ -24,7 +26,11 @@ let hashes: { own: string; other: string } | undefined;
 
 export function buildFixture(): Db {
   const db = createDatabase();
-  hashes ??= { own: hashPassword(FIXTURE_PASSWORD), other: hashPassword(OTHER_PASSWORD) };
+  // At the old cost: quick for the many test logins, and old hashes must keep verifying anyway.
+  hashes ??= {
+    own: hashPassword(FIXTURE_PASSWORD, LEGACY_COST),
+    other: hashPassword(OTHER_PASSWORD, LEGACY_COST),
+  };
   const run = (sql: string, ...rows: unknown[][]) => {
     const st = db.prepare(sql);
     for (const r of rows) st.run(...r);

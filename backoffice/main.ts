@@ -1,40 +1,43 @@
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createDatabase, openDatabase } from './db';
-import { seedDatabase } from './seed';
+import { openDataDir, StartupError } from './datadir';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
-const file = join(settings.dataDir, 'backoffice.sqlite');
+/** Ends the start with one sentence (no stack) for the failures the operator can mend. */
+function fail(err: unknown): never {
+  if (err instanceof StartupError) console.error(err.message);
+  else console.error('The back office could not start:', err);
+  process.exit(1);
+}
 
-let generatedPassword: string | null = null;
-if (!existsSync(file)) {
-  mkdirSync(settings.dataDir, { recursive: true });
-  // Seed into a side file and rename, so an interrupted seed never leaves a half-filled database.
-  const partial = `${file}.seeding`;
-  rmSync(partial, { force: true });
-  const started = Date.now();
-  const seedDb = createDatabase(partial);
-  const result = seedDatabase(seedDb, {
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  fail(new StartupError(`${(err as Error).message}: fix the setting and start again.`));
+}
+
+const data = await openDataDir({
+  dataDir: settings.dataDir,
+  seed: {
     orders: settings.demoOrders,
     timeZone: settings.chainTimeZone,
     ownerPhone: settings.demoPhone,
     ownerPassword: settings.demoPassword || undefined,
-  });
-  seedDb.pragma('wal_checkpoint(TRUNCATE)');
-  seedDb.close();
-  rmSync(`${partial}-wal`, { force: true });
-  rmSync(`${partial}-shm`, { force: true });
-  renameSync(partial, file);
-  generatedPassword = result.generatedPassword;
+  },
+  onWait: (message) => console.log(message),
+}).catch(fail);
+const { db, file } = data;
+const generatedPassword = data.seeded?.result.generatedPassword ?? null;
+if (data.seeded) {
+  const { counts } = data.seeded.result;
   console.log(
-    `Seeded the demo chain in ${Date.now() - started} ms: ${result.counts.studios} studios, ` +
-      `${result.counts.craftsmen} craftsmen, ${result.counts.customers} customers, ${result.counts.orders} orders.`,
+    `Seeded the demo chain in ${data.seeded.ms} ms: ${counts.studios} studios, ` +
+      `${counts.craftsmen} craftsmen, ${counts.customers} customers, ${counts.orders} orders.`,
   );
 }
 
-const db = openDatabase(file);
 const hasApp = existsSync(join(settings.staticDir, 'index.html'));
 if (!hasApp) {
   console.warn(
@@ -51,12 +54,28 @@ const app = await buildServer({
   loginWindowMinutes: settings.loginWindowMinutes,
   orderListLimit: settings.orderListLimit,
   customerListLimit: settings.customerListLimit,
+  requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
+  maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  heavyQueue: settings.heavyReportQueue,
   logger: { level: process.env.LOG_LEVEL || 'info', stream: process.stdout },
 });
 
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  db.close();
+  const e = err as { code?: string; message?: string };
+  fail(
+    new StartupError(
+      `Cannot listen on ${settings.host}:${settings.port} (${e.code ?? e.message}). ` +
+        'Stop what uses that port or set PORT (and HOST) to another, then start again.',
+    ),
+  );
+}
+const address = app.server.address();
+const port = address && typeof address === 'object' ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Back office listening on http://${shownHost}:${settings.port}/ (API under /api_v2/)`);
+console.log(`Back office listening on http://${shownHost}:${port}/ (API under /api_v2/)`);
 console.log(`Demo login: phone ${settings.demoPhone}`);
 if (generatedPassword) {
   console.log(`Demo password (generated, shown only now): ${generatedPassword}`);

@@ -56,7 +56,8 @@ describe('seed', () => {
     expect(digest(seeded(5).db)).toBe(a);
     expect(digest(seeded(6).db)).not.toBe(a);
     expect(digest(seeded(5, 3000, NOW + 86_400_000).db)).not.toBe(a);
-  });
+    // Four seeds, each hashing two passwords at full cost.
+  }, 30_000);
 
   it('spreads the orders up to the seeding moment, with orders today and yesterday', () => {
     const { db, result } = seeded(1);

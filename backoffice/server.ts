@@ -1,9 +1,11 @@
+import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AttemptLimiter, newToken, tokenHash, verifyPassword } from './auth';
+import { LoginLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from './db';
+import { HeavyQueue } from './heavy';
 import { JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
 
@@ -17,6 +19,7 @@ export const MESSAGES = {
   tooManyLogins: '登录尝试过多，请稍后再试',
   notFound: '接口不存在',
   badRequest: '请求无效',
+  tooLarge: '请求内容过大',
   serverError: '服务器错误，请稍后再试',
 } as const;
 
@@ -38,6 +41,12 @@ export interface ServerOptions {
   loginWindowMinutes?: number;
   orderListLimit?: number;
   customerListLimit?: number;
+  /** Time allowed to receive a request's headers and body, in ms. */
+  requestTimeoutMs?: number;
+  /** Open connections one address may hold; more are closed at once. */
+  maxConnectionsPerAddress?: number;
+  /** false: heavy reports run at once, as they come (only for comparing in the bench). */
+  heavyQueue?: boolean;
   /** false: no log; true: info to stdout; or a level and a destination. */
   logger?: boolean | { level?: string; stream?: LogDestination };
 }
@@ -75,6 +84,10 @@ function param(source: unknown, name: string): string {
   return typeof first === 'string' ? first : '';
 }
 
+/** The longest `os` and `device_tokens` kept with a session. */
+const OS_LENGTH = 32;
+const DEVICE_LENGTH = 256;
+
 const ok = (data: unknown) => ({ status: '1', msg: MESSAGES.ok, data });
 const refusal = (msg: string) => ({ status: '0', msg, data: {} });
 
@@ -90,6 +103,18 @@ interface SessionRow {
   token_hash: string;
 }
 
+/** Whether a request is for the API; the router also takes `//api_v2/…` there. */
+const isApi = (url: string) => /^\/+api_v2(?:[/?]|$)/.test(url);
+
+// Vite names the files of assets/ by their content: a changed file gets a new name.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+};
 const API_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -103,10 +128,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = options.db;
   const now = options.now ?? Date.now;
   const ttlSeconds = Math.round((options.sessionTtlHours ?? 168) * 3600);
-  const limiter = new AttemptLimiter(
+  const limiter = new LoginLimiter(
     options.loginMaxAttempts ?? 5,
     (options.loginWindowMinutes ?? 15) * 60_000,
   );
+  const heavy = options.heavyQueue === false ? null : new HeavyQueue();
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const reports = new Reports(db, {
     orderListLimit: options.orderListLimit ?? 500,
     customerListLimit: options.customerListLimit ?? 200,
@@ -130,6 +157,53 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 16 * 1024,
     trustProxy: false,
+    // Headers and body must have come whole in this time, however slowly they trickle.
+    requestTimeout,
+    keepAliveTimeout: 10_000,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    // A URL that cannot be decoded never reaches a route or a hook.
+    frameworkErrors(error, request, rawReply) {
+      request.log.info({ err: error }, 'request refused');
+      const headers = isApi(request.url ?? '') ? API_HEADERS : { 'content-security-policy': APP_CSP };
+      return (rawReply as FastifyReply)
+        .code(400)
+        .headers({ ...SECURITY_HEADERS, ...headers })
+        .type('application/json; charset=utf-8')
+        .send(refusal(MESSAGES.badRequest));
+    },
+    // A request too broken (or too slow) for HTTP to read: answered on the socket itself.
+    clientErrorHandler(error: NodeJS.ErrnoException, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const [code, text] =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout']
+          : error.code === 'HPE_HEADER_OVERFLOW'
+            ? [431, 'Request Header Fields Too Large']
+            : [400, 'Bad Request'];
+      const body = JSON.stringify(refusal(MESSAGES.badRequest));
+      if (socket.writable) {
+        socket.write(
+          `HTTP/1.1 ${code} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy();
+    },
+  });
+  limitConnectionsPerAddress(app, options.maxConnectionsPerAddress ?? 128);
+
+  // Set before any route or plugin, so that every route (and every body-parse error) answers with it.
+  app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ err: error }, 'request refused');
+    const msg =
+      status === 500 ? MESSAGES.serverError : status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
+    return reply.code(status).type('application/json; charset=utf-8').send(refusal(msg));
   });
 
   await app.register(cors, {
@@ -139,11 +213,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(formbody);
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('cross-origin-opener-policy', 'same-origin');
-    if (request.url.startsWith('/api_v2')) {
+    reply.headers(SECURITY_HEADERS);
+    if (isApi(request.url)) {
       for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v);
     } else {
       reply.header('content-security-policy', APP_CSP);
@@ -207,7 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const s = session(request.query);
-      const data = handler(s, request.query);
+      const data = await handler(s, request.query);
       if (data instanceof JsonText) {
         return reply
           .type('application/json; charset=utf-8')
@@ -219,16 +290,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw err;
     }
   };
+  /** A heavy report waits its turn in the queue: one line per owner, the lines taking turns. */
+  const queued =
+    (handler: Handler): Handler =>
+    (s, query) =>
+      heavy ? heavy.run(`owner:${s.owner_id}`, () => handler(s, query)) : handler(s, query);
 
   const boss: Record<string, Handler> = {
     caiwu: (s, query) => {
       const sc = scope(s, query);
       const p = period(s, query);
-      const os = param(query, 'os');
-      const device = param(query, 'device_tokens');
-      // The push registration id reaches us here once the phone has one.
+      const os = param(query, 'os').slice(0, OS_LENGTH);
+      const device = param(query, 'device_tokens').slice(0, DEVICE_LENGTH);
+      // The push registration id reaches us here once the phone has one. Failing to keep it (a full
+      // disk) must not cost the owner his dashboard: the phone sends it again with the next one.
       if ((os && os !== s.os) || (device && device !== s.device_tokens)) {
-        q.updateDevice.run(os || s.os, device || s.device_tokens, s.token_hash);
+        try {
+          q.updateDevice.run(os || s.os, device || s.device_tokens, s.token_hash);
+        } catch (err) {
+          app.log.warn({ err }, 'could not store the device of a session');
+        }
       }
       return reports.dashboard(sc, p);
     },
@@ -248,8 +329,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reports.income(sc, period(s, query), craft);
     },
   };
+  // The lists, whose cost grows with the period.
+  const heavyReports = new Set(['vips', 'order_list', 'sr']);
   for (const [name, handler] of Object.entries(boss)) {
-    app.get(`/api_v2/Boss/${name}`, report(handler));
+    app.get(`/api_v2/Boss/${name}`, report(heavyReports.has(name) ? queued(handler) : handler));
   }
 
   app.get('/api_v2/Boss/checkUpdate', async (request) => {
@@ -261,25 +344,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const body = request.body;
     const phone = param(body, 'phone').trim();
     const password = param(body, 'password');
-    const keys = [`phone:${phone}`, `ip:${request.ip}`];
     const at = now();
-    if (limiter.blocked(keys, at)) return refusal(MESSAGES.tooManyLogins);
+    if (limiter.blocked(phone, request.ip, at)) return refusal(MESSAGES.tooManyLogins);
     // Counted before the (slow) check so that parallel attempts cannot slip past the limit.
-    limiter.fail(keys, at);
+    limiter.fail(phone, request.ip, at);
     const owner = phone
       ? (q.owner.get(phone) as { id: number; password_hash: string } | undefined)
       : undefined;
     const valid = await verifyPassword(password, owner?.password_hash ?? null);
     if (!valid || !owner) return refusal(MESSAGES.wrongLogin);
-    limiter.forgive(keys, at);
+    limiter.forgive(phone, request.ip, at);
     const token = newToken();
     const issued = nowSeconds();
     q.purgeSessions.run(issued);
     q.insertSession.run(
       tokenHash(token),
       owner.id,
-      param(body, 'os').slice(0, 32),
-      param(body, 'device_tokens').slice(0, 256),
+      param(body, 'os').slice(0, OS_LENGTH),
+      param(body, 'device_tokens').slice(0, DEVICE_LENGTH),
       issued,
       issued + ttlSeconds,
     );
@@ -287,21 +369,45 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, path) {
+        const file = path.replaceAll('\\', '/');
+        // index.html names the hashed files of the build that is there now: always asked for again.
+        if (file.endsWith('/index.html')) res.setHeader('cache-control', 'no-cache');
+        else if (file.includes('/assets/')) res.setHeader('cache-control', IMMUTABLE);
+        else res.setHeader('cache-control', 'public, max-age=0');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api_v2')) return reply.code(404).send(refusal(MESSAGES.notFound));
+    if (isApi(request.url)) return reply.code(404).send(refusal(MESSAGES.notFound));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send(refusal(status === 500 ? MESSAGES.serverError : MESSAGES.badRequest));
   });
 
   await app.ready();
   return app;
+}
+
+/** Closes a new connection at once when its address already holds `max` open ones. */
+function limitConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }

@@ -21,6 +21,9 @@ export interface Settings {
   orderListLimit: number;
   customerListLimit: number;
   staticDir: string;
+  requestTimeoutSeconds: number;
+  maxConnectionsPerAddress: number;
+  heavyReportQueue: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +36,14 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new Error(`${name} must be "on" or "off", got "${raw}"`);
+}
+
 /** Settings of the back office from the environment, with their defaults. */
 export function settingsFromEnv(env: Env = process.env): Settings {
   const timeZone = env.CHAIN_TIME_ZONE?.trim() || 'Asia/Shanghai';
@@ -41,7 +52,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     .map((o) => o.trim())
     .filter(Boolean);
   return {
-    port: Math.floor(positive(env, 'PORT', 8080)),
+    // 0: any free port (the address printed at start says which).
+    port: env.PORT?.trim() === '0' ? 0 : Math.floor(positive(env, 'PORT', 8080)),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR?.trim() || join(REPO_ROOT, 'data')),
     demoPhone: env.DEMO_PHONE?.trim() || '13800138000',
@@ -55,5 +67,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     orderListLimit: Math.floor(positive(env, 'ORDER_LIST_LIMIT', 500)),
     customerListLimit: Math.floor(positive(env, 'CUSTOMER_LIST_LIMIT', 200)),
     staticDir: join(REPO_ROOT, 'dist'),
+    requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10),
+    maxConnectionsPerAddress: Math.floor(positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128)),
+    heavyReportQueue: onOff(env, 'HEAVY_REPORT_QUEUE', true),
   };
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { newToken, tokenHash } from '../backoffice/auth';
+import { hashPassword, newToken, tokenHash } from '../backoffice/auth';
 import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
 import { isMain, median } from './main';
@@ -20,6 +20,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const PORT = Number(process.env.BENCH_PORT || 18_089);
 // Only the endpoints whose name contains this text, e.g. BENCH_ONLY=order_list.
 const ONLY = process.env.BENCH_ONLY || '';
+// The starvation run: this many connections on the busy order list, logins and a light report meanwhile.
+const BUSY_CONNECTIONS = Number(process.env.BENCH_BUSY_CONNECTIONS || 100);
+const BENCH_PASSWORD = 'bench-password';
 // The aim for every report.
 export const MAX_P99_MS = 20;
 export const MIN_RPS = 1000;
@@ -44,13 +47,16 @@ function seedIfMissing() {
 }
 
 /** A session written straight into the database, so the bench needs no password. */
-function benchSession(): { token: string; studio: string } {
+function benchSession(): { token: string; studio: string; phone: string } {
   const db = openDatabase(FILE);
   const token = newToken();
-  const owner = db.prepare('SELECT id, chain_id FROM owners ORDER BY id LIMIT 1').get() as {
+  const owner = db.prepare('SELECT id, chain_id, phone FROM owners ORDER BY id LIMIT 1').get() as {
     id: number;
     chain_id: number;
+    phone: string;
   };
+  // A known password, so that the starvation run can log in through the API.
+  db.prepare('UPDATE owners SET password_hash = ? WHERE id = ?').run(hashPassword(BENCH_PASSWORD), owner.id);
   const now = Math.floor(Date.now() / 1000);
   db.prepare(
     'INSERT INTO sessions (token_hash, owner_id, os, device_tokens, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -61,13 +67,22 @@ function benchSession(): { token: string; studio: string } {
     id: number;
   };
   db.close();
-  return { token, studio: String(studio.id) };
+  return { token, studio: String(studio.id), phone: owner.phone };
 }
 
-function startServer(): Promise<ChildProcess> {
+function startServer(env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backoffice', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR, PORT: String(PORT), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      DATA_DIR,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      LOGIN_MAX_ATTEMPTS: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolveStart, reject) => {
@@ -124,6 +139,138 @@ async function measure(name: string, path: string, runs: number, seconds: number
   };
 }
 
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolveStop) => {
+    if (child.exitCode !== null) return resolveStop();
+    child.removeAllListeners('exit');
+    child.on('exit', () => resolveStop());
+    child.kill('SIGTERM');
+  });
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length
+    ? (sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0)
+    : 0;
+};
+
+/** Times `send` one call after the other until `stop` is set. */
+async function timedLoop(
+  send: () => Promise<void>,
+  stop: { done: boolean },
+  gapMs: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  while (!stop.done) {
+    const t = performance.now();
+    await send();
+    times.push(performance.now() - t);
+    await new Promise((r) => setTimeout(r, gapMs));
+  }
+  return times;
+}
+
+interface Starve {
+  label: string;
+  busyRps: number;
+  busyP99: number;
+  loginAlone: number;
+  logins: number[];
+  light: number[];
+  errors: number;
+}
+
+/** The busy order list at BUSY_CONNECTIONS connections; meanwhile one login after another, and a light report. */
+async function starvation(label: string, queue: 'on' | 'off', phone: string, path: string, light: string) {
+  const server = await startServer({ HEAVY_REPORT_QUEUE: queue });
+  try {
+    const base = `http://127.0.0.1:${PORT}/api_v2/`;
+    const login = async () => {
+      const res = await fetch(`${base}/BossOauth/bossLogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone, password: BENCH_PASSWORD, os: 'Android', device_tokens: '' }),
+      });
+      const body = (await res.json()) as { status: string };
+      if (body.status !== '1') throw new Error(`login refused: ${JSON.stringify(body)}`);
+    };
+    const lightReport = async () => {
+      await (await fetch(`${base}${light}`)).text();
+    };
+    await login();
+    // Without load: what a login costs by itself (mostly the password hash).
+    const alone: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t = performance.now();
+      await login();
+      alone.push(performance.now() - t);
+    }
+    const stop = { done: false };
+    const load = autocannon({ url: `${base}${path}`, connections: BUSY_CONNECTIONS, duration: DURATION });
+    await new Promise((r) => setTimeout(r, 300));
+    const [logins, lights] = await Promise.all([
+      timedLoop(login, stop, 50),
+      timedLoop(lightReport, stop, 50),
+      load.then(() => {
+        stop.done = true;
+      }),
+    ]);
+    const result = await load;
+    return {
+      label,
+      busyRps: Math.round(result.requests.average),
+      busyP99: result.latency.p99,
+      loginAlone: percentile(alone, 50),
+      logins: logins ?? [],
+      light: lights ?? [],
+      errors: result.errors + result.non2xx,
+    } satisfies Starve;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+/** BENCH_ONLY=starve: the busy order list at many connections, logins and a light report meanwhile. */
+async function starveRun(token: string, phone: string): Promise<void> {
+  const t = `oauth_token_secret=${encodeURIComponent(token)}`;
+  const day = process.env.BENCH_BUSY_DAY || 'today';
+  const path = `Boss/order_list?${t}&day=${day}&uid=0`;
+  const light = `Boss/order?${t}&day=today&uid=0`;
+  console.log(
+    `\nThe order list of ${day}, all studios, at ${BUSY_CONNECTIONS} connections for ${DURATION} s; meanwhile ` +
+      'one login after another (50 ms apart) and one Boss/order after another.\n',
+  );
+  const runs: Starve[] = [];
+  for (const [label, queue] of [
+    ['queue off', 'off'],
+    ['queue on', 'on'],
+  ] as const) {
+    runs.push(await starvation(label, queue, phone, path, light));
+  }
+  console.log(
+    'run          list req/s  list p99  login alone  logins  login p50  login p99  login max  order p50  order p99  errors',
+  );
+  const ms = (n: number) => `${Math.round(n)} ms`.padStart(9);
+  for (const r of runs) {
+    console.log(
+      `${r.label.padEnd(12)} ${String(r.busyRps).padStart(10)} ${ms(r.busyP99)}    ${ms(r.loginAlone)} ` +
+        `${String(r.logins.length).padStart(7)} ` +
+        `${ms(percentile(r.logins, 50))}  ${ms(percentile(r.logins, 99))}  ${ms(Math.max(...r.logins))}  ` +
+        `${ms(percentile(r.light, 50))}  ${ms(percentile(r.light, 99))} ${String(r.errors).padStart(7)}`,
+    );
+  }
+  const [off, on] = runs;
+  if (off && on) {
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) : '∞');
+    console.log(
+      `\nWith the queue: login p99 ${ratio(percentile(off.logins, 99), percentile(on.logins, 99))}x shorter, ` +
+        `Boss/order p99 ${ratio(percentile(off.light, 99), percentile(on.light, 99))}x shorter, ` +
+        `order list throughput ${ratio(on.busyRps, off.busyRps)}x.`,
+    );
+  }
+}
+
 function cases(token: string, studio: string): Array<[string, string]> {
   const t = `oauth_token_secret=${encodeURIComponent(token)}`;
   const out: Array<[string, string]> = [];
@@ -166,7 +313,7 @@ export async function measureBackOffice(
     }
     return { orders, rows };
   } finally {
-    server.kill('SIGTERM');
+    await stopServer(server);
   }
 }
 
@@ -174,7 +321,12 @@ export function missesAim(r: Row): boolean {
   return r.p99 > MAX_P99_MS || r.loadedP99 > MAX_P99_MS || r.rps < MIN_RPS;
 }
 
-if (isMain(import.meta.url)) {
+if (isMain(import.meta.url) && ONLY === 'starve') {
+  seedIfMissing();
+  const { token, phone } = benchSession();
+  await starveRun(token, phone);
+  process.exit(0);
+} else if (isMain(import.meta.url)) {
   console.log(
     `\nOne server process on 127.0.0.1; per endpoint ${DURATION} s with 1 connection (p50, p99), ` +
       `then ${DURATION} s with ${CONNECTIONS} (p99 loaded, req/s), median of ${RUNS}\n`,

@@ -14,6 +14,14 @@ export function watchReports(page: Page): string[] {
   return seen;
 }
 
+/**
+ * On Android the demo back office offers a newer version 5 s after every start-up run, and the
+ * prompt then covers the page: a long test that is not about it answers "no update".
+ */
+export async function noUpdateOffered(page: Page): Promise<void> {
+  await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ json: {} }));
+}
+
 /** A fresh installation: nothing stored. */
 export async function openFresh(page: Page, path = '/'): Promise<void> {
   await page.goto(path);

@@ -1,3 +1,5 @@
+import { wirePush } from './notify/push';
+import { checkUpdate } from './notify/update';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
 import {
@@ -8,6 +10,7 @@ import {
   OrderCategoryScreen,
   OrderListScreen,
   OrdersScreen,
+  open_order_day_list,
   open_vip,
   StudioScreen,
 } from './screens/placeholders';
@@ -20,8 +23,9 @@ import { TabBar } from './shell/tabbar';
 
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
-  wireDuties({ is_login, index_request, href_index, href_order, href_studio });
+  wireDuties({ is_login, index_request, checkUpdate, href_index, href_order, href_studio });
   wireFilterRequests({ index: index_request });
+  wirePush({ open_order_day_list });
 }
 
 export function App() {

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { App, wireApplication } from './app';
+import { installPush } from './notify/push';
 import { platform } from './platform';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
@@ -13,4 +14,5 @@ if (root) {
   render(<App />, root);
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
+  installPush();
 }

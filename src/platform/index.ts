@@ -1,6 +1,10 @@
+import { type DialogButtons, oneAtATime, showNativeDialog, showWebDialog } from './dialog';
 import { isNativeShell } from './native';
-import type { PushClient } from './push';
-import { webConfirm } from './webDialog';
+import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
+import { type SoundPlayer, soundPlayer } from './sound';
+
+export type { PushClient, PushEvent } from './push';
+export type { SoundPlayer } from './sound';
 
 /**
  * The device facilities the application uses, each with its native path and its web path.
@@ -14,18 +18,19 @@ export interface Platform {
   /** Install the back-key handler. */
   onBackKey(handler: () => void): void;
   exitApp(): void;
-  /** A confirm dialog; answers with the pressed button's number from 1, or 0 when dismissed. */
-  confirm(
-    title: string,
-    message: string,
-    buttons: readonly [string, string],
-    answer: (n: number) => void,
-  ): void;
+  /**
+   * A confirm dialog; answers with the pressed button's number from 1, or 0 when dismissed.
+   * While one of ours is open another is not shown (nor answered): false tells so.
+   */
+  confirm(title: string, message: string, buttons: DialogButtons, answer: (n: number) => void): boolean;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): void;
-  playSound(path: string): void;
+  /** One player for a sound file of the application, loaded now. */
+  loadSound(path: string): SoundPlayer;
   /** The push client the shell provides, if any. */
   pushClient(): PushClient | undefined;
+  /** The push client's notification events. */
+  onPushEvent(event: PushEvent, handler: () => void): void;
   debugLog(...args: unknown[]): void;
 }
 
@@ -63,18 +68,9 @@ const defaultPlatform: Platform = {
   exitApp() {
     if (isNativeShell()) void import('@capacitor/app').then(({ App }) => App.exitApp());
   },
-  confirm(title, message, buttons, answer) {
-    if (!isNativeShell()) {
-      webConfirm(title, message, buttons, answer);
-      return;
-    }
-    void import('@capacitor/dialog')
-      .then(({ Dialog }) =>
-        Dialog.confirm({ title, message, cancelButtonTitle: buttons[0], okButtonTitle: buttons[1] }),
-      )
-      .then((r) => answer(r.value ? 2 : 1))
-      .catch(() => answer(0));
-  },
+  confirm: oneAtATime((title, message, buttons, answer) =>
+    (isNativeShell() ? showNativeDialog : showWebDialog)(title, message, buttons, answer),
+  ),
   openExternal(url) {
     if (!isHttpUrl(url)) return;
     if (isNativeShell()) {
@@ -83,16 +79,9 @@ const defaultPlatform: Platform = {
       window.open(url, '_blank', 'noopener');
     }
   },
-  playSound(path) {
-    try {
-      void new Audio(path).play().catch(() => {});
-    } catch {
-      // No audio on this device: the notification is still shown.
-    }
-  },
-  pushClient() {
-    return (globalThis as { JPush?: PushClient }).JPush;
-  },
+  loadSound: (path) => soundPlayer(path),
+  pushClient: findPushClient,
+  onPushEvent,
   debugLog(...args) {
     console.debug(...args);
   },

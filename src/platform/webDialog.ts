@@ -7,7 +7,7 @@ export function webConfirm(
   message: string,
   buttons: readonly [string, string],
   answer: (buttonIndex: number) => void,
-): void {
+): HTMLElement {
   const backdrop = document.createElement('div');
   backdrop.className = 'dialog-backdrop';
   const box = document.createElement('div');
@@ -52,4 +52,5 @@ export function webConfirm(
   document.addEventListener('keydown', onKey, true);
   document.body.append(backdrop);
   row.querySelector('button')?.focus();
+  return backdrop;
 }

@@ -41,6 +41,7 @@ export function open_vip(): void {
 }
 
 export function open_order_day_list(): void {
+  duties.is_login('1'); // the order list's request passes the session gate first
   openScreen('order_day_list', 'slide');
 }
 

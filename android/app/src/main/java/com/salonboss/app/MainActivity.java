@@ -1,0 +1,5 @@
+package com.salonboss.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

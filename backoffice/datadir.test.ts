@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DB_NAME, openDataDir, StartupError } from './datadir';
+import type { Db } from './db';
+import { seedDatabase } from './seed';
+import { REPO_ROOT } from './settings';
+
+const dirs: string[] = [];
+const opened: Db[] = [];
+afterEach(() => {
+  for (const db of opened.splice(0)) db.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function freshDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bo-data-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
+
+/** `npx tsx backoffice/main.ts` on a folder; resolves with its output once it listens or exits. */
+function startMain(dataDir: string): {
+  child: ChildProcess;
+  done: Promise<{ out: string; code: number | null }>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'backoffice', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      DEMO_ORDERS: '2000',
+      DEMO_PASSWORD: 'pw',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const done = new Promise<{ out: string; code: number | null }>((resolve) => {
+    const add = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) resolve({ out, code: null });
+    };
+    child.stdout?.on('data', add);
+    child.stderr?.on('data', add);
+    child.on('exit', (code) => resolve({ out, code }));
+  });
+  return { child, done };
+}
+
+const sideFiles = (dir: string) => readdirSync(dir).filter((f) => /\.(seeding|lock)/.test(f));
+
+describe('the data folder at start', () => {
+  it('seeds once when two servers start together on an empty folder, and both serve it', async () => {
+    const dir = freshDir();
+    const starts = [startMain(dir), startMain(dir)];
+    try {
+      const results = await Promise.all(starts.map((s) => s.done));
+      for (const r of results) expect(r.out).toContain('listening on');
+      expect(results.filter((r) => r.out.includes('Seeded the demo chain'))).toHaveLength(1);
+    } finally {
+      for (const s of starts) s.child.kill('SIGTERM');
+    }
+    await Promise.all(
+      starts.map((s) => new Promise((r) => (s.child.exitCode !== null ? r(0) : s.child.on('exit', r)))),
+    );
+    expect(sideFiles(dir)).toEqual([]);
+    // And the next start can use what is left.
+    const next = await openDataDir({ dataDir: dir, seed: SEED });
+    opened.push(next.db);
+    expect(next.seeded).toBeNull();
+    expect(next.db.prepare('SELECT count(*) AS n FROM owners').get()).toEqual({ n: 2 });
+  }, 60_000);
+
+  it('waits for a live seeder and opens what it made', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    const waits: string[] = [];
+    const opening = openDataDir({ dataDir: dir, seed: SEED, pollMs: 20, onWait: (m) => waits.push(m) });
+    await new Promise((r) => setTimeout(r, 100));
+    // The other start finishes: its file appears, its lock goes.
+    const other = await openDataDir({ dataDir: freshDir(), seed: SEED });
+    other.db.close();
+    copyFileSync(other.file, join(dir, DB_NAME));
+    rmSync(join(dir, `${DB_NAME}.lock`));
+    const got = await opening;
+    opened.push(got.db);
+    expect(got.seeded).toBeNull();
+    expect(waits).toEqual([
+      `Another start (process ${process.pid}) is seeding ${dir}; waiting for it to finish.`,
+    ]);
+  }, 30_000);
+
+  it('stops with a sentence when the seeder takes too long', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
+      new RegExp(`^Another start \\(process ${process.pid}\\) is still seeding ${dir} after 0 s`),
+    );
+  });
+
+  it('takes over the lock of a start that died while seeding', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, `${DB_NAME}.lock`), '999999999');
+    writeFileSync(join(dir, `${DB_NAME}.seeding`), 'half a database');
+    const got = await openDataDir({ dataDir: dir, seed: SEED });
+    opened.push(got.db);
+    expect(got.seeded?.result.counts.orders).toBe(300);
+    expect(sideFiles(dir)).toEqual([]);
+  }, 30_000);
+
+  it.each([
+    ['a full disk', 'SQLITE_FULL', 'database or disk is full'],
+    ['a write error', 'SQLITE_IOERR_WRITE', 'disk I/O error'],
+  ])(
+    'names the folder and the fix after %s while seeding, and leaves no side file',
+    async (_l, code, message) => {
+      const dir = freshDir();
+      const failing = (db: Db, options: Parameters<typeof seedDatabase>[1]) => {
+        seedDatabase(db, options);
+        throw Object.assign(new Error(message), { code });
+      };
+      const err = await openDataDir({ dataDir: dir, seed: SEED, seedWith: failing }).catch((e) => e);
+      expect(err).toBeInstanceOf(StartupError);
+      expect(err.message).toBe(
+        `Cannot write the back office's data in ${dir} (${code}: ${message}). Make that folder writable and give ` +
+          'it free disk space, or set DATA_DIR to another folder, then start again.',
+      );
+      expect(readdirSync(dir)).toEqual([]);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['empty', ''],
+    ['not a database', 'hello, this is not SQLite at all, but long enough to be looked at as a header'],
+  ])('names an unusable database file (%s) and says to delete it', async (_l, content) => {
+    const dir = freshDir();
+    writeFileSync(join(dir, DB_NAME), content);
+    await expect(openDataDir({ dataDir: dir, seed: SEED })).rejects.toThrow(
+      new RegExp(
+        `^${join(dir, DB_NAME)} is not a usable back-office database .*Delete it, or the whole folder`,
+      ),
+    );
+  });
+
+  it('prints one sentence naming an unwritable folder, without a stack, and fails', async () => {
+    const file = join(freshDir(), 'a-file');
+    writeFileSync(file, '');
+    const { out, code } = await startMain(join(file, 'data')).done;
+    expect(code).toBe(1);
+    expect(out.trim()).toBe(
+      `Cannot write the back office's data in ${join(file, 'data')} (ENOTDIR: not a directory, mkdir '${join(file, 'data')}'). ` +
+        'Make that folder writable and give it free disk space, or set DATA_DIR to another folder, then start again.',
+    );
+  }, 30_000);
+});

@@ -1,0 +1,191 @@
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createDatabase, type Db, openDatabase } from './db';
+import { type SeedOptions, type SeedResult, seedDatabase } from './seed';
+
+/** A start-up failure told as one sentence that names the folder and the fix; no stack needed. */
+export class StartupError extends Error {}
+
+export interface DataDirOptions {
+  dataDir: string;
+  seed: SeedOptions;
+  /** How long a second starter waits for the first one's seeding. */
+  waitMs?: number;
+  pollMs?: number;
+  /** Told once when this start waits for another one. */
+  onWait?: (message: string) => void;
+  seedWith?: (db: Db, options: SeedOptions) => SeedResult;
+}
+
+export interface OpenedData {
+  db: Db;
+  file: string;
+  /** Set when this start seeded the demo chain. */
+  seeded: { result: SeedResult; ms: number } | null;
+}
+
+export const DB_NAME = 'backoffice.sqlite';
+
+const SIDE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
+
+function reason(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const text = (e.message ?? String(err)).split('\n')[0] ?? '';
+  return e.code && !text.startsWith(e.code) ? `${e.code}: ${text}` : text;
+}
+
+function cannotWrite(dir: string, err: unknown): StartupError {
+  return new StartupError(
+    `Cannot write the back office's data in ${dir} (${reason(err)}). Make that folder writable and give ` +
+      'it free disk space, or set DATA_DIR to another folder, then start again.',
+  );
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** The lock's holder, or null when the lock is gone. */
+function holder(lock: string): number | null {
+  try {
+    return Number(readFileSync(lock, 'utf8').trim());
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the lock file, failing when it exists: only one starter seeds at a time. */
+function tryLock(lock: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(lock, 'wx');
+  } catch (err) {
+    if ((err as { code?: string }).code === 'EEXIST') return false;
+    throw err;
+  }
+  try {
+    writeSync(fd, String(process.pid));
+  } finally {
+    closeSync(fd);
+  }
+  return true;
+}
+
+function removeSideFiles(partial: string): void {
+  for (const suffix of SIDE_SUFFIXES) rmSync(`${partial}${suffix}`, { force: true });
+}
+
+/** Opens the database of the folder, and checks that it holds the back office's data. */
+function openExisting(dir: string, file: string): Db {
+  let db: Db;
+  try {
+    db = openDatabase(file);
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (/SQLITE_(NOTADB|CORRUPT)/.test(code)) throw unusable(dir, file, err);
+    throw cannotWrite(dir, err);
+  }
+  try {
+    db.prepare('SELECT count(*) FROM owners').get();
+    return db;
+  } catch (err) {
+    db.close();
+    throw unusable(dir, file, err);
+  }
+}
+
+function unusable(dir: string, file: string, err: unknown): StartupError {
+  return new StartupError(
+    `${file} is not a usable back-office database (${reason(err)}). Delete it, or the whole folder ${dir}, ` +
+      'to seed a new demo chain at the next start.',
+  );
+}
+
+/**
+ * The database of DATA_DIR, seeded with the demo chain when missing. Seeding goes into a side file
+ * renamed when complete, under a lock file that holds the seeder's process id: a second starter waits
+ * for the first, a lock left by a process that died is taken over, and a failed seed leaves nothing.
+ */
+export async function openDataDir(options: DataDirOptions): Promise<OpenedData> {
+  const dir = options.dataDir;
+  const file = join(dir, DB_NAME);
+  const partial = `${file}.seeding`;
+  const lock = `${file}.lock`;
+  const waitMs = options.waitMs ?? 10 * 60_000;
+  const pollMs = options.pollMs ?? 200;
+  const seedWith = options.seedWith ?? seedDatabase;
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (err) {
+    throw cannotWrite(dir, err);
+  }
+  const started = Date.now();
+  let told = false;
+  for (;;) {
+    if (existsSync(file)) return { db: openExisting(dir, file), file, seeded: null };
+    let locked: boolean;
+    try {
+      locked = tryLock(lock);
+    } catch (err) {
+      throw cannotWrite(dir, err);
+    }
+    if (locked) break;
+    const pid = holder(lock);
+    if (pid !== null && !alive(pid)) {
+      // Left by a start that died while seeding; check again that it is still that one's before removing it.
+      if (holder(lock) === pid) rmSync(lock, { force: true });
+      continue;
+    }
+    if (Date.now() - started > waitMs) {
+      throw new StartupError(
+        `Another start (process ${pid}) is still seeding ${dir} after ${Math.round(waitMs / 1000)} s. ` +
+          `Wait for it, or stop it and delete ${lock}, then start again.`,
+      );
+    }
+    if (!told) {
+      told = true;
+      options.onWait?.(`Another start (process ${pid}) is seeding ${dir}; waiting for it to finish.`);
+    }
+    await sleep(pollMs);
+  }
+  try {
+    // Finished by another start between our look and our lock.
+    if (existsSync(file)) return { db: openExisting(dir, file), file, seeded: null };
+    const begun = Date.now();
+    let result: SeedResult;
+    try {
+      removeSideFiles(partial);
+      const seedDb = createDatabase(partial);
+      try {
+        result = seedWith(seedDb, options.seed);
+        seedDb.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        seedDb.close();
+      }
+      for (const suffix of SIDE_SUFFIXES.slice(1)) rmSync(`${partial}${suffix}`, { force: true });
+      renameSync(partial, file);
+    } catch (err) {
+      removeSideFiles(partial);
+      throw cannotWrite(dir, err);
+    }
+    return { db: openExisting(dir, file), file, seeded: { result, ms: Date.now() - begun } };
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}

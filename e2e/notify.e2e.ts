@@ -1,0 +1,201 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  expectShown,
+  logIn,
+  noUpdateOffered,
+  openDashboardOffline,
+  openFresh,
+  screen,
+  serveReleaseBuild,
+  snap,
+} from './helpers';
+
+const REGISTRATION_ID = '1a0018970a8b3c5d2e1';
+
+/**
+ * The phone's push client, scripted: its registration id is empty for the first two asks. Calls
+ * are recorded, sounds and opened links are watched, in the page before the application loads.
+ */
+async function scriptPhone(page: Page): Promise<void> {
+  await page.addInitScript((id) => {
+    const w = window as unknown as Record<string, unknown>;
+    const calls: string[] = [];
+    let asks = 0;
+    w.__push = calls;
+    w.JPush = {
+      init: () => calls.push('init'),
+      getRegistrationID: (cb: (id: string) => void) => {
+        asks++;
+        calls.push('getRegistrationID');
+        setTimeout(() => cb(asks < 3 ? '' : id), 20);
+      },
+      setDebugMode: (on: boolean) => calls.push(`setDebugMode(${on})`),
+      setDebugModeFromIos: () => calls.push('setDebugModeFromIos'),
+      setApplicationIconBadgeNumber: (n: number) => calls.push(`badge(${n})`),
+      // Like the vendor's plugin: no usage-statistics switch.
+    };
+    const plays: string[] = [];
+    w.__plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(this.src);
+      return play.call(this);
+    };
+    const opened: string[] = [];
+    w.__opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  }, REGISTRATION_ID);
+}
+
+const recorded = (page: Page, name: '__push' | '__plays' | '__opened') =>
+  page.evaluate((n) => (window as unknown as Record<string, string[]>)[n] ?? [], name);
+const notify = (page: Page, event: 'jpush.openNotification' | 'jpush.receiveNotification') =>
+  page.evaluate((e) => document.dispatchEvent(new Event(e)), event);
+
+test.describe('push notifications with a scripted push client', () => {
+  test('the registration id is asked until it comes, stored, and sent with the dashboard', async ({
+    page,
+  }, testInfo) => {
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('jpush_token')), { timeout: 6000 })
+      .toBe(REGISTRATION_ID);
+    const calls = await recorded(page, '__push');
+    expect(calls.filter((c) => c === 'getRegistrationID')).toHaveLength(3);
+    const android = testInfo.project.name === 'android';
+    expect(calls.filter((c) => c !== 'getRegistrationID')).toEqual(
+      android ? ['init', 'setDebugMode(true)'] : ['init', 'setDebugModeFromIos', 'badge(0)'],
+    );
+    const dashboard = page.waitForRequest((r) => r.url().includes('/Boss/caiwu'));
+    await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
+    expect(new URL((await dashboard).url()).searchParams.get('device_tokens')).toBe(REGISTRATION_ID);
+  });
+
+  test('opening a notification clears the badge and shows the order list', async ({ page }) => {
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page);
+    await notify(page, 'jpush.openNotification');
+    await expectShown(page, 'order_day_list');
+    expect(await recorded(page, '__push')).toContain('badge(0)');
+  });
+
+  test('a received notification rings once on Android, even twice in a row, and never on iPhone', async ({
+    page,
+  }, testInfo) => {
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page); // a tap first: the page may then play sound
+    await notify(page, 'jpush.receiveNotification');
+    await notify(page, 'jpush.receiveNotification');
+    const plays = await recorded(page, '__plays');
+    if (testInfo.project.name === 'android') {
+      expect(plays).toHaveLength(1);
+      expect(plays[0]).toMatch(/\/style\/text2audio\.mp3$/);
+      const sound = await page.request.get(plays[0] ?? '');
+      expect(sound.headers()['content-type']).toContain('audio/mpeg');
+    } else {
+      expect(plays).toEqual([]);
+    }
+  });
+
+  test('without a push client the application starts and logs in as before', async ({ page }) => {
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).toHaveText(/^￥ \d/);
+  });
+});
+
+test.describe('the update prompt on Android', () => {
+  test.beforeEach(() => {
+    test.skip(test.info().project.name !== 'android', 'the update check is Android only');
+  });
+
+  test('test mode checks twice; one prompt offers the version and opens its link', async ({
+    page,
+  }, testInfo) => {
+    await scriptPhone(page);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/Boss/checkUpdate')) checks.push(r.url());
+    });
+    await openDashboardOffline(page);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog.locator('.dialog-title')).toHaveText('温馨提示');
+    await expect(dialog.locator('.dialog-message')).toHaveText('已有新的版本V1.1.0');
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '马上升级']);
+    await page.waitForTimeout(500);
+    expect(checks).toHaveLength(2);
+    await expect(dialog).toHaveCount(1);
+    await snap(page, testInfo, 'update-prompt');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, testInfo, 'update-prompt-320');
+    await dialog.getByRole('button', { name: '马上升级' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await recorded(page, '__opened')).toEqual([expect.stringMatching(/^https:\/\/.+1\.1\.0.*\.apk$/)]);
+  });
+
+  test('a download link that is not a web address is never offered nor opened', async ({ page }) => {
+    await scriptPhone(page);
+    await page.route('**/api_v2/Boss/checkUpdate**', (route) =>
+      route.fulfill({ json: { code: '9', versionName: '9.0', apk: 'javascript:alert(1)' } }),
+    );
+    await openDashboardOffline(page);
+    await page.waitForTimeout(5800);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await recorded(page, '__opened')).toEqual([]);
+  });
+
+  test('a very long version name stays inside the prompt on a 320-pixel phone', async ({
+    page,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    const name = `2.0.0-${'build'.repeat(300)}`;
+    await page.route('**/api_v2/Boss/checkUpdate**', (route) =>
+      route.fulfill({ json: { code: '9', versionName: name, apk: 'https://dl.example.com/a.apk' } }),
+    );
+    await openDashboardOffline(page);
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible({ timeout: 8000 });
+    const box = await dialog.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= 568 && box.x >= 0 && box.x + box.width <= 320).toBe(
+      true,
+    );
+    await expect(dialog.getByRole('button', { name: '马上升级' })).toBeInViewport();
+    await snap(page, testInfo, 'update-prompt-long-name');
+  });
+
+  test('a failed check shows nothing', async ({ page }) => {
+    await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ body: '<html>502</html>' }));
+    await openDashboardOffline(page);
+    await page.waitForTimeout(5800);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+});
+
+test.describe('the exit prompt of the release build on Android', () => {
+  test('three presses of the back key on the dashboard ask once', async ({ page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'android', 'the back key is Android only');
+    await serveReleaseBuild(page);
+    await noUpdateOffered(page);
+    await openDashboardOffline(page, '/release/index.html');
+    for (let i = 0; i < 3; i++) await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.locator('.dialog-message')).toHaveText('确定退出应用吗？');
+    await snap(page, testInfo, 'exit-prompt');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await snap(page, testInfo, 'exit-prompt-320');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  });
+});

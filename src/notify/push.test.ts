@@ -1,0 +1,273 @@
+import { act } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { overridePlatform, type PushClient, type PushEvent, resetPlatform } from '../platform';
+import { soundPlayer } from '../platform/sound';
+import { is_login } from '../session/gate';
+import { currentScreen } from '../shell/navigator';
+import { overrideDeviceForTests } from '../shell/platformName';
+import { readKey } from '../shell/store';
+import { startApp } from '../test/app';
+import { installPush, NOTIFICATION_SOUND, onNotificationOpened, startPush, wirePush } from './push';
+
+/**
+ * A push client that answers each ask for the registration id shortly after, with the next of
+ * its scripted ids (the last one repeating), and records every call with the time it came.
+ */
+function scriptedClient(ids: string[], overrides: Partial<PushClient> = {}) {
+  const calls: string[] = [];
+  const asks: number[] = [];
+  const storedAfterAnswer: (string | null)[] = [];
+  const started = Date.now();
+  let next = 0;
+  const client: PushClient = {
+    init: () => calls.push('init'),
+    getRegistrationID(callback) {
+      asks.push(Date.now() - started);
+      const id = ids[Math.min(next++, ids.length - 1)] ?? '';
+      setTimeout(() => {
+        callback(id);
+        storedAfterAnswer.push(readKey('jpush_token'));
+      }, 30);
+    },
+    setDebugModeFromIos: () => calls.push('setDebugModeFromIos'),
+    setDebugMode: (on) => calls.push(`setDebugMode(${on})`),
+    setStatisticsOpen: (on) => calls.push(`setStatisticsOpen(${on})`),
+    setApplicationIconBadgeNumber: (n) => calls.push(`badge(${n})`),
+    ...overrides,
+  };
+  return { client, calls, asks, storedAfterAnswer };
+}
+
+const debugLog = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  debugLog.mockReset();
+  overrideDeviceForTests('Android');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+  overrideDeviceForTests('Android');
+});
+
+function withClient(client: PushClient | undefined) {
+  overridePlatform({ pushClient: () => client, debugLog });
+}
+
+describe('asking for the registration id', () => {
+  it('asks about once a second while the answers are empty, storing every answer', () => {
+    localStorage.setItem('jpush_token', 'from-an-earlier-run');
+    const push = scriptedClient(['', '', '', '1a0018970a8b3c']);
+    withClient(push.client);
+    startPush();
+    vi.advanceTimersByTime(999);
+    expect(push.asks).toEqual([]);
+    vi.advanceTimersByTime(10_000);
+    expect(push.asks).toEqual([1000, 2030, 3060, 4090]);
+    expect(push.storedAfterAnswer).toEqual(['', '', '', '1a0018970a8b3c']);
+    expect(readKey('jpush_token')).toBe('1a0018970a8b3c');
+  });
+
+  it('asks once when the first answer is an id', () => {
+    const push = scriptedClient(['1a0018970a8b3c']);
+    withClient(push.client);
+    startPush();
+    vi.advanceTimersByTime(60_000);
+    expect(push.asks).toEqual([1000]);
+    expect(push.storedAfterAnswer).toEqual(['1a0018970a8b3c']);
+  });
+
+  it('counts an answer that is not text as empty, and asks again', () => {
+    const answers: unknown[] = [undefined, { id: 'x' }, 'abc'];
+    const asked = vi.fn((callback: (id: unknown) => void) => callback(answers.shift()));
+    withClient({ init: () => {}, getRegistrationID: asked });
+    startPush();
+    vi.advanceTimersByTime(1000);
+    expect(readKey('jpush_token')).toBe('');
+    vi.advanceTimersByTime(5000);
+    expect(asked).toHaveBeenCalledTimes(3);
+    expect(readKey('jpush_token')).toBe('abc');
+  });
+
+  it('takes one answer per ask, so a client answering twice starts no second round', () => {
+    const asked = vi.fn((callback: (id: unknown) => void) => {
+      callback('');
+      callback('');
+    });
+    withClient({ init: () => {}, getRegistrationID: asked });
+    startPush();
+    vi.advanceTimersByTime(3500);
+    expect(asked).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('starting the push client', () => {
+  it.each([
+    ['Android', ['init', 'setDebugMode(true)', 'setStatisticsOpen(true)']],
+    ['iPhone', ['init', 'setDebugModeFromIos', 'badge(0)']],
+  ] as const)('on %s: initialises, then turns on its switches', (device, expected) => {
+    overrideDeviceForTests(device);
+    const push = scriptedClient(['id']);
+    withClient(push.client);
+    startPush();
+    expect(push.calls).toEqual(expected);
+    expect(debugLog).not.toHaveBeenCalled();
+  });
+
+  it('without a client: nothing is asked or stored, and the absence is logged', () => {
+    localStorage.setItem('jpush_token', 'from-an-earlier-run');
+    withClient(undefined);
+    expect(() => startPush()).not.toThrow();
+    vi.advanceTimersByTime(10_000);
+    expect(readKey('jpush_token')).toBe('from-an-earlier-run');
+    expect(debugLog).toHaveBeenCalledOnce();
+  });
+
+  const fails = () => {
+    throw new Error('native failure');
+  };
+  it.each([
+    ['init throws', { init: fails }, [], 0],
+    ['the client has no init', { init: undefined }, [], 0],
+    ['the debug switch throws', { setDebugMode: fails }, ['init'], 1],
+    // The vendor's current plugin has no statistics switch at all.
+    ['the statistics switch is missing', { setStatisticsOpen: undefined }, ['init', 'setDebugMode(true)'], 1],
+    [
+      'asking for the id throws',
+      { getRegistrationID: fails },
+      ['init', 'setDebugMode(true)', 'setStatisticsOpen(true)'],
+      0,
+    ],
+  ] as const)(
+    '%s: the steps before it stand, the later ones are skipped, the fault is logged',
+    (_name, broken, calls, storedAnswers) => {
+      const push = scriptedClient(['1a0018970a8b3c'], broken as Partial<PushClient>);
+      withClient(push.client);
+      expect(() => startPush()).not.toThrow();
+      vi.advanceTimersByTime(5000);
+      expect(push.calls).toEqual(calls);
+      expect(push.storedAfterAnswer).toHaveLength(storedAnswers);
+      expect(readKey('jpush_token')).toBe(storedAnswers ? '1a0018970a8b3c' : null);
+      expect(debugLog).toHaveBeenCalledOnce();
+    },
+  );
+});
+
+describe('notification events', () => {
+  function install(client: PushClient | undefined) {
+    const handlers = new Map<PushEvent, () => void>();
+    let ready: (() => void) | undefined;
+    const audio = {
+      paused: true,
+      ended: false,
+      currentTime: 0,
+      preload: '',
+      plays: 0,
+      load() {},
+      play() {
+        audio.plays++;
+        audio.paused = false;
+        return Promise.resolve();
+      },
+    };
+    const loadSound = vi.fn((path: string) => soundPlayer(path, () => audio));
+    overridePlatform({
+      pushClient: () => client,
+      debugLog,
+      loadSound,
+      onPushEvent: (event, handler) => handlers.set(event, handler),
+      onDeviceReady: (h) => {
+        ready = h;
+      },
+    });
+    const openOrderList = vi.fn();
+    wirePush({ open_order_day_list: openOrderList });
+    installPush();
+    return { handlers, ready: () => ready?.(), audio, loadSound, openOrderList };
+  }
+
+  it('loads the sound and registers the handlers at load; the client starts on device ready', () => {
+    const push = scriptedClient(['id']);
+    const app = install(push.client);
+    expect(app.loadSound.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
+    expect([...app.handlers.keys()].sort()).toEqual(['opened', 'received']);
+    expect(push.calls).toEqual([]);
+    app.ready();
+    expect(push.calls[0]).toBe('init');
+  });
+
+  it('an opened notification clears the badge, then opens the order list', () => {
+    const push = scriptedClient(['id']);
+    const app = install(push.client);
+    app.openOrderList.mockImplementation(() => push.calls.push('open_order_day_list'));
+    app.handlers.get('opened')?.();
+    expect(push.calls).toEqual(['badge(0)', 'open_order_day_list']);
+  });
+
+  it('a failing badge ends the handler: the fault is logged, the list is not opened', () => {
+    const push = scriptedClient(['id'], { setApplicationIconBadgeNumber: undefined });
+    const app = install(push.client);
+    expect(() => app.handlers.get('opened')?.()).not.toThrow();
+    expect(app.openOrderList).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledOnce();
+  });
+
+  it('on Android two notifications in quick succession play the sound once; after it ends, again', () => {
+    const app = install(scriptedClient(['id']).client);
+    const received = app.handlers.get('received');
+    received?.();
+    received?.();
+    expect(app.audio.plays).toBe(1);
+    app.audio.paused = true;
+    app.audio.ended = true;
+    received?.();
+    expect(app.audio.plays).toBe(2);
+  });
+
+  it('on iPhone a received notification plays nothing', () => {
+    overrideDeviceForTests('iPhone');
+    const app = install(scriptedClient(['id']).client);
+    app.handlers.get('received')?.();
+    app.handlers.get('received')?.();
+    expect(app.audio.plays).toBe(0);
+  });
+});
+
+describe('a notification opened while logged out', () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  function scripted() {
+    const push = scriptedClient(['id']);
+    overridePlatform({ pushClient: () => push.client, debugLog });
+    return push;
+  }
+
+  it('over the login screen: the order list slides in, and no request leaves', async () => {
+    const app = startApp({ day: 'week' });
+    scripted();
+    act(() => {
+      is_login('1');
+    });
+    await app.settle();
+    expect(currentScreen.value).toBe('default');
+    act(() => onNotificationOpened());
+    await app.settle();
+    expect(currentScreen.value).toBe('order_day_list');
+    expect(app.http.requests).toEqual([]);
+    expect(readKey('day')).toBe('week');
+  });
+
+  it('over another screen: the login screen slides in instead, and no request leaves', async () => {
+    const app = startApp();
+    scripted();
+    expect(currentScreen.value).toBe('index1');
+    act(() => onNotificationOpened());
+    await app.settle();
+    expect(currentScreen.value).toBe('default');
+    expect(app.http.requests).toEqual([]);
+  });
+});

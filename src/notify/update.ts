@@ -1,0 +1,67 @@
+/**
+ * On Android, start-up asks the back office whether a newer version exists and offers to open
+ * its download link in the system browser. Failures show nothing.
+ */
+import { fetchUpdateInfo } from '../net/api';
+import { isHttpUrl, platform } from '../platform';
+import { looseEquals } from '../shell/loose';
+import { settings } from '../shell/settings';
+
+/**
+ * Leading white space, an optional sign, the longest run of digits: "2.7" is 2, " 10" is 10,
+ * "abc" and "" are no number. A number counts as its decimal text.
+ */
+export function integerPart(code: unknown): number | undefined {
+  if (typeof code !== 'string' && typeof code !== 'number') return undefined;
+  const n = Number.parseInt(String(code), 10);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+/** The download link waiting for the owner's answer. */
+let url_beta_new = '';
+
+export function pendingDownloadLink(): string {
+  return url_beta_new;
+}
+
+function versionText(name: unknown): string {
+  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+}
+
+function offer(reply: Readonly<Record<string, unknown>> | undefined): void {
+  if (!reply) return;
+  const newest = integerPart(reply.code);
+  const installed = integerPart(settings.version_android);
+  if (newest === undefined || installed === undefined || newest <= installed) return;
+  const link = typeof reply.apk === 'string' ? reply.apk.trim() : '';
+  // The server chooses the link, not what the phone opens: only a web address is offered.
+  if (!isHttpUrl(link)) {
+    platform.debugLog('update: the download link is not an http(s) address', link);
+    return;
+  }
+  const name = versionText(reply.versionName);
+  const before = url_beta_new;
+  url_beta_new = link;
+  const shown = platform.confirm(
+    '温馨提示',
+    name ? `已有新的版本V${name}` : '已有新的版本',
+    ['取消', '马上升级'],
+    new_ok,
+  );
+  if (!shown) url_beta_new = before;
+}
+
+/** Only "1" (text or number) checks; beside the report slot, without mask or token. */
+export function checkUpdate(flag?: unknown): void {
+  if (!looseEquals(flag, '1')) return;
+  fetchUpdateInfo().then(offer, (error: unknown) => platform.debugLog('update: check failed', error));
+}
+
+/** Button 2 ("马上升级") opens the link; "取消" or a dismissal does nothing. */
+export function new_ok(buttonIndex: unknown): void {
+  if (looseEquals(buttonIndex, 2) && isHttpUrl(url_beta_new)) platform.openExternal(url_beta_new);
+}
+
+export function resetUpdateForTests(): void {
+  url_beta_new = '';
+}
