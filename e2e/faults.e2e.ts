@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
 import { FaultProxy } from './faultProxy';
-import { expectShown, screen } from './helpers';
+import { expectShown, noUpdateOffered, screen } from './helpers';
 import { type Reply, SCREENS, type ScreenCase, startLoggedIn, typedLogin } from './screens';
 
 /** What the screen must read for the request the page sent last to `endpoint`, asked directly. */
@@ -49,6 +49,11 @@ async function expectFailureShown(page: Page, t: ScreenCase, kept: string): Prom
   await expect(page.locator('.mask')).toHaveCount(0);
   await expect(t.figure(page)).toHaveText(kept);
 }
+
+// Every test here is about the report replies: no update prompt in the way.
+test.beforeEach(async ({ page }) => {
+  await noUpdateOffered(page);
+});
 
 test.describe('faults on the wire', () => {
   test.skip(() => test.info().project.name !== 'android', 'one phone is enough: the channel is the same');

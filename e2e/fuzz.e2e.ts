@@ -29,7 +29,14 @@ const ROUND_TRIP_EVERY = 9;
 class Harness {
   readonly problems: string[] = [];
   private armed = new Map<string, HostileReply>();
-  private served = 0;
+  /** Endpoints whose armed reply answers every request until disarmed. */
+  readonly keepArmed = new Set<string>();
+  arm(endpoint: string, reply: HostileReply | undefined): void {
+    if (reply) this.armed.set(endpoint, reply);
+    else this.armed.delete(endpoint);
+  }
+  /** Replies served so far, hostile ones. */
+  served = 0;
   readonly real = new Map<string, Reply>();
   /** Replies after which a payload stood on the screen as text: the fuzz reached the rendering. */
   shownAsText = 0;
@@ -39,12 +46,23 @@ class Harness {
   async install(): Promise<void> {
     const { page } = this;
     await page.addInitScript(() => {
-      const w = window as unknown as { __fuzzHits: string[]; __fuzzHit: (w: string) => void };
+      const w = window as unknown as {
+        __fuzzHits: string[];
+        __fuzzHit: (w: string) => void;
+        __fuzzOpened: string[];
+      };
       w.__fuzzHits = [];
+      w.__fuzzOpened = [];
       w.__fuzzHit = (where) => w.__fuzzHits.push(where);
       document.addEventListener('securitypolicyviolation', (e) =>
         w.__fuzzHits.push(`csp ${e.violatedDirective}`),
       );
+      // Links the application opens in the system browser: only web addresses may be.
+      window.open = (url?: string | URL) => {
+        if (!/^https?:\/\//i.test(String(url))) w.__fuzzHits.push(`opened ${String(url).slice(0, 80)}`);
+        w.__fuzzOpened.push(String(url));
+        return null;
+      };
     });
     page.on('pageerror', (e) => this.problems.push(`uncaught: ${e.message}`));
     page.on('dialog', (d) => {
@@ -72,8 +90,13 @@ class Harness {
     await page.route('**/api_v2/**', async (route) => {
       const endpoint = endpointOf(route.request().url());
       const hostile = this.armed.get(endpoint);
+      if (!hostile && endpoint === 'Boss/checkUpdate') {
+        // No prompt in the way of the other replies.
+        await route.fulfill({ json: {} });
+        return;
+      }
       if (hostile) {
-        this.armed.delete(endpoint);
+        if (!this.keepArmed.has(endpoint)) this.armed.delete(endpoint);
         this.served++;
         await route.fulfill({ status: hostile.status, contentType: hostile.contentType, body: hostile.body });
         return;
@@ -198,6 +221,47 @@ test.describe('hostile replies', () => {
       if (RUNS >= 20) expect(h.shownAsText, 'hostile texts reached the screen').toBeGreaterThan(0);
     });
   }
+
+  test(`update check: ${RUNS} hostile replies show at most a prompt of text and open web addresses only`, async ({
+    page,
+  }) => {
+    test.setTimeout(60_000 + RUNS * 2_000);
+    const h = new Harness(page);
+    await h.install();
+    await startLoggedIn(page);
+    const valid = { code: '9', versionName: '9.0.0', apk: 'http://127.0.0.1:9/salon-boss-9.0.0.apk' };
+    const rand = rng(SEED ^ hash('update'));
+    // Each start-up asks 5 seconds later (twice in test mode): the page's clock is run forward.
+    await page.clock.install();
+    h.keepArmed.add('Boss/checkUpdate');
+    let prompts = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const reply = hostileReply(rand, valid, false);
+      const what = `update reply ${i} (FUZZ_SEED=${SEED}): ${reply.label.slice(0, 300)}`;
+      if (process.env.FUZZ_LOG) console.log(what, reply.body.length);
+      const before = h.served;
+      h.arm('Boss/checkUpdate', reply);
+      await page.reload();
+      await page.clock.runFor(5_100);
+      await expect.poll(() => h.served, { message: `${what}: no check was sent` }).toBeGreaterThan(before);
+      await page.clock.runFor(500);
+      const prompt = page.getByRole('alertdialog');
+      if (await prompt.isVisible()) {
+        prompts++;
+        await expect(prompt.locator('.dialog-message')).toHaveText(/^已有新的版本/);
+        await prompt.getByRole('button', { name: i % 2 ? '马上升级' : '取消' }).click();
+        await page.clock.runFor(500);
+      }
+      await h.expectUnharmed(what);
+    }
+    h.arm('Boss/checkUpdate', undefined);
+    if (RUNS >= 20) expect(prompts, 'some replies still offered an update').toBeGreaterThan(0);
+    // And the dashboard still answers the owner.
+    await page.clock.runFor(1_000);
+    await periodTab('index1')(page, PERIODS[1]);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await h.expectUnharmed('after the update replies');
+  });
 
   test(`login: ${RUNS} hostile replies leave the login usable and nothing runs`, async ({ page }) => {
     test.setTimeout(60_000 + RUNS * 1_500);
