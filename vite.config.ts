@@ -3,13 +3,13 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 /**
- * The chart chunk is fetched (and compiled) beside the first request, from a modulepreload at
- * the end of the page, but evaluated only when the first chart is drawn: evaluating it while
- * the first reply arrives would hold that reply's figures back.
+ * Names the chart chunk in the page, for the code that starts its download once the first
+ * screen is painted (charts.ts). A modulepreload in the page itself would fetch it beside the
+ * entry and hold the first paint back on a slow network.
  */
-function preloadChartChunk(): Plugin {
+function nameChartChunk(): Plugin {
   return {
-    name: 'preload-chart-chunk',
+    name: 'name-chart-chunk',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -19,11 +19,7 @@ function preloadChartChunk(): Plugin {
         );
         if (!chunk) return [];
         return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
-            injectTo: 'body',
-          },
+          { tag: 'meta', attrs: { name: 'chart-engine', content: `./${chunk.fileName}` }, injectTo: 'head' },
         ];
       },
     },
@@ -40,7 +36,7 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), preloadChartChunk()],
+  plugins: [preact(), nameChartChunk()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },
@@ -52,7 +48,12 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'backoffice/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'e2e/**/*.test.ts',
+    ],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },

@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
 import { bundleSizes, kb } from './bundle';
-import { measureStartup } from './startup';
+import { median } from './main';
+import { measureStartup, type StartupRow } from './startup';
 
 const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
 const STARTUP_RUNS = Number(process.env.RUNS || 7);
@@ -53,20 +54,32 @@ function bundle(): void {
 }
 
 async function startup(): Promise<void> {
-  const figures = await measureStartup(STARTUP_RUNS, ['fast', 'slow']);
-  for (const [profile, f] of Object.entries(figures)) {
-    const area = profile === 'slow' ? 'start-up, 4x CPU, 1.6 Mbit/s 150 ms' : 'start-up, 4x CPU, loopback';
-    add({ area, measure: 'first contentful paint', figure: ms(f.fcp), aim: '' });
-    add({ area, measure: 'dashboard figures in the page', figure: ms(f.reply + f.render), aim: '' });
-    add({ area, measure: 'charts drawn', figure: ms(f.charts), aim: '' });
-    add({ area, measure: 'JSON.parse of the dashboard reply', figure: ms(f.parse), aim: '' });
-    const beyond = f.render - f.parse;
+  // The shipped page, with and without the slow network, run after run in turn.
+  for (const [network, area] of [
+    [false, 'start-up, 4x CPU, loopback'],
+    [true, 'start-up, 4x CPU, 1.6 Mbit/s 150 ms'],
+  ] as const) {
+    const runs = (await measureStartup(STARTUP_RUNS, network, 'shipped')).shipped ?? [];
+    const mid = (k: keyof StartupRow) => median(runs.map((r) => r[k]));
+    add({ area, measure: 'first contentful paint', figure: ms(mid('fcp')), aim: '' });
+    add({ area, measure: 'dashboard figures in the page', figure: ms(mid('figures')), aim: '' });
+    add({ area, measure: 'charts drawn', figure: ms(mid('charts')), aim: '' });
+    add({ area, measure: 'JSON.parse of the dashboard reply', figure: ms(mid('parse')), aim: '' });
+    const beyond = median(runs.map((r) => r.figures - r.reply - r.parse));
     add({
       area,
       measure: 'reply to figures, beyond JSON.parse',
       figure: ms(beyond),
       aim: `≤ one frame (${FRAME_MS.toFixed(1)} ms)`,
       met: beyond <= FRAME_MS,
+    });
+    const early = runs.filter((r) => r.evaluated < r.figures || r.evaluated < r.fcp).length;
+    add({
+      area,
+      measure: 'chart chunk run before the first paint or figures',
+      figure: `${early} of ${runs.length} runs`,
+      aim: 'none',
+      met: early === 0,
     });
   }
 }

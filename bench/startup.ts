@@ -1,26 +1,56 @@
 /**
  * Start-up on a slow phone: the built app against the reference back office, in Chromium with
- * the CPU slowed 4x. For each run it reads, on the page's own clock:
- *   - first contentful paint;
- *   - when the chart chunk finished downloading (a modulepreload, beside the first request), and
- *     when it was evaluated (only once the first reply's figures are on screen);
- *   - when the dashboard reply arrived, and how long until its figures were on screen.
- * Run after `npm run build`: `npm run bench:startup`.
+ * the CPU slowed 4x on a slow mobile network (1.6 Mbit/s down, 750 kbit/s up, 150 ms latency).
+ * Three ways of getting the chart chunk are measured side by side, run after run in turn:
+ *   - shipped: the code asks for it once the first screen is painted;
+ *   - in the page: a modulepreload in index.html, fetched beside the entry script;
+ *   - at first draw: nothing asks for it before the first chart is drawn.
+ * For each run, on the page's own clock: first contentful paint; when the chunk was downloaded
+ * and when it ran (it must run only after the first reply's figures are on screen); when the
+ * dashboard reply arrived and its figures were on screen; when the first ring was drawn.
+ * Run after `npm run build`: `npm run bench:startup` (RUNS=n for more runs per way).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { isMain, median } from './main';
+import { freePort } from '../e2e/port';
+import { isMain } from './main';
 
-const PORT = Number(process.env.BENCH_STARTUP_PORT || 8791);
+const PORT = Number(process.env.PORT ?? freePort());
 const BASE = `http://127.0.0.1:${PORT}/`;
 const RUNS = Number(process.env.RUNS ?? 7);
 const THROTTLE = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const PHONE = '13800138000';
 const PASSWORD = 'bench-password';
+const DIST = join(import.meta.dirname, '..', 'dist');
+
+/** The page of each way, written beside the built index.html for the run and removed after. */
+function writePages(): Record<string, string> {
+  const shipped = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const named = /<meta name="chart-engine" content="([^"]+)">\s*/.exec(shipped);
+  if (!named?.[1]) throw new Error('dist/index.html names no chart chunk: run npm run build first');
+  const bare = shipped.replace(named[0], '');
+  const pages = {
+    shipped: 'index.html',
+    'in the page': 'bench-preload-in-page.html',
+    'at first draw': 'bench-no-preload.html',
+  };
+  writeFileSync(
+    join(DIST, pages['in the page']),
+    bare.replace('</body>', `<link rel="modulepreload" crossorigin href="${named[1]}">\n</body>`),
+  );
+  writeFileSync(join(DIST, pages['at first draw']), bare);
+  return pages;
+}
 
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -37,39 +67,38 @@ async function waitForServer(): Promise<void> {
 
 async function token(): Promise<string> {
   const body = new URLSearchParams({ phone: PHONE, password: PASSWORD, os: 'Android', device_tokens: '' });
-  const r = await fetch(`${BASE}api_v2//BossOauth/bossLogin`, { method: 'POST', body });
+  const r = await fetch(`${BASE}api_v2/BossOauth/bossLogin`, { method: 'POST', body });
   const reply = (await r.json()) as { data: { oauth_token_secret: string } };
   return reply.data.oauth_token_secret;
 }
 
-/** A slow phone network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-export interface StartupRun {
+export interface StartupRow {
   fcp: number;
   chunk: number;
   evaluated: number;
   reply: number;
-  /** Reply arrived to its figures in the page. */
-  render: number;
-  chartsAfter: number;
-  /** First chart slice in the page. */
+  figures: number;
   charts: number;
   /** JSON.parse of the same reply text, in the same page at the same slowdown. */
   parse: number;
 }
+type Row = StartupRow;
 
-/** Medians of `runs` cold starts, with and without the slow network. */
+/** Every run of every way (or of `only`), with or without the slow network. */
 export async function measureStartup(
   runs = RUNS,
-  profiles: readonly ('fast' | 'slow')[] = ['fast'],
-): Promise<Record<string, StartupRun>> {
-  const out: Record<string, StartupRun> = {};
+  network = true,
+  only?: string,
+): Promise<Record<string, Row[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
+  const pages = writePages();
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts'], {
     env: {
       ...process.env,
       PORT: String(PORT),
+      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PHONE: PHONE,
       DEMO_PASSWORD: PASSWORD,
@@ -89,108 +118,100 @@ export async function measureStartup(
   });
   try {
     await waitForServer();
-    for (const profile of profiles) {
-      const rows: StartupRun[] = [];
-      for (let run = 0; run < runs; run++) {
+    const chosen = Object.entries(pages).filter(([way]) => only === undefined || way === only);
+    const rows: Record<string, Row[]> = Object.fromEntries(chosen.map(([way]) => [way, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const [way, file] of chosen) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        if (profile === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
-        if (process.env.BLOCK_CHARTS) await page.route('**/chartEngine*', (r) => r.abort());
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
         const t = await token();
         await page.addInitScript((tok) => {
           localStorage.setItem('user_id', tok);
-          const w = window as unknown as { __rendered?: number; __charts?: number };
+          const w = window as unknown as { __figures?: number; __charts?: number };
           new MutationObserver(() => {
             const income = document.querySelector('.income')?.textContent;
-            if (w.__rendered === undefined && income && income !== '￥ --') w.__rendered = performance.now();
+            if (w.__figures === undefined && income && income !== '￥ --') w.__figures = performance.now();
             if (w.__charts === undefined && document.querySelector('.ring-area svg path')) {
               w.__charts = performance.now();
             }
-          }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+          }).observe(document, { subtree: true, childList: true, characterData: true });
         }, t);
-        await page.goto(BASE);
+        await page.goto(`${BASE}${file === 'index.html' ? '' : file}`);
         await page.waitForFunction(
-          () => (window as unknown as { __rendered?: number }).__rendered !== undefined,
+          () => (window as unknown as { __charts?: number }).__charts !== undefined,
+          undefined,
+          { timeout: 60_000 },
         );
-        await page.waitForFunction(() => (window as unknown as { __charts?: number }).__charts !== undefined);
-        await page.waitForTimeout(300);
         const m = await page.evaluate(async () => {
+          const w = window as unknown as { __figures: number; __charts: number };
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
           const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
           const chunk = resources.find((r) => r.name.includes('chartEngine'))?.responseEnd ?? Number.NaN;
           const reply =
             resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.responseEnd ?? Number.NaN;
-          const rendered = (window as unknown as { __rendered: number }).__rendered;
           const evaluated =
             performance.getEntriesByName('chart-engine-evaluated')[0]?.startTime ?? Number.NaN;
-          const charts = (window as unknown as { __charts: number }).__charts;
-          // The same reply text, parsed here at the same slowdown: what rendering is measured against.
+          // The same reply text parsed here, what rendering is measured against; the page's clock is
+          // coarse, so batches are timed and divided.
           const replyUrl = resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.name ?? '';
           const text = await (await fetch(replyUrl)).text();
-          const parses: number[] = [];
-          // The page's clock is coarse: time batches and divide.
-          for (let i = 0; i < 5; i++) {
-            const t0 = performance.now();
-            for (let j = 0; j < 50; j++) JSON.parse(text);
-            parses.push((performance.now() - t0) / 50);
-          }
-          const parse = parses.sort((a, b) => a - b)[2] ?? Number.NaN;
-          return {
-            fcp,
-            chunk,
-            evaluated,
-            reply,
-            render: rendered - reply,
-            chartsAfter: evaluated - rendered,
-            charts,
-            parse,
-          };
+          const t0 = performance.now();
+          for (let i = 0; i < 100; i++) JSON.parse(text);
+          const parse = (performance.now() - t0) / 100;
+          return { fcp, chunk, evaluated, reply, figures: w.__figures, charts: w.__charts, parse };
         });
-        rows.push(m);
+        rows[way]?.push(m);
         await context.close();
       }
-      const mid = (name: keyof StartupRun) => median(rows.map((r) => r[name]));
-      out[profile] = {
-        fcp: mid('fcp'),
-        chunk: mid('chunk'),
-        evaluated: mid('evaluated'),
-        reply: mid('reply'),
-        render: mid('render'),
-        chartsAfter: mid('chartsAfter'),
-        charts: mid('charts'),
-        parse: mid('parse'),
-      };
-      if (profile === 'fast') {
-        const after = rows.filter((r) => r.chartsAfter > 0 && r.evaluated > r.fcp).length;
-        console.log(
-          `  runs whose chart chunk ran after the first paint and the first figures: ${after} of ${runs}`,
-        );
-      }
     }
-    return out;
+    return rows;
   } finally {
     await browser.close();
     server.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
+    for (const file of Object.values(pages))
+      if (file !== 'index.html') rmSync(join(DIST, file), { force: true });
   }
 }
 
 async function main(): Promise<void> {
-  const figures = await measureStartup(RUNS, ['fast', 'slow']);
-  for (const [profile, f] of Object.entries(figures)) {
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
-    const net = profile === 'slow' ? ', network 1.6 Mbit/s and 150 ms' : '';
-    console.log(`${RUNS} runs, CPU slowed ${THROTTLE}x${net}, 375 x 667, medians on the page's clock:`);
-    console.log(`  first contentful paint          ${ms(f.fcp)}`);
-    console.log(`  chart chunk downloaded          ${ms(f.chunk)}`);
-    console.log(`  chart chunk evaluated           ${ms(f.evaluated)}`);
-    console.log(`  dashboard reply arrived         ${ms(f.reply)}`);
-    console.log(`  reply to figures on screen      ${ms(f.render)}  (one frame: 16.7 ms)`);
-    console.log(`  JSON.parse of that reply        ${ms(f.parse)}`);
-    console.log(`  charts drawn                    ${ms(f.charts)}`);
+  const rows = await measureStartup();
+  const med = (way: string, name: keyof Row) => median((rows[way] ?? []).map((r) => r[name]));
+  const cell = (way: string, name: keyof Row) => `${med(way, name).toFixed(0)} ms`.padStart(10);
+  const ways = Object.keys(rows);
+  console.log(
+    `${RUNS} runs of each way, CPU slowed ${THROTTLE}x, 1.6 Mbit/s down, 150 ms latency, 375 x 667; medians:`,
+  );
+  console.log(`${''.padEnd(34)}${ways.map((w) => w.padStart(14)).join('')}`);
+  const lines: [string, keyof Row][] = [
+    ['first contentful paint', 'fcp'],
+    ['chart chunk downloaded', 'chunk'],
+    ['dashboard reply arrived', 'reply'],
+    ['figures on screen', 'figures'],
+    ['chart chunk ran', 'evaluated'],
+    ['first ring drawn', 'charts'],
+  ];
+  for (const [label, name] of lines) {
+    console.log(`  ${label.padEnd(32)}${ways.map((w) => cell(w, name).padStart(14)).join('')}`);
   }
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(
+    `  first paint, shipped / at first draw: ${ratio(med('shipped', 'fcp'), med('at first draw', 'fcp'))}` +
+      `   (in the page / at first draw: ${ratio(med('in the page', 'fcp'), med('at first draw', 'fcp'))})`,
+  );
+  console.log(
+    `  first ring, shipped / in the page:    ${ratio(med('shipped', 'charts'), med('in the page', 'charts'))}` +
+      `   (at first draw / in the page: ${ratio(med('at first draw', 'charts'), med('in the page', 'charts'))})`,
+  );
+  const late = (rows.shipped ?? []).filter((r) => r.evaluated > r.figures && r.evaluated > r.fcp).length;
+  console.log(
+    `  shipped runs whose chunk ran after the first paint and the first figures: ${late} of ${RUNS}`,
+  );
 }
 
 if (isMain(import.meta.url)) await main();

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { DEMO_PHONE, E2E_DB_FILE } from './env';
-import { expectShown, logIn, openFresh, screen, snap } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** Local midnight in the chain's zone, as unix seconds, for the day containing `at`. */
 function startOfLocalDay(at: Date, timeZone: string): number {
@@ -24,7 +24,7 @@ function startOfLocalDay(at: Date, timeZone: string): number {
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** The dashboard's figures computed straight from the facts, not through the server's rollups. */
-function figuresFromDatabase(period: 'today' | 'all') {
+function figuresFromDatabase(period: 'today' | 'all', studio = 0) {
   const db = new Database(E2E_DB_FILE, { readonly: true });
   try {
     const owner = db
@@ -34,7 +34,12 @@ function figuresFromDatabase(period: 'today' | 'all') {
       .get(DEMO_PHONE) as { chain: number; tz: string };
     const from = period === 'today' ? startOfLocalDay(new Date(), owner.tz) : 0;
     const to = period === 'today' ? from + 86_400 : 2 ** 40;
-    const one = (sql: string) => (db.prepare(sql).pluck().get(owner.chain, from, to) as number | null) ?? 0;
+    // Studio 0 is the whole chain.
+    const one = (sql: string) =>
+      (db
+        .prepare(sql.replace('chain_id = ?', 'chain_id = ? AND (studio_id = ? OR ? = 0)'))
+        .pluck()
+        .get(owner.chain, studio, studio, from, to) as number | null) ?? 0;
     return {
       income: yuan(
         one(
@@ -62,6 +67,61 @@ async function expectFigures(page: Page, f: ReturnType<typeof figuresFromDatabas
   await expect(index.locator('.money', { hasText: '本金充值' })).toHaveText(`本金充值￥${f.recharge}`);
   await expect(index.locator('.money', { hasText: '退款金额' })).toHaveText(`退款金额￥${f.refund}`);
   await expect(index.locator('.figure', { hasText: '注册量' }).locator('strong')).toHaveText(f.registrations);
+}
+
+/**
+ * What does not fit on the dashboard: a figure cut or spilling out of its room or off the
+ * screen, a legend reaching into the other ring, ranking names out of their column.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return screen(page, 'index1').evaluate((index) => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    const rect = (el: Element) => el.getBoundingClientRect();
+    for (const el of index.querySelectorAll<HTMLElement>('.fit')) {
+      if (el.clientWidth === 0) continue; // a ranking list not shown
+      const text = el.textContent ?? '';
+      if (el.scrollWidth > el.clientWidth)
+        faults.push(`cut: ${text} (${el.scrollWidth} > ${el.clientWidth})`);
+      if (rect(el).left < 0 || rect(el).right > width) faults.push(`off the screen: ${text}`);
+      if (getComputedStyle(el).whiteSpace !== 'nowrap') faults.push(`may break: ${text}`);
+    }
+    const rings = [...index.querySelectorAll('.ring')];
+    rings.forEach((ring, i) => {
+      const legend = ring.querySelector('.legend');
+      const next = rings[i + 1]?.querySelector('.ring-box');
+      const card = ring.closest('.card');
+      if (!legend || !card) return;
+      if (next && rect(legend).right > rect(next).left) faults.push(`legend ${i} runs into the next ring`);
+      if (rect(legend).right > rect(card).right) faults.push(`legend ${i} runs out of its card`);
+    });
+    const shown = index.querySelector('.rank-list:not([hidden])');
+    const starts = new Set(
+      [...(shown?.querySelectorAll('.rank-left b') ?? [])].map((b) => Math.round(rect(b).right)),
+    );
+    if (starts.size > 1) faults.push(`ranking names start at ${[...starts].join(', ')}`);
+    return faults;
+  });
+}
+
+/** The demo's reply with the longest figures an owner may see. */
+async function serveLongFigures(page: Page): Promise<void> {
+  await page.route('**/api_v2/Boss/caiwu**', async (route) => {
+    const response = await route.fetch();
+    const reply = await response.json();
+    const { finance, user } = reply.data;
+    for (const key of Object.keys(finance)) finance[key] = '123456789012.00';
+    finance.average = '1234567.89';
+    Object.assign(user, { user: '123456789012', total_user: '9876543', new: '100.00%', old: '33.33%' });
+    Object.assign(user, { boy: '33.33%', girl: '100.00%' });
+    reply.data.goods_top = Array.from({ length: 12 }, (_, i) => ({
+      top: i + 1,
+      name: '头皮深层清洁护理套餐'.slice(0, 2 + (i % 9)),
+      label: '美发',
+      num: i === 0 ? 1234567 : 12 - i,
+    }));
+    await route.fulfill({ response, json: reply });
+  });
 }
 
 function dashboardRequests(page: Page): URLSearchParams[] {
@@ -103,39 +163,127 @@ test.describe('the dashboard against the reference back office', () => {
     await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('累计收入金额');
     await expectFigures(page, figuresFromDatabase('all'));
     expect(requests.at(-1)?.get('day')).toBe('all');
+    expect(await layoutFaults(page)).toEqual([]);
     await page.locator('.dashboard').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await snap(page, testInfo, 'dashboard-all-scrolled');
   });
 
   test('the studio list picks a studio and the dashboard shows its figures', async ({ page }, testInfo) => {
+    await noUpdateOffered(page);
     const requests = dashboardRequests(page);
+    // The demo's studios come in the order of their ids, each at the place of its id: served
+    // in reverse, so that a pick stored by its place would ask for another studio's figures.
+    const served: Array<{ s_id: string; name: string }> = [];
+    await page.route('**/api_v2/Boss/caiwu**', async (route) => {
+      const response = await route.fetch();
+      const reply = await response.json();
+      const [all, ...studios] = reply.data.studio;
+      reply.data.studio = [all, ...studios.reverse()];
+      served.splice(0, served.length, ...reply.data.studio);
+      await route.fulfill({ response, json: reply });
+    });
+    await openFresh(page);
+    await logIn(page);
+    await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
+    await expectFigures(page, figuresFromDatabase('all'));
+    await screen(page, 'index1').locator('.studio-toggle').click();
+    const entries = page.locator('.studio-list button');
+    await expect(entries).toHaveText(served.map((s) => s.name));
+    await snap(page, testInfo, 'studio-list-open');
+    const place = 2;
+    const picked = served[place];
+    if (!picked || picked.s_id === String(place))
+      throw new Error('the studio list does not tell ids from places');
+    const before = requests.length;
+    await entries.nth(place).click();
+    await expect(page.locator('.studio-list')).toHaveCount(0);
+    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(picked.name);
+    await expect.poll(() => requests.length).toBe(before + 1);
+    expect(requests.at(-1)?.get('uid')).toBe(picked.s_id);
+    expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(picked.s_id);
+    // The figures are the picked studio's, counted from the database, and not the chain's.
+    const studio = figuresFromDatabase('all', Number(picked.s_id));
+    await expectFigures(page, studio);
+    expect(studio.income).not.toBe(figuresFromDatabase('all').income);
+    expect(studio.income).not.toBe(figuresFromDatabase('all', place).income);
+  });
+
+  test('figures stay whole at 320, 360 and 375 pixels, with 12-digit amounts and full shares', async ({
+    page,
+  }, testInfo) => {
+    await noUpdateOffered(page);
+    await serveLongFigures(page);
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ 123456789012.00');
+    for (const width of [320, 360, 375]) {
+      await page.setViewportSize({ width, height: 640 });
+      await page.reload();
+      await expectShown(page, 'index1');
+      await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ 123456789012.00');
+      await expect(page.locator('[data-ranking="goodtop"] .rank-line')).toHaveCount(12);
+      expect(await layoutFaults(page), `at ${width} px`).toEqual([]);
+      await snap(page, testInfo, `long-figures-${width}`);
+      await page.locator('.dashboard').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      expect(await layoutFaults(page), `at ${width} px, scrolled`).toEqual([]);
+      await snap(page, testInfo, `long-figures-${width}-ranking`);
+    }
+  });
+
+  test('a tapped ring keeps its tooltip on the screen and its slice in its square, and lets go of it', async ({
+    page,
+  }, testInfo) => {
+    await noUpdateOffered(page);
+    await page.setViewportSize({ width: 320, height: 568 });
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    const ring = page.locator('.ring-area').first();
+    await ring.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1200); // the first animation
+    const tip = ring.locator('.chart-tip');
+    const tapLeftEdge = async () => {
+      const box = await ring.boundingBox();
+      if (!box) throw new Error('the ring is not laid out');
+      // The ring's leftmost point, right at the screen's edge.
+      await page.mouse.click(box.x + 3, box.y + box.height / 2);
+      await expect(tip).toBeVisible();
+      await page.waitForTimeout(400); // the tooltip's move and the slice's growth
+    };
+    await tapLeftEdge();
+    const tipBox = await tip.boundingBox();
+    expect(tipBox?.x).toBeGreaterThanOrEqual(0);
+    expect((tipBox?.x ?? 0) + (tipBox?.width ?? 0)).toBeLessThanOrEqual(320);
+    await expect(tip).toContainText('访问来源');
+    // Every slice, the grown one too, lies inside the ring's square.
+    const spill = await ring.evaluate((area) => {
+      const square = area.getBoundingClientRect();
+      return [...area.querySelectorAll('svg path')]
+        .map((p) => p.getBoundingClientRect())
+        .filter((r) => r.width > 0)
+        .filter(
+          (r) =>
+            r.left < square.left - 0.5 ||
+            r.top < square.top - 0.5 ||
+            r.right > square.right + 0.5 ||
+            r.bottom > square.bottom + 0.5,
+        ).length;
+    });
+    expect(spill).toBe(0);
+    await snap(page, testInfo, 'ring-tooltip-320');
+
     await screen(page, 'index1').locator('.studio-toggle').click();
-    const entries = page.locator('.studio-list button');
-    await expect(entries.first()).toHaveText('全部店铺');
-    await snap(page, testInfo, 'studio-list-open');
-    const picked = (await entries.nth(1).textContent()) ?? '';
-    const before = requests.length;
-    await entries.nth(1).click();
-    await expect(page.locator('.studio-list')).toHaveCount(0);
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(picked);
-    await expect.poll(() => requests.length).toBe(before + 1);
-    const uid = requests.at(-1)?.get('uid') ?? '';
-    expect(uid).not.toBe('');
-    expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(uid);
-    // The figures are the picked studio's, as the back office reports them.
-    const reply = await page.request.get(`api_v2/Boss/caiwu?${requests.at(-1)?.toString()}`);
-    const income = (await reply.json()).data.finance.income;
-    await expect(screen(page, 'index1').locator('.income')).toHaveText(`￥ ${income}`);
-    const all = await page.request.get(
-      `api_v2/Boss/caiwu?${requests
-        .at(-1)
-        ?.toString()
-        .replace(/uid=\d+/, 'uid=0')}`,
-    );
-    expect((await all.json()).data.finance.income).not.toBe(income);
+    await expect(page.locator('.studio-list')).toBeVisible();
+    await expect(tip).toBeHidden();
+    await snap(page, testInfo, 'ring-tooltip-list-open');
+    await page.locator('.dim-overlay').click({ position: { x: 20, y: 300 } });
+
+    await tapLeftEdge();
+    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
+    await expectShown(page, 'order');
+    await page.locator('.tabbar .tab', { hasText: '财务' }).click();
+    await expectShown(page, 'index1');
+    await expect(tip).toBeHidden();
   });
 
   test('an expired session brings the login screen back with the server message', async ({ page }) => {

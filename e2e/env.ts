@@ -1,7 +1,8 @@
 import { join } from 'node:path';
+import { choosePort } from './port';
 
 /** The reference back office as the browser tests run it: its own port and data folder. */
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8765);
+export const E2E_PORT = choosePort();
 export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}/`;
 export const E2E_DATA_DIR = join(import.meta.dirname, '.data');
 export const E2E_DB_FILE = join(E2E_DATA_DIR, 'backoffice.sqlite');

@@ -2,6 +2,7 @@ import { wirePush } from './notify/push';
 import { checkUpdate } from './notify/update';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
+import { LoginScreen } from './screens/login';
 import {
   CustomersScreen,
   href_order,
@@ -15,7 +16,6 @@ import {
   StudioScreen,
 } from './screens/placeholders';
 import { is_login } from './session/gate';
-import { LoginScreen } from './session/login';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { App, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
+import { fetchChartEngineAtFirstFrame } from './screens/charts';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
 import './app.css';
@@ -12,6 +13,7 @@ document.documentElement.style.setProperty('--transition', `${settings.transitio
 const root = document.getElementById('app');
 if (root) {
   render(<App />, root);
+  fetchChartEngineAtFirstFrame();
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
   installPush();

@@ -48,7 +48,10 @@ describe('send', () => {
   });
 
   it.each<[string, () => Promise<Response>, string]>([
-    ['an HTTP error status', async () => new Response('{"status":1}', { status: 503 }), 'HTTP 503'],
+    ['an HTTP server error', async () => new Response('{"status":1}', { status: 503 }), 'HTTP 503'],
+    // A client error with a body that reads as success is still a failure.
+    ['an HTTP client error', async () => new Response('{"status":1}', { status: 404 }), 'HTTP 404'],
+    ['a refused request', async () => new Response('{"status":"1"}', { status: 400 }), 'HTTP 400'],
     ['a body that is not JSON', async () => new Response('<html>'), 'reply is not JSON'],
     ['an empty body', async () => new Response(''), 'reply is not JSON'],
     ['a rejected fetch', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],

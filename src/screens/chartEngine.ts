@@ -2,16 +2,83 @@
  * The part of the chart module that brings in ECharts; loaded as its own chunk by charts.ts.
  * Only the pie, the tooltip and the SVG renderer are bundled (SVG stays sharp on phone screens).
  */
-import { PieChart } from 'echarts/charts';
-import { TooltipComponent } from 'echarts/components';
+import { PieChart, type PieSeriesOption } from 'echarts/charts';
+import { TooltipComponent, type TooltipComponentOption } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
-import type { ChartOptions } from './charts';
+
+/** What the chart settings may hold: the parts bundled here, and no others. */
+export type ChartOptions = echarts.ComposeOption<PieSeriesOption | TooltipComponentOption>;
 
 echarts.use([PieChart, TooltipComponent, SVGRenderer]);
 // When the chunk ran, for the start-up bench: it must come after the first reply's figures.
 performance.mark('chart-engine-evaluated');
 
+const drawn = new Set<HTMLElement>();
+
+/** Room kept between a tooltip and the edges of the view. */
+const VIEW_MARGIN = 6;
+/** A tooltip stands this far above the finger that raised it, where the finger does not hide it. */
+const ABOVE_FINGER = 14;
+
+/**
+ * Where a tooltip goes, in the area's own coordinates: above the point, moved sideways and down
+ * as far as needed to stay whole inside the view (a ring at the screen's left edge would put
+ * it half off screen).
+ */
+export function tooltipPlace(
+  point: readonly [number, number],
+  tip: readonly [number, number],
+  area: { left: number; top: number },
+  view: { width: number; height: number },
+): [number, number] {
+  const clamp = (at: number, size: number, room: number) =>
+    Math.max(VIEW_MARGIN, Math.min(at, room - size - VIEW_MARGIN));
+  let top = area.top + point[1] - tip[1] - ABOVE_FINGER;
+  if (top < VIEW_MARGIN) top = area.top + point[1] + ABOVE_FINGER; // no room above: below the finger
+  const left = clamp(area.left + point[0] - tip[0] / 2, tip[0], view.width);
+  return [Math.round(left - area.left), Math.round(clamp(top, tip[1], view.height) - area.top)];
+}
+
+type PieSeries = PieSeriesOption & { radius?: unknown };
+
+function percentOf(radius: unknown): number | undefined {
+  const outer = Array.isArray(radius) ? radius[radius.length - 1] : radius;
+  const m = typeof outer === 'string' ? /^(\d+(?:\.\d+)?)%$/.exec(outer) : null;
+  return m ? Number(m[1]) / 100 : undefined;
+}
+
+/**
+ * Fits the settings to the area: a highlighted slice grows only into the room that its outer
+ * radius leaves free (ECharts grows it 10 px, past a 94 px ring's edge, where it is cut flat),
+ * and the tooltip stays in view.
+ */
+function fitted(options: ChartOptions, area: HTMLElement, width: number, height: number): ChartOptions {
+  const half = Math.min(width, height) / 2;
+  const series = (Array.isArray(options.series) ? options.series : [options.series]).map((item) => {
+    const pie = item as PieSeries;
+    const share = percentOf(pie.radius);
+    if (pie.emphasis?.scale === false || share === undefined || half <= 0) return pie;
+    const room = Math.max(0, Math.floor(half * (1 - share) * 10) / 10);
+    return { ...pie, emphasis: { ...pie.emphasis, scale: room > 0, scaleSize: room } };
+  });
+  const tooltip = {
+    ...(options.tooltip as TooltipComponentOption),
+    className: 'chart-tip',
+    position: (point: number[], _p: unknown, _d: unknown, _r: unknown, size: { contentSize: number[] }) => {
+      const box = area.getBoundingClientRect();
+      return tooltipPlace(
+        [point[0] ?? 0, point[1] ?? 0],
+        [size.contentSize[0] ?? 0, size.contentSize[1] ?? 0],
+        box,
+        { width: window.innerWidth, height: window.innerHeight },
+      );
+    },
+  };
+  return { ...options, series, tooltip } as ChartOptions;
+}
+
+const given = new WeakMap<HTMLElement, ChartOptions>();
 const watched = new WeakSet<HTMLElement>();
 
 /**
@@ -25,9 +92,13 @@ function followSize(area: HTMLElement): void {
   new ResizeObserver((entries) => {
     const chart = echarts.getInstanceByDom(area);
     const box = entries[entries.length - 1]?.contentRect;
-    if (!chart || !box) return;
+    const options = given.get(area);
+    if (!chart || !box || !options) return;
     if (Math.abs(box.width - chart.getWidth()) >= 1 || Math.abs(box.height - chart.getHeight()) >= 1) {
       chart.resize();
+      // The room for a highlighted slice changes with the size; the drawing itself stays.
+      const series = fitted(options, area, chart.getWidth(), chart.getHeight()).series as PieSeries[];
+      chart.setOption({ series: series.map((pie) => ({ emphasis: pie.emphasis })) });
     }
   }).observe(area);
 }
@@ -36,6 +107,17 @@ function followSize(area: HTMLElement): void {
 export function drawChart(area: HTMLElement, options: ChartOptions): void {
   // init on an area that already holds a chart would hand back that chart anyway.
   const chart = echarts.getInstanceByDom(area) ?? echarts.init(area, undefined, { renderer: 'svg' });
-  chart.setOption(options, { notMerge: true });
+  given.set(area, options);
+  chart.setOption(fitted(options, area, chart.getWidth(), chart.getHeight()), { notMerge: true });
   followSize(area);
+  drawn.add(area);
+}
+
+/** Takes down every tooltip that a tap raised. */
+export function hideTooltips(): void {
+  for (const area of drawn) {
+    const chart = echarts.getInstanceByDom(area);
+    if (chart) chart.dispatchAction({ type: 'hideTip' });
+    else drawn.delete(area);
+  }
 }

@@ -1,5 +1,8 @@
+import { act } from '@testing-library/preact';
 import { type ECharts, getInstanceByDom } from 'echarts/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentScreen } from '../shell/navigator';
+import { tooltipPlace } from './chartEngine';
 import {
   CHART_COLORS,
   chartsReady,
@@ -9,6 +12,7 @@ import {
   pieOptions,
   ringOptions,
 } from './charts';
+import { closeStudioLists, toggleStudioList } from './filters';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -310,6 +314,65 @@ describe('drawing', () => {
   });
 });
 
+describe('fitting the chart to its place', () => {
+  const view = { width: 320, height: 568 };
+
+  it.each([
+    ['in the open, above the finger and centred on it', [60, 50], { left: 100, top: 300 }, [-20, -4]],
+    ['at the left edge of the screen, moved right into view', [10, 47], { left: 8, top: 300 }, [-2, -7]],
+    ['at the right edge, moved left into view', [90, 47], { left: 220, top: 300 }, [-66, -7]],
+    ['at the top, with no room above: below the finger', [40, 10], { left: 100, top: 20 }, [-40, 24]],
+    ['at the bottom, kept above the edge', [40, 90], { left: 100, top: 560 }, [-40, -38]],
+  ] as const)('puts a 160 x 40 tooltip %s', (_name, point, area, expected) => {
+    const [x, y] = tooltipPlace(point, [160, 40], area, view);
+    expect([x, y]).toEqual(expected);
+    expect(area.left + x).toBeGreaterThanOrEqual(6);
+    expect(area.left + x + 160).toBeLessThanOrEqual(view.width - 6);
+    expect(area.top + y).toBeGreaterThanOrEqual(6);
+    expect(area.top + y + 40).toBeLessThanOrEqual(view.height - 6);
+  });
+
+  it.each([
+    // The outer radius is 95 % of half the side: the slice may grow only into the 5 % left.
+    ['the 94 px ring', drawCircle2, 94, { scale: true, scaleSize: 2.3 }],
+    ['the 64 px ring of narrow screens', drawCircle2, 64, { scale: true, scaleSize: 1.6 }],
+    ['the 150 px ring', drawCircle2, 150, { scale: true, scaleSize: 3.7 }],
+    ['the labelled pie, which never grows', drawCircle3, 300, { scale: false }],
+  ])('lets a highlighted slice of %s grow only within its area', async (_name, draw, size, emphasis) => {
+    const area = squareArea(size);
+    draw(area, [{ value: 1, name: 'a' }]);
+    await chartsReady();
+    const [series] = chartIn(area).getOption().series as [{ emphasis: Record<string, unknown> }];
+    expect(series.emphasis).toMatchObject(emphasis);
+    // The grown slice's radius stays within half the side.
+    if ('scaleSize' in emphasis) expect(size * 0.475 + emphasis.scaleSize).toBeLessThanOrEqual(size / 2);
+  });
+
+  it.each([
+    ['a studio list opens', () => toggleStudioList('index')],
+    ['another screen comes', () => (currentScreen.value = 'order')],
+  ])('takes a raised tooltip down when %s', async (_name, change) => {
+    const before = currentScreen.value;
+    const area = squareArea(94);
+    drawCircle2(area, [
+      { value: 1, name: '新客户' },
+      { value: 3, name: '老客户' },
+    ]);
+    await chartsReady();
+    chartIn(area).dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 1 });
+    const tip = area.querySelector<HTMLElement>('.chart-tip');
+    expect(tip?.textContent).toContain('老客户');
+    expect(tip?.style.visibility).not.toBe('hidden');
+    act(change);
+    await new Promise((r) => setTimeout(r, 150)); // the component's own hide delay
+    expect(tip?.style.visibility).toBe('hidden');
+    act(() => {
+      closeStudioLists();
+      currentScreen.value = before;
+    });
+  });
+});
+
 describe('loading the chart chunk', () => {
   // A fresh copy of the module, so that the chunk has not been loaded yet.
   async function freshCharts() {
@@ -318,6 +381,50 @@ describe('loading the chart chunk', () => {
     const core = await import('echarts/core');
     return { charts, chartOf: (area: HTMLElement) => core.getInstanceByDom(area) };
   }
+
+  const preloads = () =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => [
+      l.getAttribute('href'),
+      l.getAttribute('crossorigin'),
+    ]);
+  function nameChunk(href: string): void {
+    const meta = document.createElement('meta');
+    meta.name = 'chart-engine';
+    meta.content = href;
+    document.head.append(meta);
+  }
+  afterEach(() => {
+    for (const el of document.head.querySelectorAll('meta[name="chart-engine"], link[rel="modulepreload"]')) {
+      el.remove();
+    }
+  });
+
+  it('starts the download of the chunk the page names, once, as a module is fetched', async () => {
+    const { charts } = await freshCharts();
+    nameChunk('./assets/chartEngine-abc.js');
+    charts.fetchChartEngineAtFirstFrame();
+    expect(preloads()).toEqual([]); // not before the first frame
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(preloads()).toEqual([['./assets/chartEngine-abc.js', '']]);
+    charts.fetchChartEngine();
+    expect(preloads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['the page names no chunk (a development server)', false, false],
+    ['the chunk is already loading for a draw', true, false],
+    ['the chunk has been loaded', true, true],
+  ])('asks for nothing when %s', async (_name, named, drawFirst) => {
+    const { charts, chartOf } = await freshCharts();
+    const area = squareArea(94);
+    if (named) charts.drawCircle2(area, [{ value: 1, name: 'a' }]);
+    if (drawFirst) await charts.chartsReady();
+    if (named) nameChunk('./assets/chartEngine-abc.js');
+    charts.fetchChartEngine();
+    expect(preloads()).toEqual([]);
+    await charts.chartsReady();
+    chartOf(area)?.dispose();
+  });
 
   it('applies draws made before the chunk arrived, only the last one per area', async () => {
     const { charts, chartOf } = await freshCharts();

@@ -5,9 +5,9 @@
  */
 import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
-import type { ComposeOption } from 'echarts/core';
-
-export type ChartOptions = ComposeOption<PieSeriesOption | TooltipComponentOption>;
+import { currentScreen } from '../shell/navigator';
+import type { ChartOptions } from './chartEngine';
+import { openList } from './filters';
 
 type ChartEngine = typeof import('./chartEngine');
 
@@ -140,6 +140,34 @@ function loadEngine(): Promise<ChartEngine> {
   return loading;
 }
 
+let fetchAsked = false;
+
+/**
+ * Starts the download of the chart chunk, named by the page, without running it: running it
+ * while the first reply arrives would hold that reply's figures back, so it runs at the
+ * first draw. Once is enough; a chunk already loading or loaded is left alone.
+ */
+export function fetchChartEngine(): void {
+  if (fetchAsked || engine || loading) return;
+  const href = document.querySelector<HTMLMetaElement>('meta[name="chart-engine"]')?.content;
+  if (!href) return;
+  fetchAsked = true;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = ''; // as a module script is fetched, so that the download is the one used
+  link.href = href;
+  document.head.append(link);
+}
+
+/**
+ * Asks for the chart chunk at the first frame: by then the page's own scripts and styles are
+ * in, so the chunk no longer holds the first paint back on a slow network (fetched beside them
+ * it would), and it arrives well before a draw would ask for it (fetched then, the charts wait).
+ */
+export function fetchChartEngineAtFirstFrame(): void {
+  requestAnimationFrame(() => fetchChartEngine());
+}
+
 function draw(area: HTMLElement, options: ChartOptions): void {
   if (engine) {
     drawNow(engine, area, options);
@@ -170,3 +198,12 @@ export function chartsReady(): Promise<void> {
     () => undefined,
   );
 }
+
+/** Takes down a tooltip raised by a tap, which would otherwise stay over what comes next. */
+export function hideTooltips(): void {
+  engine?.hideTooltips();
+}
+
+// A studio list opening, or another screen coming, hides the tooltip.
+openList.subscribe(hideTooltips);
+currentScreen.subscribe(hideTooltips);

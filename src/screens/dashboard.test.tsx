@@ -244,6 +244,29 @@ describe('the studio list of the dashboard', () => {
     expect(app.http.requests[1]?.params).toContainEqual(['uid', '3']);
   });
 
+  it('a tap on a later entry picks that studio by its id, not by its place, and shows its figures', async () => {
+    const studio = [
+      { s_id: '0', name: '全部店铺' },
+      { s_id: 7, name: '静安店' },
+      { s_id: '12', name: '徐汇店' },
+      { s_id: 4, name: '浦东店' },
+    ];
+    await load(dashboardReply({ studio }));
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button')).toEqual(['全部店铺', '静安店', '徐汇店', '浦东店']);
+    const xuhui = dashboardReply({ studio });
+    xuhui.data.finance = { ...xuhui.data.finance, income: '777.00', refund: '12.00' };
+    app.http.reply('Boss/caiwu', xuhui);
+    const entries = app.root.querySelectorAll<HTMLElement>('.studio-list button');
+    act(() => entries[2]?.click());
+    await app.settle();
+    expect(readKey('uid')).toBe('12');
+    expect(app.http.requests.at(-1)?.params).toContainEqual(['uid', '12']);
+    expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
+    expect(app.text('.income')).toBe('￥ 777.00');
+    expect(app.all('.finance .money').at(-1)).toBe('退款金额￥12.00');
+  });
+
   it('closes on a tap on the overlay with no change of studio or label', async () => {
     localStorage.setItem('uid', '3');
     await app.click('.studio-toggle');

@@ -11,6 +11,7 @@ import { writeKey } from '../shell/store';
 import { narvar_color1 } from '../shell/tabbar';
 import { drawCircle2, legendColor } from './charts';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
+import { useFit } from './fit';
 
 /** Shown where a figure has not come yet. */
 export const PLACEHOLDER = '--';
@@ -112,9 +113,30 @@ function Ring({ which }: { which: 'on' | 'bg' }) {
   return <div class="ring-area" ref={area} />;
 }
 
-function Legend({ lines }: { lines: readonly string[] }) {
+/** A figure kept whole on one line: smaller when it would not fit its room. */
+function Figure({
+  tag: Tag,
+  class: cls,
+  text,
+}: {
+  tag: 'p' | 'strong' | 'span';
+  class: string;
+  text: string;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  useFit(ref, text);
   return (
-    <ul class="legend">
+    <Tag class={`${cls} fit`} ref={ref as never}>
+      {text}
+    </Tag>
+  );
+}
+
+function Legend({ lines }: { lines: readonly string[] }) {
+  const ref = useRef<HTMLUListElement>(null);
+  useFit(ref, lines.join('\n'));
+  return (
+    <ul class="legend fit" ref={ref}>
       {lines.map((text, i) => (
         <li key={i}>
           <i class="legend-mark" style={{ background: legendColor(i) }} />
@@ -134,11 +156,33 @@ function Money({ label, value }: { label: string; value: string }) {
   );
 }
 
-function RankingLine({ kind, r }: { kind: RankingKey; r: RankingRecord }) {
+/** Lines of amounts, all at one size: the size at which the longest fits its column. */
+function MoneyColumn({ lines }: { lines: readonly (readonly [string, string])[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFit(ref, lines.map(([, value]) => value).join('\n'));
+  return (
+    <div class="col money-col fit" ref={ref}>
+      {lines.map(([label, value]) => (
+        <Money key={label} label={label} value={value} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The place's digits take the room of the longest place in the list (digits of one width), so
+ * that the names after "NO.9" and "NO.10" start in one column.
+ */
+function RankingLine({ kind, r, digits }: { kind: RankingKey; r: RankingRecord; digits: number }) {
   return (
     <li class="rank-line">
       <span class="rank-left">
-        <b>{`NO.${r.top}`}</b>
+        <b>
+          NO.
+          <span class="rank-top" style={{ minWidth: `${digits}ch` }}>
+            {r.top}
+          </span>
+        </b>
         {kind === 'goodtop' && (
           <>
             {r.name}
@@ -153,9 +197,13 @@ function RankingLine({ kind, r }: { kind: RankingKey; r: RankingRecord }) {
           </>
         )}
       </span>
-      <span class="rank-num">{`${r.num}单`}</span>
+      <Figure tag="span" class="rank-num" text={`${r.num}单`} />
     </li>
   );
+}
+
+function placeDigits(list: readonly RankingRecord[]): number {
+  return Math.max(1, ...list.map((r) => r.top.length));
 }
 
 const RANKING_TABS: readonly (readonly [RankingKey, string])[] = [
@@ -186,25 +234,31 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
         <div class="card finance">
           <div class="band">
             <div class="col">
-              <p class="income">{`￥ ${f.income}`}</p>
+              <Figure tag="p" class="income" text={`￥ ${f.income}`} />
               <p class="income-caption">{`${captionWord()}收入金额`}</p>
             </div>
-            <div class="col">
-              <Money label="本金充值" value={f.recharge} />
-              <Money label="充值消费" value={f.account} />
-              <Money label="直接支付" value={PLACEHOLDER} />
-            </div>
+            <MoneyColumn
+              lines={[
+                ['本金充值', f.recharge],
+                ['充值消费', f.account],
+                ['直接支付', PLACEHOLDER],
+              ]}
+            />
           </div>
           <hr class="divider" />
           <div class="band">
-            <div class="col">
-              <Money label="活动赠送" value={f.give} />
-              <Money label={'客单价\u3000'} value={f.average} />
-            </div>
-            <div class="col">
-              <Money label="提取金额" value={f.cashing} />
-              <Money label="退款金额" value={f.refund} />
-            </div>
+            <MoneyColumn
+              lines={[
+                ['活动赠送', f.give],
+                ['客单价\u3000', f.average],
+              ]}
+            />
+            <MoneyColumn
+              lines={[
+                ['提取金额', f.cashing],
+                ['退款金额', f.refund],
+              ]}
+            />
           </div>
         </div>
 
@@ -212,15 +266,15 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
         <div class="card customers">
           <div class="figures">
             <div class="figure">
-              <strong>{c.customers}</strong>
+              <Figure tag="strong" class="figure-value" text={c.customers} />
               <span>下载量</span>
             </div>
             <div class="figure">
-              <strong>{c.registrations}</strong>
+              <Figure tag="strong" class="figure-value" text={c.registrations} />
               <span>注册量</span>
             </div>
             <div class="figure">
-              <strong>{c.customers}</strong>
+              <Figure tag="strong" class="figure-value" text={c.customers} />
               <span>客户数量</span>
             </div>
           </div>
@@ -266,13 +320,17 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
               </button>
             ))}
           </div>
-          {RANKING_TABS.map(([key]) => (
-            <ul key={key} class="rank-list" data-ranking={key} hidden={rankingTab.value !== key}>
-              {rankings.value[key].map((r, i) => (
-                <RankingLine key={i} kind={key} r={r} />
-              ))}
-            </ul>
-          ))}
+          {RANKING_TABS.map(([key]) => {
+            const list = rankings.value[key];
+            const digits = placeDigits(list);
+            return (
+              <ul key={key} class="rank-list" data-ranking={key} hidden={rankingTab.value !== key}>
+                {list.map((r, i) => (
+                  <RankingLine key={i} kind={key} r={r} digits={digits} />
+                ))}
+              </ul>
+            );
+          })}
         </div>
       </div>
     </Screen>

@@ -57,7 +57,8 @@ describe('the loading mask', () => {
     expect(mask.value).toBe(before);
   });
 
-  it('lets touches through to the screen beneath', () => {
+  // That touches go through it is seen in the browser (e2e/page.e2e.ts): happy-dom does not hit-test.
+  it('draws the mask with its text', () => {
     loading();
     const { container } = render(<LoadingMask />);
     expect(container.querySelector('.mask')).not.toBeNull();

@@ -35,27 +35,18 @@ export function sub_login(): void {
   });
 }
 
-function UserIcon() {
+function FieldIcon({ path }: { path: string }) {
   return (
     <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm0 2c-4.4 0-8 2.3-8 5.2V21h16v-1.8c0-2.9-3.6-5.2-8-5.2z"
-        fill="currentColor"
-      />
+      <path d={path} fill="currentColor" />
     </svg>
   );
 }
 
-function LockIcon() {
-  return (
-    <svg class="field-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M7 10V7.5a5 5 0 0 1 10 0V10h1.5c.8 0 1.5.7 1.5 1.5v9c0 .8-.7 1.5-1.5 1.5h-13C4.7 22 4 21.3 4 20.5v-9c0-.8.7-1.5 1.5-1.5zm2 0h6V7.5a3 3 0 0 0-6 0zm3 4a1.6 1.6 0 0 0-.8 3V19h1.6v-2a1.6 1.6 0 0 0-.8-3z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
+const USER_ICON =
+  'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9zm0 2c-4.4 0-8 2.3-8 5.2V21h16v-1.8c0-2.9-3.6-5.2-8-5.2z';
+const LOCK_ICON =
+  'M7 10V7.5a5 5 0 0 1 10 0V10h1.5c.8 0 1.5.7 1.5 1.5v9c0 .8-.7 1.5-1.5 1.5h-13C4.7 22 4 21.3 4 20.5v-9c0-.8.7-1.5 1.5-1.5zm2 0h6V7.5a3 3 0 0 0-6 0zm3 4a1.6 1.6 0 0 0-.8 3V19h1.6v-2a1.6 1.6 0 0 0-.8-3z';
 
 function LoginField({
   icon,
@@ -97,8 +88,18 @@ export function LoginScreen() {
           sub_login();
         }}
       >
-        <LoginField icon={<UserIcon />} value={phoneField} name="phone" placeholder="您的手机号或用户名" />
-        <LoginField icon={<LockIcon />} value={passwordField} name="password" placeholder="您的登录密码" />
+        <LoginField
+          icon={<FieldIcon path={USER_ICON} />}
+          value={phoneField}
+          name="phone"
+          placeholder="您的手机号或用户名"
+        />
+        <LoginField
+          icon={<FieldIcon path={LOCK_ICON} />}
+          value={passwordField}
+          name="password"
+          placeholder="您的登录密码"
+        />
         <button type="submit" class="login-button">
           登录
         </button>

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { fitNow, fittingSize } from './fit';
+
+/** An element whose text wants `perPx` pixels of width per pixel of font size (happy-dom lays nothing out). */
+function figure(room: () => number, perPx: number, cssSize = 24): HTMLElement {
+  const el = document.createElement('p');
+  document.body.append(el);
+  const sheet = document.createElement('style');
+  sheet.textContent = `p { font-size: ${cssSize}px; }`;
+  document.head.append(sheet);
+  const size = () => Number.parseFloat(el.style.fontSize || getComputedStyle(el).fontSize);
+  Object.defineProperty(el, 'clientWidth', { get: room });
+  // A little more than proportional, as real text is: the loop must settle it anyway.
+  Object.defineProperty(el, 'scrollWidth', { get: () => Math.ceil(size() * perPx + 1) });
+  return el;
+}
+
+describe('fitting a figure to its room', () => {
+  it.each([
+    ['fits already', 24, 200, 150, 24],
+    ['wants twice its room', 24, 100, 200, 12],
+    ['wants a third more', 13, 120, 160, 9.7],
+    ['has no room yet (a hidden screen)', 24, 0, 200, 24],
+    ['would need less than 6 px', 24, 10, 400, 6],
+  ])('a figure that %s', (_name, size, room, wanted, expected) => {
+    expect(fittingSize(size, room, wanted)).toBe(expected);
+  });
+
+  it('shrinks a long figure until its text is whole, and only as far as needed', () => {
+    const el = figure(() => 133, 10);
+    fitNow(el);
+    const size = Number.parseFloat(el.style.fontSize);
+    expect(el.scrollWidth).toBeLessThanOrEqual(133);
+    expect(size).toBeGreaterThan(12.2);
+    el.remove();
+  });
+
+  it('leaves a figure that fits at the style sheet size', () => {
+    const el = figure(() => 300, 10);
+    fitNow(el);
+    expect(el.style.fontSize).toBe('');
+    el.remove();
+  });
+
+  it('starts again from the style sheet size when the room grows', () => {
+    let room = 100;
+    const el = figure(() => room, 10);
+    fitNow(el);
+    expect(Number.parseFloat(el.style.fontSize)).toBeLessThan(10);
+    room = 400;
+    fitNow(el);
+    expect(el.style.fontSize).toBe('');
+    el.remove();
+  });
+});
