@@ -119,8 +119,9 @@ type Path = (string | number)[];
 function paths(v: unknown, at: Path = [], out: Path[] = []): Path[] {
   out.push(at);
   if (out.length > 4_000) return out;
+  // A huge list's entries share one object: bending one would bend them all.
   if (Array.isArray(v)) {
-    for (const [i, x] of v.slice(0, 6).entries()) paths(x, [...at, i], out);
+    if (v.length < 100) for (const [i, x] of v.slice(0, 6).entries()) paths(x, [...at, i], out);
   } else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) paths(x, [...at, k], out);
   return out;
 }
@@ -186,10 +187,12 @@ export interface HostileReply {
 
 function json(label: string, value: unknown, status = 200): HostileReply {
   let body = JSON.stringify(value) ?? 'null';
-  // The one member JSON.stringify cannot write as an own key.
+  // A deep member copied into a huge list is nested only in its first few copies.
+  let deepOnes = 0;
   body = body
+    // The one member JSON.stringify cannot write as an own key.
     .replaceAll('"__proto__polluter":1', '"__proto__":{"polluted":"yes"}')
-    .replace(/"\\u0001deep(\d+)\\u0001"/g, (_m, n: string) => nested(Number(n)));
+    .replace(/"\\u0001deep(\d+)\\u0001"/g, (_m, n: string) => (deepOnes++ < 3 ? nested(Number(n)) : '"深"'));
   if (body.length > 3 * MAX_BYTES) {
     // Several huge mutations in one reply: keep the first few megabytes, a reply cut short.
     return {
