@@ -17,6 +17,15 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
+/**
+ * A reply part served as JSON text in pieces, read one after another as the client takes them;
+ * the server streams them inside the envelope. A failure part-way ends the reply unfinished, so
+ * the client sees a broken reply, never a short list.
+ */
+export class JsonStream {
+  constructor(readonly pieces: () => Iterable<string>) {}
+}
+
 /** money() of format.ts, in SQL. */
 const moneySql = (cents: string) =>
   `printf('%s%d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
@@ -27,8 +36,12 @@ const statusCases = Object.entries(STATUS_TITLES)
 
 // The long lists are built as JSON inside SQLite: one string per reply instead of an object per row
 // (fewer allocations, no per-row JS, and less garbage to collect under load).
-const orderListSql = (where: string) =>
-  `SELECT json_group_array(json_object(
+
+// The order list has no bound: "累计" of a chain is every order it ever took. It is served in pages
+// walked backwards by (created, id), each page a fresh query, so that a reply of a million orders
+// never sits whole in memory and other requests run between its pages.
+const orderPageSql = (where: string) =>
+  `SELECT o.created, o.id, json_object(
      'id', o.id,
      'created', o.created,
      'status_title', CASE o.state ${statusCases} ELSE o.state END,
@@ -39,10 +52,13 @@ const orderListSql = (where: string) =>
      'total_price', ${moneySql('o.total_cents')},
      'rebate', ${moneySql('o.rebate_cents')},
      'payable', ${moneySql('o.paid_cents')}
-   ) ORDER BY o.created DESC, o.id DESC)
-   FROM (SELECT * FROM orders WHERE ${where} AND created >= ? AND created < ?
-         ORDER BY created DESC, id DESC LIMIT ?) o
-   JOIN craftsmen m ON m.id = o.craftsman_id`;
+   )
+   FROM orders o CROSS JOIN craftsmen m ON m.id = o.craftsman_id
+   WHERE o.${where} AND o.created >= ? AND (o.created, o.id) < (?, ?)
+   ORDER BY o.created DESC, o.id DESC LIMIT ?`;
+
+/** Orders per page of the order list: about 250 KB of JSON. */
+export const ORDER_PAGE_SIZE = 1000;
 
 export interface Scope {
   chainId: number;
@@ -90,6 +106,7 @@ const EMPTY_ROLLUP: StudioRollup = {
 };
 
 export interface ReportOptions {
+  /** The most orders one order list holds, newest first; 0 for no limit (the default). */
   orderListLimit: number;
   customerListLimit: number;
 }
@@ -158,8 +175,8 @@ export class Reports {
            ON r.service_id = s.id AND r.chain_id = s.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
          WHERE s.category_id = ? ORDER BY total DESC, s.id`,
       ),
-      ordersChain: p(orderListSql('chain_id = ?')).pluck(),
-      ordersStudio: p(orderListSql('studio_id = ?')).pluck(),
+      ordersChain: p(orderPageSql('chain_id = ?')).raw(),
+      ordersStudio: p(orderPageSql('studio_id = ?')).raw(),
       studioCounts: p(
         `SELECT COUNT(*) AS total, COALESCE(SUM(kind = 'direct'), 0) AS direct_sale,
                 COALESCE(SUM(kind = 'franchise'), 0) AS league FROM studios WHERE chain_id = ?`,
@@ -333,16 +350,36 @@ export class Reports {
     };
   }
 
-  orderList(scope: Scope, period: Period): JsonText {
+  /** Every order of the period, newest first (up to the limit when one is set). */
+  orderList(scope: Scope, period: Period, pageSize = ORDER_PAGE_SIZE): JsonStream {
     const start = period.start ?? Number.MIN_SAFE_INTEGER;
     const end = period.end ?? Number.MAX_SAFE_INTEGER;
-    const limit = this.options.orderListLimit;
-    const json = (
-      scope.studioId === 0
-        ? this.q.ordersChain.get(scope.timeZone, scope.chainId, start, end, limit)
-        : this.q.ordersStudio.get(scope.timeZone, scope.studioId, start, end, limit)
-    ) as string;
-    return new JsonText(json);
+    const limit = this.options.orderListLimit > 0 ? this.options.orderListLimit : Number.POSITIVE_INFINITY;
+    const [query, owner] =
+      scope.studioId === 0 ? [this.q.ordersChain, scope.chainId] : [this.q.ordersStudio, scope.studioId];
+    const { timeZone } = scope;
+    return new JsonStream(function* pages() {
+      // Orders created at the period's end are outside it: (end, any id) starts after them.
+      let before: [number, number] = [end, Number.MIN_SAFE_INTEGER];
+      let served = 0;
+      // The opening bracket travels with the first page: a fault there fails the reply before any
+      // of it is sent.
+      let opening = '[';
+      while (served < limit) {
+        const size = Math.min(pageSize, limit - served);
+        const rows = query.all(timeZone, owner, start, before[0], before[1], size) as Array<
+          [number, number, string]
+        >;
+        if (rows.length === 0) break;
+        const last = rows[rows.length - 1] as [number, number, string];
+        before = [last[0], last[1]];
+        yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
+        opening = '';
+        served += rows.length;
+        if (rows.length < size) break;
+      }
+      yield `${opening}]`;
+    });
   }
 
   studioOverview(scope: Scope) {

@@ -1,4 +1,6 @@
 import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -6,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { LoginLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import type { Db } from './db';
 import { HeavyQueue } from './heavy';
-import { JsonText, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, Reports, type Scope } from './reports';
 import { type Period, resolvePeriod } from './time';
 
 export const MESSAGES = {
@@ -39,6 +41,7 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   loginMaxAttempts?: number;
   loginWindowMinutes?: number;
+  /** The most orders one order list holds, newest first; 0 or absent: every order of the period. */
   orderListLimit?: number;
   customerListLimit?: number;
   /** Time allowed to receive a request's headers and body, in ms. */
@@ -135,7 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const heavy = options.heavyQueue === false ? null : new HeavyQueue();
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const reports = new Reports(db, {
-    orderListLimit: options.orderListLimit ?? 500,
+    orderListLimit: options.orderListLimit ?? 0,
     customerListLimit: options.customerListLimit ?? 200,
   });
 
@@ -279,10 +282,29 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     try {
       const s = session(request.query);
       const data = await handler(s, request.query);
+      const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(`{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":${data.text}}`);
+        return reply.type('application/json; charset=utf-8').send(`${head}${data.text}}`);
+      }
+      if (data instanceof JsonStream) {
+        // Pulled as the client reads: a slow client holds back the next pages, not memory. Each
+        // page is a turn of the owner's line in the heavy queue, so other requests run between.
+        const pages = data.pieces()[Symbol.iterator]();
+        const key = `owner:${s.owner_id}`;
+        const next = heavy
+          ? () => heavy.run(key, () => pages.next())
+          : () => nextTurn().then(() => pages.next());
+        // The first page is read before anything is sent: a fault there is answered as any other.
+        const first = await next();
+        const body = Readable.from(
+          (async function* envelope() {
+            yield head;
+            for (let page = first; !page.done; page = await next()) yield page.value;
+            yield '}';
+          })(),
+          { objectMode: false, highWaterMark: 256 * 1024 },
+        );
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       return ok(data);
     } catch (err) {

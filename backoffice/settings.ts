@@ -18,6 +18,7 @@ export interface Settings {
   loginMaxAttempts: number;
   loginWindowMinutes: number;
   chainTimeZone: string;
+  /** The most orders one order list holds; 0: no limit. */
   orderListLimit: number;
   customerListLimit: number;
   staticDir: string;
@@ -34,6 +35,12 @@ function positive(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
   return n;
+}
+
+/** A cap that is off (0) unless set; "0" turns it off too. */
+function limitOrOff(env: Env, name: string): number {
+  const raw = env[name]?.trim();
+  return raw === '0' ? 0 : positive(env, name, 0);
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -64,7 +71,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginMaxAttempts: Math.floor(positive(env, 'LOGIN_MAX_ATTEMPTS', 5)),
     loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
     chainTimeZone: timeZone,
-    orderListLimit: Math.floor(positive(env, 'ORDER_LIST_LIMIT', 500)),
+    orderListLimit: Math.floor(limitOrOff(env, 'ORDER_LIST_LIMIT')),
     customerListLimit: Math.floor(positive(env, 'CUSTOMER_LIST_LIMIT', 200)),
     staticDir: join(REPO_ROOT, 'dist'),
     requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10),

@@ -1,7 +1,7 @@
 // npm run bench:backoffice: latency and throughput of every report on a chain of a million orders.
 // The data is seeded once into bench/.data/ and reused; the server runs as a child process on loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -136,6 +136,84 @@ async function measure(name: string, path: string, runs: number, seconds: number
     rps: Math.round(mid('rps')),
     errors: each.reduce((n, r) => n + r.errors, 0),
     bytes: body.length,
+  };
+}
+
+/** The resident set of the server process, now and at its peak, in MB (Linux). */
+function serverMemory(pid: number | undefined): { rss: number; peak: number } {
+  if (pid === undefined || !existsSync(`/proc/${pid}/status`)) return { rss: Number.NaN, peak: Number.NaN };
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/**
+ * The whole "累计" order list of the chain, read once to the end: time to the first byte and to
+ * the last, bytes, orders, the server's memory, and how long a small report waits meanwhile.
+ */
+export interface WholeList {
+  orders: number;
+  mb: number;
+  seconds: number;
+  firstByteMs: number;
+  peakMb: number;
+  smallMedianMs: number;
+  smallWorstMs: number;
+}
+
+async function wholeOrderList(t: string, pid: number | undefined): Promise<WholeList> {
+  const url = `http://127.0.0.1:${PORT}/api_v2/Boss/order_list?${t}&day=all&uid=0`;
+  const small = `http://127.0.0.1:${PORT}/api_v2/Boss/order?${t}&day=today&uid=0`;
+  const before = serverMemory(pid);
+  const started = performance.now();
+  const reply = await fetch(url);
+  const reader = reply.body?.getReader();
+  if (!reader) throw new Error('order list without a body');
+  let firstByte = Number.NaN;
+  let bytes = 0;
+  const chunks: Uint8Array[] = [];
+  // A small report asked every 100 ms while the list streams.
+  const waits: number[] = [];
+  let streaming = true;
+  const probe = (async () => {
+    while (streaming) {
+      const at = performance.now();
+      await (await fetch(small)).arrayBuffer();
+      waits.push(performance.now() - at);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (bytes === 0) firstByte = performance.now() - started;
+    bytes += value.byteLength;
+    chunks.push(value);
+  }
+  const total = performance.now() - started;
+  streaming = false;
+  await probe;
+  const after = serverMemory(pid);
+  const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { status: string; data: unknown[] };
+  waits.sort((a, b) => a - b);
+  const mb = (n: number) => `${n.toFixed(0)} MB`;
+  console.log(
+    `\norder_list "累计", all studios, read to the end: ${body.data.length} orders (status ${body.status}), ` +
+      `${(bytes / 1e6).toFixed(1)} MB in ${(total / 1000).toFixed(2)} s, first byte after ${firstByte.toFixed(0)} ms`,
+  );
+  console.log(
+    `  server memory: ${mb(before.rss)} resident before, ${mb(after.rss)} after, peak ${mb(before.peak)} -> ${mb(after.peak)}; ` +
+      `a small report meanwhile: median ${(waits[Math.floor(waits.length / 2)] ?? Number.NaN).toFixed(0)} ms, ` +
+      `worst ${(waits.at(-1) ?? Number.NaN).toFixed(0)} ms over ${waits.length} requests`,
+  );
+  return {
+    orders: body.data.length,
+    mb: bytes / 1e6,
+    seconds: total / 1000,
+    firstByteMs: firstByte,
+    peakMb: after.peak,
+    smallMedianMs: waits[Math.floor(waits.length / 2)] ?? Number.NaN,
+    smallWorstMs: waits.at(-1) ?? Number.NaN,
   };
 }
 
@@ -284,8 +362,6 @@ function cases(token: string, studio: string): Array<[string, string]> {
   out.push(['order_list today', `Boss/order_list?${t}&day=today&uid=0`]);
   out.push(['order_list today studio', `Boss/order_list?${t}&day=today&uid=${studio}`]);
   out.push(['order_list week studio', `Boss/order_list?${t}&day=week&uid=${studio}`]);
-  // The busiest order list: every order of the chain.
-  out.push(['order_list all', `Boss/order_list?${t}&day=all&uid=0`]);
   for (const day of ['today', 'all'])
     out.push([`orderByCid ${day}`, `Boss/orderByCid?${t}&day=${day}&uid=0&ot_id=`]);
   out.push(['studio', `Boss/studio?${t}&uid=0`]);
@@ -294,10 +370,14 @@ function cases(token: string, studio: string): Array<[string, string]> {
   return out;
 }
 
-/** Every endpoint on the million-order chain; `onRow` sees each row as it is measured. */
+/**
+ * Every endpoint on the million-order chain; `onRow` sees each row as it is measured. Then the
+ * busiest order list, the whole "累计" list of the chain, read to the end twice (a second read
+ * that does not raise the peak shows the memory stays bounded).
+ */
 export async function measureBackOffice(
   options: { runs?: number; seconds?: number; only?: string; onRow?: (r: Row) => void } = {},
-): Promise<{ orders: number; rows: Row[] }> {
+): Promise<{ orders: number; rows: Row[]; whole: WholeList[] }> {
   seedIfMissing();
   const { token, studio } = benchSession();
   const db = openDatabase(FILE);
@@ -311,7 +391,12 @@ export async function measureBackOffice(
       rows.push(r);
       options.onRow?.(r);
     }
-    return { orders, rows };
+    const whole: WholeList[] = [];
+    if ('order_list all'.includes(options.only ?? '')) {
+      const t = `oauth_token_secret=${encodeURIComponent(token)}`;
+      whole.push(await wholeOrderList(t, server.pid), await wholeOrderList(t, server.pid));
+    }
+    return { orders, rows, whole };
   } finally {
     await stopServer(server);
   }

@@ -3,13 +3,14 @@
  * with the machine's CPU and the date. Each figure is a median of several runs; ratios are
  * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,lists,backoffice).
  */
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
 import { bundleSizes, kb } from './bundle';
+import { measureFling } from './fling';
 import { median } from './main';
+import { measure as measureOrderList, SIZES } from './orders';
 import { measureStartup, type StartupRow } from './startup';
 
 const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
@@ -84,33 +85,53 @@ async function startup(): Promise<void> {
   }
 }
 
-interface ListFigure {
-  measure: string;
-  figure: string;
-  aim: string;
-  met?: boolean;
-}
-
 async function lists(): Promise<void> {
-  const file = join(import.meta.dirname, 'orders.ts');
-  if (!existsSync(file)) {
+  const area = 'long lists, 4x CPU';
+  const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
+  for (const n of SIZES) {
+    const r = await measureOrderList(n);
+    const count = n.toLocaleString('en');
     add({
-      area: 'long lists',
-      measure: 'order and customer lists',
-      figure: 'not measured: bench/orders.ts is missing',
+      area,
+      measure: `order list, ${count} orders: JSON.parse of the reply`,
+      figure: ms(r.parse),
       aim: '',
     });
-    return;
+    add({
+      area,
+      measure: `order list, ${count} orders: first screenful in place (ratio to the parse)`,
+      figure: `${ms(r.windowed)} (${ratio(r.windowed, r.parse)})`,
+      aim: n >= 100_000 ? '≤ 0.1 of the parse' : '',
+      met: n >= 100_000 ? r.windowed <= 0.1 * r.parse : undefined,
+    });
+    add({
+      area,
+      measure: `order list, ${count} orders: first screenful when opened (ratio)`,
+      figure: `${ms(r.opened)} (${ratio(r.opened, r.parse)})`,
+      aim: '',
+    });
+    add({
+      area,
+      measure: `order list, ${count} orders: every card built (ratio), same run`,
+      figure: Number.isNaN(r.naive) ? 'not run (NAIVE_MAX)' : `${ms(r.naive)} (${ratio(r.naive, r.parse)})`,
+      aim: '',
+    });
   }
-  const mod = (await import(pathToFileURL(file).href)) as {
-    measureLists?: (runs: number) => Promise<ListFigure[]>;
-  };
-  if (!mod.measureLists) throw new Error('bench/orders.ts exports no measureLists');
-  for (const f of await mod.measureLists(STARTUP_RUNS)) add({ area: 'long lists, 4x CPU', ...f });
+  const f = await measureFling(100_000);
+  add({
+    area,
+    measure: `flinging the ${f.orders.toLocaleString('en')}-order list: frames dropped`,
+    figure: `${f.dropped} of ${f.frames + f.dropped} (${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)}%), ${Math.round(f.scrolled)} px scrolled`,
+    aim: '≤ 1 in 100',
+    met: f.dropped * 100 <= f.frames + f.dropped && f.scrolled > 0,
+  });
 }
 
 async function backoffice(): Promise<void> {
-  const { orders, rows } = await measureBackOffice({ runs: BACKOFFICE_RUNS, seconds: BACKOFFICE_SECONDS });
+  const { orders, rows, whole } = await measureBackOffice({
+    runs: BACKOFFICE_RUNS,
+    seconds: BACKOFFICE_SECONDS,
+  });
   for (const r of rows) {
     add({
       area: `back office, ${orders.toLocaleString('en')} orders`,
@@ -118,6 +139,16 @@ async function backoffice(): Promise<void> {
       figure: `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10${r.errors ? `; ${r.errors} ERRORS` : ''}`,
       aim: `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s`,
       met: !missesAim(r) && r.errors === 0,
+    });
+  }
+  for (const [i, w] of whole.entries()) {
+    add({
+      area: `back office, ${orders.toLocaleString('en')} orders`,
+      measure: `the busiest order list ("累计", all studios), read ${i ? 'again' : 'whole'}`,
+      figure:
+        `${w.orders.toLocaleString('en')} orders, ${w.mb.toFixed(0)} MB in ${w.seconds.toFixed(2)} s, first byte ${w.firstByteMs.toFixed(0)} ms; ` +
+        `server peak ${w.peakMb.toFixed(0)} MB; a small report meanwhile ${w.smallMedianMs.toFixed(0)} ms median, ${w.smallWorstMs.toFixed(0)} ms worst`,
+      aim: '',
     });
   }
 }

@@ -3,18 +3,10 @@ import { checkUpdate } from './notify/update';
 import { DashboardScreen, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
 import { LoginScreen } from './screens/login';
-import {
-  CustomersScreen,
-  href_order,
-  href_studio,
-  IncomeScreen,
-  OrderCategoryScreen,
-  OrderListScreen,
-  OrdersScreen,
-  open_order_day_list,
-  open_vip,
-  StudioScreen,
-} from './screens/placeholders';
+import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
+import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
+import { href_order, Order_request, OrdersScreen } from './screens/orders';
+import { CustomersScreen, href_studio, IncomeScreen, open_vip, StudioScreen } from './screens/placeholders';
 import { is_login } from './session/gate';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
@@ -24,7 +16,12 @@ import { TabBar } from './shell/tabbar';
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
   wireDuties({ is_login, index_request, checkUpdate, href_index, href_order, href_studio });
-  wireFilterRequests({ index: index_request });
+  wireFilterRequests({
+    index: index_request,
+    order: Order_request,
+    order_type: () => order_type_request(),
+    order_day_list,
+  });
   wirePush({ open_order_day_list });
 }
 
@@ -34,7 +31,7 @@ export function App() {
       <LoginScreen />
       <DashboardScreen onOpenCustomers={open_vip} />
       <CustomersScreen />
-      <OrdersScreen />
+      <OrdersScreen onOpenList={open_order_day_list} onOpenCategory={href_order_type} />
       <OrderListScreen />
       <OrderCategoryScreen />
       <StudioScreen />

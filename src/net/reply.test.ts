@@ -4,8 +4,8 @@ import {
   readCustomers,
   readDashboard,
   readIncome,
+  readOrderCard,
   readOrderCategory,
-  readOrderList,
   readOrdersSummary,
   readStudio,
   shown,
@@ -162,8 +162,8 @@ describe('list-shaped payloads', () => {
     payable: '100.00',
   };
 
-  it('order list: the first service of a list or of an object, created left raw', () => {
-    expect(readOrderList([order, { ...order, created: 0, opt: { 0: '烫发', 1: 'x' } }])).toEqual([
+  it('order card: the first service of a list or of an object, created left raw', () => {
+    expect([order, { ...order, created: 0, opt: { 0: '烫发', 1: 'x' } }].map(readOrderCard)).toEqual([
       {
         created: '1700000000',
         status_title: '已付款',
@@ -185,17 +185,36 @@ describe('list-shaped payloads', () => {
         payable: '100.00',
       },
     ]);
-    expect(readOrderList('none')).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['an order without man', { ...order, man: undefined }],
-    ['an order whose man is null', { ...order, man: null }],
-    ['an order without opt', { ...order, opt: undefined }],
-    ['an order whose opt is a text', { ...order, opt: '剪发' }],
-    ['an order that is not an object', 7],
-  ])('order list: %s makes the whole reply malformed', (_n, bad) => {
-    expect(readOrderList([order, bad])).toBeUndefined();
+  it.each<[string, unknown, string, string]>([
+    ['without man', { ...order, man: undefined }, '', '剪发'],
+    ['whose man is null', { ...order, man: null }, '', '剪发'],
+    ['whose man is a list', { ...order, man: ['小王'] }, '', '剪发'],
+    ['without opt', { ...order, opt: undefined }, '小王', ''],
+    ['whose opt is a text', { ...order, opt: '剪发' }, '小王', ''],
+    ['whose opt is an empty list', { ...order, opt: [] }, '小王', ''],
+    ['whose first service is an object', { ...order, opt: [{ name: '剪发' }] }, '小王', ''],
+  ])(
+    'order card: an order %s still reads, with empty craftsman "%s" or service "%s"',
+    (_n, bad, man, opt) => {
+      const card = readOrderCard(bad);
+      expect([card.craftsman, card.service]).toEqual([man, opt]);
+      expect(card.payable).toBe('100.00');
+    },
+  );
+
+  it('order card: an element that is not an object reads as an order without members', () => {
+    expect(readOrderCard(7)).toEqual({
+      created: undefined,
+      status_title: '',
+      appoint_time: '',
+      craftsman: '',
+      service: '',
+      total_price: '',
+      rebate: '',
+      payable: '',
+    });
   });
 });
 

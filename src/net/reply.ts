@@ -236,45 +236,42 @@ export function readOrdersSummary(data: unknown): OrdersSummaryReply {
   };
 }
 
-// Order list, "Boss/order_list": `data` is the list itself, when a list.
+// Order list, "Boss/order_list": `data` is the list itself, when a list. A chain's list runs to
+// tens of thousands of orders, so the screen keeps the list as sent and reads only the orders it
+// shows, one card at a time.
 
 export interface OrderCard {
   /** Seconds since 1970, number or digits, raw: the screen formats it. */
   created: unknown;
   status_title: string;
   appoint_time: string;
-  /** `nickname` of `man`. */
+  /** `nickname` of `man`; empty when `man` is missing or not an object. */
   craftsman: string;
-  /** The member under "0" of `opt`, a list or an object. */
+  /** The member under "0" of `opt`, a list or an object; empty when there is none. */
   service: string;
   total_price: string;
   rebate: string;
   payable: string;
 }
 
-/**
- * Undefined when an order is not an object or lacks `man` or `opt` (each an object, `opt` also a
- * list): the cards are built whole or not at all, so the screen keeps its previous cards.
- */
-export function readOrderList(data: unknown): OrderCard[] | undefined {
-  const cards: OrderCard[] = [];
-  for (const item of whenList(data)) {
-    const r = asRecord(item);
-    const man = asRecord(r?.man);
-    const opt: unknown = r?.opt;
-    if (!r || !man || typeof opt !== 'object' || opt === null) return undefined;
-    cards.push({
-      created: r.created,
-      status_title: shown(r.status_title),
-      appoint_time: shown(r.appoint_time),
-      craftsman: shown(man.nickname),
-      service: shown((opt as Rec)['0']),
-      total_price: shown(r.total_price),
-      rebate: shown(r.rebate),
-      payable: shown(r.payable),
-    });
-  }
-  return cards;
+/** Every order gets its card: a member that is missing or malformed reads as an empty value. */
+export function readOrderCard(item: unknown): OrderCard {
+  const r = members(item);
+  return {
+    created: r.created,
+    status_title: shown(r.status_title),
+    appoint_time: shown(r.appoint_time),
+    craftsman: shown(members(r.man).nickname),
+    service: shown(firstService(r.opt)),
+    total_price: shown(r.total_price),
+    rebate: shown(r.rebate),
+    payable: shown(r.payable),
+  };
+}
+
+function firstService(opt: unknown): unknown {
+  if (Array.isArray(opt)) return opt[0];
+  return members(opt)['0'];
 }
 
 // Order category, "Boss/orderByCid"

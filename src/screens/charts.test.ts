@@ -108,7 +108,15 @@ describe('chart settings', () => {
             name: '访问来源',
             radius: '40%',
             center: ['50%', '50%'],
-            label: { show: true, formatter: '{b}\n{d}%', lineHeight: 16 },
+            label: {
+              show: true,
+              formatter: '{b}\n{d}%',
+              lineHeight: 16,
+              alignTo: 'edge',
+              edgeDistance: 6,
+              overflow: 'truncate',
+            },
+            labelLine: { length: 8, length2: 6 },
             emphasis: {
               scale: false,
               itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
@@ -119,7 +127,7 @@ describe('chart settings', () => {
       },
     },
   ])(
-    'the $chart has exactly its settings: no title, no legend, default centre or label lines',
+    'the $chart has exactly its settings: no title, no legend, labels kept inside the area',
     ({ build, expected }) => {
       expect(build(slices)).toEqual(expected);
     },

@@ -98,7 +98,18 @@ export function pieOptions(slices: unknown): ChartOptions {
         radius: '40%',
         center: ['50%', '50%'],
         // Without a CJK font ECharts measures Chinese lines at about 4 px and the two lines overlap.
-        label: { show: true, formatter: '{b}\n{d}%', lineHeight: 16 },
+        // Labels stand at the area's edges, where a name has the most room; one still too long
+        // ends in "..." inside the area (the screen's legend and the tooltip carry it whole).
+        label: {
+          show: true,
+          formatter: '{b}\n{d}%',
+          lineHeight: 16,
+          alignTo: 'edge',
+          edgeDistance: 6,
+          overflow: 'truncate',
+        },
+        // Short lines leave the names their room on a 320-pixel phone.
+        labelLine: { length: 8, length2: 6 },
         emphasis: {
           scale: false,
           itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },

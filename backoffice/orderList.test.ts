@@ -1,0 +1,142 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from './db';
+import { buildFixture, FIXTURE_NOW, loginToken, report, sh } from './fixture';
+import { type JsonStream, Reports, type Scope } from './reports';
+import { buildServer } from './server';
+import { settingsFromEnv } from './settings';
+import { type Period, resolvePeriod } from './time';
+
+// Far more orders than a page, many sharing one creation second, so that pages split ties.
+const EXTRA = 2_345;
+const TIE_AT = sh('2024-01-05 12:00');
+
+function bigFixture(): Db {
+  const db = buildFixture();
+  const order = db.prepare(
+    `INSERT INTO orders (id, chain_id, studio_id, customer_id, craftsman_id, created, appoint_at, state,
+       total_cents, rebate_cents, paid_cents) VALUES (?, 1, ?, 1, 1, ?, ?, 'paid', 100, 0, 100)`,
+  );
+  const item = db.prepare(
+    'INSERT INTO order_items (order_id, position, service_id, price_cents) VALUES (?, 0, 1, 100)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA; i++) {
+      const id = 1000 + i;
+      const created = i % 3 === 0 ? TIE_AT : sh('2023-01-01 00:00') + i * 600;
+      order.run(id, i % 2 === 0 ? 1 : 2, created, created + 3600);
+      item.run(id);
+    }
+  })();
+  return db;
+}
+
+type Row = { id: number; created: number };
+
+function expected(db: Db, where: string, ...args: unknown[]): number[] {
+  return db
+    .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY created DESC, id DESC`)
+    .pluck()
+    .all(...args) as number[];
+}
+
+const text = (s: JsonStream) => [...s.pieces()].join('');
+
+function period(code: string): Period {
+  const p = resolvePeriod(code, FIXTURE_NOW / 1000, 'Asia/Shanghai');
+  if (!p) throw new Error(`no period ${code}`);
+  return p;
+}
+
+let db: Db;
+let app: FastifyInstance;
+let token: string;
+
+beforeAll(async () => {
+  db = bigFixture();
+  app = await buildServer({ db, now: () => FIXTURE_NOW });
+  token = await loginToken(app);
+});
+afterAll(() => app.close());
+
+describe('the order list of the back office', () => {
+  it('serves every order of "累计" for the chain, newest first, each once, in a valid envelope', async () => {
+    const { statusCode, body } = await report(app, 'Boss/order_list', {
+      oauth_token_secret: token,
+      day: 'all',
+      uid: '0',
+    });
+    expect(statusCode).toBe(200);
+    expect(body.status).toBe('1');
+    const ids = (body.data as Row[]).map((o) => o.id);
+    expect(ids.length).toBeGreaterThan(EXTRA);
+    expect(ids).toEqual(expected(db, 'chain_id = 1'));
+  });
+
+  it.each([
+    ['all', '2', 'studio_id = 2'],
+    ['week', '0', 'chain_id = 1 AND created >= ? AND created < ?'],
+  ])('serves every order of "%s" for studio "%s" and nothing of another chain', async (day, uid, where) => {
+    const { body } = await report(app, 'Boss/order_list', { oauth_token_secret: token, day, uid });
+    const ids = (body.data as Row[]).map((o) => o.id);
+    const p = period(day);
+    expect(ids).toEqual(expected(db, where, ...(where.includes('?') ? [p.start, p.end] : [])));
+    expect(ids).not.toContain(10);
+  });
+
+  it.each([1, 2, 7, 1000])('gives the same list in pages of %i', (size) => {
+    const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 200 });
+    const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const all = period('all');
+    const whole = text(reports.orderList(scope, all, 100_000));
+    expect(text(reports.orderList(scope, all, size))).toBe(whole);
+    expect(JSON.parse(whole)).toHaveLength(expected(db, 'chain_id = 1').length);
+  });
+
+  it.each([
+    [5, 1000],
+    [1200, 1000],
+    [1200, 7],
+  ])('with a limit of %i set (pages of %i), serves that many of the newest', (limit, size) => {
+    const reports = new Reports(db, { orderListLimit: limit, customerListLimit: 200 });
+    const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const list = JSON.parse(text(reports.orderList(scope, period('all'), size)));
+    expect(list.map((o: Row) => o.id)).toEqual(expected(db, 'chain_id = 1').slice(0, limit));
+  });
+
+  it('a fault after the first page ends the list unfinished, never with a closing bracket', () => {
+    const own = bigFixture();
+    const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 200 });
+    const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const pages = reports.orderList(scope, period('all'), 1000).pieces()[Symbol.iterator]();
+    const first = pages.next();
+    expect(first.value).toMatch(/^\[\{/);
+    own.exec('DROP TABLE order_items');
+    expect(() => pages.next()).toThrow(/order_items/);
+  });
+
+  it('a period without orders is the empty list', () => {
+    const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 200 });
+    const scope: Scope = { chainId: 2, timeZone: 'Asia/Shanghai', studioId: 0 };
+    expect(text(reports.orderList(scope, period('yesterday')))).toBe('[]');
+  });
+});
+
+describe('the order list limit setting', () => {
+  it.each([
+    [undefined, 0],
+    ['', 0],
+    ['0', 0],
+    [' 300 ', 300],
+  ])('ORDER_LIST_LIMIT=%j gives %i (0: every order)', (raw, limit) => {
+    expect(settingsFromEnv({ ORDER_LIST_LIMIT: raw }).orderListLimit).toBe(limit);
+  });
+
+  it.each(['-1', 'all', '1e400', '5; DROP TABLE orders'])(
+    'ORDER_LIST_LIMIT=%j is refused at start',
+    (raw) => {
+      expect(() => settingsFromEnv({ ORDER_LIST_LIMIT: raw })).toThrow(/ORDER_LIST_LIMIT/);
+    },
+  );
+});

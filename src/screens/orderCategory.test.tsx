@@ -1,0 +1,164 @@
+import { act } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { historys } from '../shell/back';
+import { toasts } from '../shell/feedback';
+import { currentScreen } from '../shell/navigator';
+import { readKey } from '../shell/store';
+import { highlightedTab } from '../shell/tabbar';
+import { startApp, type TestApp } from '../test/app';
+import { drawCircle3 } from './charts';
+import { select_day } from './filters';
+import { href_order_type } from './orderCategory';
+
+vi.mock('./charts', async (original) => ({
+  ...(await original<typeof import('./charts')>()),
+  drawCircle2: vi.fn(),
+  drawCircle3: vi.fn(),
+}));
+
+const BING = [
+  { value: 4, name: '男士精剪造型设计' },
+  { value: 9, name: '女士' },
+  { value: 1, name: '儿童' },
+];
+
+function categoryReply(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 1,
+    msg: '',
+    data: {
+      bing: BING,
+      list: [
+        { name: '男士精剪造型设计', total: 4 },
+        { name: '女士', total: '9' },
+        { name: '儿童', total: 1234567 },
+      ],
+      ...overrides,
+    },
+  };
+}
+
+const SUMMARY = { status: 1, data: { studio: [], all: 3, count_by_type: [], bing: [] } };
+
+let app: TestApp;
+
+beforeEach(() => {
+  vi.mocked(drawCircle3).mockClear();
+  app = startApp({ user_id: 'tok', day: 'today', uid: '2' });
+  app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
+  app.http.reply('Boss/order', SUMMARY);
+});
+
+async function openCategory(id: string | number, reply: unknown = categoryReply()) {
+  app.http.reply('Boss/orderByCid', reply);
+  act(() => href_order_type(id));
+  await app.settle();
+}
+
+const cidRequests = (a: TestApp) => a.http.requests.filter((r) => r.path === 'Boss/orderByCid');
+
+describe('the order category', () => {
+  it('opens for its id: stores it, sends it with the period and studio, marks tab "订单"', async () => {
+    await openCategory(3);
+    expect(readKey('ot_id')).toBe('3');
+    expect(cidRequests(app)).toEqual([
+      {
+        method: 'GET',
+        path: 'Boss/orderByCid',
+        params: [
+          ['oauth_token_secret', 'tok'],
+          ['day', 'today'],
+          ['uid', '2'],
+          ['ot_id', '3'],
+        ],
+      },
+    ]);
+    expect(currentScreen.value).toBe('order_type');
+    expect(highlightedTab.value).toBe(2);
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美发分类');
+  });
+
+  it('draws the pie and lays out the legend, two to a row, "单" right after the total', async () => {
+    await openCategory(7);
+    expect(vi.mocked(drawCircle3).mock.calls.map(([, s]) => s)).toEqual([BING]);
+    const entries = [...app.root.querySelectorAll('.category-legend li')].map((li) => [
+      li.querySelector('.category-part')?.textContent,
+      li.querySelector('.category-total')?.textContent,
+    ]);
+    expect(entries).toEqual([
+      ['男士精剪造型设计 ', '4单'],
+      ['女士 ', '9单'],
+      ['儿童 ', '1234567单'],
+    ]);
+    const marks = [...app.root.querySelectorAll<HTMLElement>('.category-legend .legend-mark')];
+    expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#fb9153']);
+  });
+
+  it('a period tab here sends the stored id with the new period', async () => {
+    await openCategory(12);
+    act(() => select_day('order_type', 'all'));
+    await app.settle();
+    expect(cidRequests(app).at(-1)?.params).toEqual([
+      ['oauth_token_secret', 'tok'],
+      ['day', 'all'],
+      ['uid', '2'],
+      ['ot_id', '12'],
+    ]);
+    expect(highlightedTab.value).toBe(2);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not a list', { 0: { name: 'x', total: 1 } }],
+  ])('a list %s empties the legend; the chart is still drawn', async (_n, list) => {
+    await openCategory(7);
+    await openCategory(7, categoryReply({ list, bing: [{ value: 2, name: '新' }] }));
+    expect(app.all('.category-legend li')).toEqual([]);
+    expect(vi.mocked(drawCircle3).mock.calls.at(-1)?.[1]).toEqual([{ value: 2, name: '新' }]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (a: TestApp) => a.http.reply('Boss/orderByCid', { status: 0, msg: '分类不存在' }),
+      '分类不存在',
+    ],
+    ['a reply that is not JSON', (a: TestApp) => a.http.replyText('Boss/orderByCid', '<html>'), '加载失败'],
+  ])('keeps its chart and legend on %s', async (_n, script, toast) => {
+    await openCategory(7);
+    script(app);
+    act(() => href_order_type(8));
+    await app.settle();
+    expect(app.all('.category-legend .category-total')).toEqual(['4单', '9单', '1234567单']);
+    expect(vi.mocked(drawCircle3)).toHaveBeenCalledTimes(1);
+    expect(toasts.value.map((t) => t.message)).toEqual([toast]);
+  });
+
+  it('back runs the summary: one summary request, fade, tab "订单"; the override is spent', async () => {
+    act(() => select_day('order', 'week'));
+    await app.settle();
+    const before = app.http.requests.filter((r) => r.path === 'Boss/order').length;
+    await openCategory(7);
+    act(() => historys());
+    await app.settle();
+    expect(app.http.requests.filter((r) => r.path === 'Boss/order').length).toBe(before + 1);
+    expect(currentScreen.value).toBe('order');
+    expect(highlightedTab.value).toBe(2);
+    // The second back goes through the history, to the category as it was, with no request.
+    act(() => historys());
+    await new Promise((r) => setTimeout(r, 0));
+    await app.settle();
+    expect(currentScreen.value).toBe('order_type');
+    expect(app.http.requests.filter((r) => r.path === 'Boss/order').length).toBe(before + 1);
+    expect(app.all('.category-legend .category-total')).toEqual(['4单', '9单', '1234567单']);
+  });
+
+  it('shows names as text, never as HTML', async () => {
+    await openCategory(
+      7,
+      categoryReply({ list: [{ name: '<img src=x onerror=alert(1)>', total: '<b>1</b>' }] }),
+    );
+    expect(app.root.querySelector('.category-legend img, .category-legend b')).toBeNull();
+    expect(app.all('.category-legend li')).toEqual(['<img src=x onerror=alert(1)> <b>1</b>单']);
+  });
+});

@@ -1,0 +1,71 @@
+import { signal } from '@preact/signals';
+import { orderByCid } from '../net/api';
+import { sendReport } from '../net/channel';
+import { type CategoryPart, readOrderCategory } from '../net/reply';
+import { Screen } from '../shell/frame';
+import { BackControl, Header } from '../shell/header';
+import { openScreen } from '../shell/navigator';
+import { setOrderBack } from '../shell/navState';
+import { writeKey } from '../shell/store';
+import { narvar_color2 } from '../shell/tabbar';
+import { ChartArea } from './chartArea';
+import { drawCircle3, legendColor } from './charts';
+import { PeriodRow } from './filters';
+import { href_order } from './orders';
+import './orders.css';
+
+// What the screen shows; replaced only by a successful reply.
+export const parts = signal<readonly CategoryPart[]>([]);
+/** The slices last drawn, kept so the pie draws them once mounted. */
+const slices = signal<unknown>(undefined);
+
+/** Tests only: the screen before its first reply. */
+export function resetOrderCategoryForTests(): void {
+  parts.value = [];
+  slices.value = undefined;
+}
+
+export function renderOrderCategory(data: unknown): void {
+  const reply = readOrderCategory(data);
+  slices.value = reply.bing;
+  parts.value = reply.list;
+}
+
+/** Without an id the stored category is sent (a period change on this screen). */
+export function order_type_request(id?: string | number): void {
+  sendReport({ build: () => orderByCid(id), render: renderOrderCategory });
+}
+
+export function href_order_type(id: string | number): void {
+  setOrderBack(href_order);
+  writeKey('ot_id', id);
+  openScreen('order_type', 'fade');
+  order_type_request(id);
+  narvar_color2();
+}
+
+export function OrderCategoryScreen() {
+  return (
+    <Screen id="order_type">
+      <Header withTabs left={<BackControl />} title="美发分类" below={<PeriodRow screen="order_type" />} />
+      <div class="body with-tabs scroll orders">
+        <h2 class="section-label">订单</h2>
+        <div class="card category-card">
+          <ChartArea class="pie-area" draw={drawCircle3} slices={slices.value} />
+          <hr class="divider" />
+          <ul class="category-legend">
+            {parts.value.map((p, i) => (
+              <li key={i}>
+                <span class="category-part">
+                  <i class="legend-mark" style={{ background: legendColor(i) }} />
+                  {`${p.name} `}
+                </span>
+                <span class="category-total">{`${p.total}单`}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+    </Screen>
+  );
+}

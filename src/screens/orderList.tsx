@@ -1,0 +1,128 @@
+import { signal } from '@preact/signals';
+import { order_list } from '../net/api';
+import { sendReport } from '../net/channel';
+import { readOrderCard, whenList } from '../net/reply';
+import { platform } from '../platform';
+import { Screen } from '../shell/frame';
+import { BackControl, Header } from '../shell/header';
+import { openScreen } from '../shell/navigator';
+import { os } from '../shell/platformName';
+import { PeriodRow, periodWord } from './filters';
+import { WindowList } from './windowList';
+import './orders.css';
+
+/**
+ * The orders of the last successful reply, as sent: a card is read only when it comes in view,
+ * so a reply of a hundred thousand orders costs one screenful.
+ */
+export const orders = signal<readonly unknown[]>([]);
+/** Whether a reply has come: before it the list is blank, after it an empty list says so. */
+const answered = signal(false);
+
+/** Tests only: the screen before its first reply. */
+export function resetOrderListForTests(): void {
+  orders.value = [];
+  answered.value = false;
+}
+
+export function renderOrderList(data: unknown): void {
+  // The list bench times the first screenful from here, the parse of the reply being done.
+  performance.mark('order-list-reply');
+  orders.value = whenList(data);
+  answered.value = true;
+}
+
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * The creation time in the device's locale, to the second: the leading whole number of `tm`
+ * (a number, or a text that begins with digits) taken as seconds. Empty when it holds no time.
+ */
+export function maketime(tm: unknown): string {
+  let seconds: number;
+  if (typeof tm === 'number') seconds = Math.trunc(tm);
+  else if (typeof tm === 'string' && /^\d/.test(tm)) seconds = Number(/^\d+/.exec(tm)?.[0]);
+  else return '';
+  const at = new Date(seconds * 1000);
+  if (Number.isNaN(at.getTime())) return '';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  return timeFormat.format(at);
+}
+
+export function order_day_list(): void {
+  sendReport({ build: order_list, render: renderOrderList, maskFirst: true });
+}
+
+/** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */
+function resetBadge(): void {
+  if (os() !== 'IOS') return;
+  try {
+    platform.pushClient()?.setApplicationIconBadgeNumber?.(0);
+  } catch (error) {
+    platform.debugLog('badge not reset', error);
+  }
+}
+
+export function open_order_day_list(): void {
+  order_day_list();
+  openScreen('order_day_list', 'slide');
+  resetBadge();
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <p class="oc-line">
+      <span class="oc-label">{label}</span>
+      <span class="oc-value">{value}</span>
+    </p>
+  );
+}
+
+export function OrderCardView({ order }: { order: unknown }) {
+  const c = readOrderCard(order);
+  return (
+    <article class="order-card">
+      <p class="oc-top">
+        <span class="oc-time">{maketime(c.created)}</span>
+        <span class="oc-status">{c.status_title}</span>
+      </p>
+      <Line label="预约时间：" value={c.appoint_time} />
+      <Line label="预约老师：" value={c.craftsman} />
+      <Line label="预约项目：" value={c.service} />
+      <hr class="oc-divider" />
+      <div class="oc-amounts">
+        <Line label="总金额" value={`￥${c.total_price}`} />
+        <Line label="会员优惠" value={`￥${c.rebate}`} />
+        <Line label="实际支付" value={`￥${c.payable}`} />
+      </div>
+    </article>
+  );
+}
+
+const renderCard = (order: unknown) => <OrderCardView order={order} />;
+
+export function OrderListScreen() {
+  const title = `${periodWord.value ?? ''}订单列表`;
+  return (
+    <Screen id="order_day_list">
+      <Header withTabs left={<BackControl />} title={title} below={<PeriodRow screen="order_day_list" />} />
+      <div class="body with-tabs order-list-body">
+        <WindowList
+          class="scroll order-list"
+          items={orders.value}
+          label={title}
+          estimateSize={212}
+          renderItem={renderCard}
+          empty={answered.value && <p class="order-list-empty">暂无订单</p>}
+        />
+      </div>
+    </Screen>
+  );
+}

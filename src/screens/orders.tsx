@@ -1,0 +1,149 @@
+import { signal } from '@preact/signals';
+import { order } from '../net/api';
+import { sendReport } from '../net/channel';
+import { type CategoryCount, readOrdersSummary } from '../net/reply';
+import { duties } from '../shell/duties';
+import { Screen } from '../shell/frame';
+import { Header, Logo } from '../shell/header';
+import { openScreen } from '../shell/navigator';
+import { narvar_color2 } from '../shell/tabbar';
+import { ChartArea } from './chartArea';
+import { drawCircle2, legendColor } from './charts';
+import { PLACEHOLDER } from './dashboard';
+import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
+import './orders.css';
+
+interface Totals {
+  all: string;
+  valid_order: string;
+  tuikuan_order: string;
+  c_order: string;
+}
+
+const blankTotals: Totals = {
+  all: PLACEHOLDER,
+  valid_order: PLACEHOLDER,
+  tuikuan_order: PLACEHOLDER,
+  c_order: PLACEHOLDER,
+};
+
+// What the screen shows; each is replaced only by a successful reply.
+export const totals = signal<Totals>(blankTotals);
+export const categories = signal<readonly CategoryCount[]>([]);
+/** The slices last drawn, kept so the ring draws them once mounted. */
+const slices = signal<unknown>(undefined);
+
+/** Tests only: the screen before its first reply. */
+export function resetOrdersForTests(): void {
+  totals.value = blankTotals;
+  categories.value = [];
+  slices.value = undefined;
+}
+
+/** A reply without its studio list is malformed: nothing of it is shown, and the request failed. */
+export function renderOrders(data: unknown): void {
+  const reply = readOrdersSummary(data);
+  if (reply.studio === undefined) throw new Error('orders reply without studio');
+  refillStudioList('index', reply.studio);
+  refillStudioList('studio', reply.studio);
+  totals.value = {
+    all: reply.all,
+    valid_order: reply.valid_order,
+    tuikuan_order: reply.tuikuan_order,
+    c_order: reply.c_order,
+  };
+  categories.value = reply.count_by_type;
+  slices.value = reply.bing;
+}
+
+export function Order_request(): void {
+  sendReport({ build: order, render: renderOrders });
+}
+
+export function href_order(): void {
+  Order_request();
+  openScreen('order', 'fade');
+  narvar_color2();
+}
+
+function StateLine({ label, value }: { label: string; value: string }) {
+  return (
+    <p class="order-state">
+      <span class="order-state-label">{label}</span>
+      <span class="order-state-value">{value === PLACEHOLDER ? value : `${value} 单`}</span>
+    </p>
+  );
+}
+
+function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string | number) => void }) {
+  return (
+    <li>
+      <button type="button" class="order-category" onClick={() => onOpen(c.otid)}>
+        {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
+        <span class="order-badge" aria-hidden="true" />
+        <span class="order-category-name">{c.name}</span>
+        <span class="order-category-number">{`${c.number} 单`}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The list and the category screens are handed in, as they lead back here. */
+export function OrdersScreen({
+  onOpenList,
+  onOpenCategory,
+}: {
+  onOpenList: () => void;
+  onOpenCategory: (otid: string | number) => void;
+}) {
+  const t = totals.value;
+  const list = categories.value;
+  return (
+    <Screen id="order">
+      <Header
+        withTabs
+        left={
+          <button type="button" class="hd-link" onClick={() => duties.href_index()}>
+            订单
+          </button>
+        }
+        title={<Logo />}
+        right={<StudioToggle screen="studio" />}
+        below={<PeriodRow screen="order" />}
+      />
+      <div class="body with-tabs scroll orders">
+        <h2 class="section-label">订单</h2>
+        <button type="button" class="card order-totals" onClick={onOpenList}>
+          <span class="order-total">
+            <strong class="order-all">{t.all}</strong>
+            <span class="order-caption">{`${captionWord()}订单数`}</span>
+          </span>
+          <span class="order-states">
+            <StateLine label="已付款" value={t.valid_order} />
+            <StateLine label="已退款" value={t.tuikuan_order} />
+            <StateLine label="未支付取消" value={t.c_order} />
+          </span>
+        </button>
+        <ul class="order-categories">
+          {list.map((c, i) => (
+            <CategoryEntry key={i} c={c} onOpen={onOpenCategory} />
+          ))}
+        </ul>
+        <div class="card order-chart">
+          <div class="order-ring-box">
+            <ChartArea class="order-ring-area" draw={drawCircle2} slices={slices.value} />
+            <p class="order-ring-caption">项目订单占比</p>
+          </div>
+          <ul class="legend order-legend">
+            {list.map((c, i) => (
+              <li key={i}>
+                <i class="legend-mark" style={{ background: legendColor(i) }} />
+                {`${c.name} ${c.percent}`}
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+    </Screen>
+  );
+}

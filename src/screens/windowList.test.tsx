@@ -1,0 +1,132 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { WindowList } from './windowList';
+
+/** Entries of two heights, so that offsets show each one measured. */
+const heightOf = (index: number) => (index % 3 === 0 ? 120 : 60);
+
+interface Entry {
+  id: string;
+  name: string;
+}
+const entries = (n: number, tag = 'a'): Entry[] =>
+  Array.from({ length: n }, (_, i) => ({ id: `${tag}${1000 + i}`, name: `${tag} entry ${i}` }));
+
+function Subject({ items }: { items: readonly Entry[] }) {
+  return (
+    <WindowList
+      items={items}
+      label="订单列表"
+      estimateSize={80}
+      itemKey={(e) => e.id}
+      renderItem={(e, i) => <p class="card" data-id={e.id}>{`${i}:${e.name}`}</p>}
+      empty={<p class="none">无</p>}
+    />
+  );
+}
+
+function mount(items: readonly Entry[]) {
+  const view = render(<Subject items={items} />);
+  const box = () => view.container.querySelector('.window-list') as HTMLElement;
+  const cards = () => [...view.container.querySelectorAll('.card')].map((c) => c.getAttribute('data-id'));
+  const scrollTo = (top: number) =>
+    scrollList(view.container, top, () => act(() => new Promise((r) => setTimeout(r, 20))));
+  return { view, box, cards, scrollTo };
+}
+
+/** The offset where entry `index` starts once every entry before it is measured. */
+const startOf = (index: number) => {
+  let y = 0;
+  for (let i = 0; i < index; i++) y += heightOf(i);
+  return y;
+};
+
+beforeEach(() => {
+  cleanup();
+  giveListLayout(heightOf);
+});
+
+describe('a windowed list of 20,000 entries', () => {
+  const many = entries(20_000);
+
+  it('puts only the first screenful (and a few beyond) in the page, in order', () => {
+    const { cards } = mount(many);
+    const shown = cards();
+    expect(shown[0]).toBe('a1000');
+    expect(shown.length).toBeGreaterThanOrEqual(BOX_HEIGHT / 120);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown).toEqual(many.slice(0, shown.length).map((e) => e.id));
+  });
+
+  it.each([
+    ['the middle', 10_000],
+    ['the end', 19_990],
+  ])('scrolled to %s, keeps a few dozen cards and shows the ones there', async (_where, index) => {
+    const { cards, scrollTo, view } = mount(many);
+    // Measured heights replace the estimate as entries come in view; scroll twice to settle.
+    await scrollTo(startOf(index));
+    await scrollTo(startOf(index));
+    const shown = cards();
+    expect(shown.length).toBeLessThan(40);
+    expect(shown).toContain(many[index]?.id);
+    expect(view.container.querySelectorAll('li')).toHaveLength(shown.length);
+  });
+
+  it('tells a screen reader the size of the whole list and each entry place', async () => {
+    const { view, scrollTo } = mount(many);
+    const list = view.container.querySelector('ul');
+    expect(list?.getAttribute('aria-label')).toBe('订单列表');
+    await scrollTo(startOf(19_990));
+    const items = [...view.container.querySelectorAll('li')];
+    expect(items.every((e) => e.getAttribute('aria-setsize') === '20000')).toBe(true);
+    const places = items.map((e) => Number(e.getAttribute('aria-posinset')));
+    const indexes = [...view.container.querySelectorAll('.card')].map((c) =>
+      Number(c.textContent?.split(':')[0]),
+    );
+    expect(places).toEqual(indexes.map((i) => i + 1));
+  });
+
+  it('places entries of different heights one after another', async () => {
+    const { view, scrollTo } = mount(many);
+    await scrollTo(0);
+    const offsets = [...view.container.querySelectorAll<HTMLElement>('li')]
+      .slice(0, 6)
+      .map((e) => e.style.transform);
+    expect(offsets).toEqual([0, 1, 2, 3, 4, 5].map((i) => `translateY(${startOf(i)}px)`));
+  });
+});
+
+describe('a new list', () => {
+  it('starts at its top with its own entries', async () => {
+    const first = mount(entries(5_000));
+    await first.scrollTo(startOf(3_000));
+    expect(first.cards()).toContain('a4000');
+    const next = entries(5_000, 'b');
+    await act(async () => {
+      first.view.rerender(<Subject items={next} />);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(first.box().scrollTop).toBe(0);
+    expect(first.cards()[0]).toBe('b1000');
+    expect(first.cards().some((id) => id?.startsWith('a'))).toBe(false);
+  });
+
+  it.each([
+    ['empty', 0, 0, 1],
+    ['one entry', 1, 1, 0],
+  ])('%s: %i entries give %i cards and %i empty text', (_name, n, cards, none) => {
+    const { view } = mount(entries(n));
+    expect(view.container.querySelectorAll('.card')).toHaveLength(cards);
+    expect(view.container.querySelectorAll('.none')).toHaveLength(none);
+  });
+
+  it('an emptied list shows the empty text, a refilled one its entries again', async () => {
+    const { view, cards } = mount(entries(50));
+    await act(async () => view.rerender(<Subject items={[]} />));
+    expect(cards()).toEqual([]);
+    expect(view.container.querySelector('.none')).not.toBeNull();
+    await act(async () => view.rerender(<Subject items={entries(3, 'c')} />));
+    expect(cards()).toEqual(['c1000', 'c1001', 'c1002']);
+  });
+});

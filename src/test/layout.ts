@@ -1,0 +1,26 @@
+/**
+ * The test document lays nothing out: windowed lists see a box of no height and entries of no
+ * height. This gives every windowed list's box a height and each entry a height by its place.
+ */
+import { vi } from 'vitest';
+
+export const BOX_HEIGHT = 600;
+
+export function giveListLayout(heightOf: (index: number) => number): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('window-list') ? BOX_HEIGHT : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    const index = this.dataset.index;
+    return index === undefined ? 0 : heightOf(Number(index));
+  });
+}
+
+/** Scrolls the windowed list under `root` and lets it redraw. */
+export async function scrollList(root: ParentNode, top: number, settle: () => Promise<void>): Promise<void> {
+  const box = root.querySelector<HTMLElement>('.window-list');
+  if (!box) throw new Error('no windowed list');
+  box.scrollTop = top;
+  box.dispatchEvent(new Event('scroll'));
+  await settle();
+}
