@@ -153,7 +153,8 @@ test('an expired session met by the tab "财务" brings the login screen, though
   // The back office refuses the token at once, long before the fade has ended.
   await page.locator('.tab', { hasText: '财务' }).click();
   await expectShown(page, 'default');
-  await expect(page.locator('.toast')).toContainText('登录已过期');
+  // The orders summary was refused too, with a toast of its own.
+  await expect(page.locator('.toast', { hasText: '登录已过期' }).last()).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
 });
 

@@ -46,7 +46,16 @@ export async function tab(page: Page, label: string, shows: string): Promise<voi
   await expectShown(page, shows);
 }
 
-const data = (r: Reply) => r.data as Record<string, Record<string, unknown>>;
+const data = (r: Reply) => r.data as Record<string, unknown>;
+/** The first entry of a list in a reply. */
+const first = (list: unknown) =>
+  Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
+
+/** The screen's back control, to the screen it leads to. */
+export async function back(page: Page, to: string): Promise<void> {
+  await page.locator('section.screen.current .hd-back').click();
+  await expectShown(page, to);
+}
 
 export const SCREENS: ScreenCase[] = [
   {
@@ -57,9 +66,58 @@ export const SCREENS: ScreenCase[] = [
     choices: PERIODS,
     choose: periodTab('index1'),
     figure: (page) => screen(page, 'index1').locator('.income'),
-    expected: (r) => `￥ ${data(r).finance?.income}`,
+    expected: (r) => `￥ ${(data(r).finance as Record<string, unknown> | undefined)?.income}`,
     leave: (page) => tab(page, '订单', 'order'),
     failureToast: false,
+    masks: false,
+  },
+  {
+    name: 'orders summary',
+    endpoint: 'Boss/order',
+    screen: 'order',
+    open: (page) => tab(page, '订单', 'order'),
+    choices: PERIODS,
+    choose: periodTab('order'),
+    figure: (page) => screen(page, 'order').locator('.order-all'),
+    expected: (r) => String(data(r).all),
+    leave: (page) => tab(page, '店铺管理', 'studio'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'order list',
+    endpoint: 'Boss/order_list',
+    screen: 'order_day_list',
+    open: async (page) => {
+      await tab(page, '订单', 'order');
+      await screen(page, 'order').locator('.order-totals').click();
+      await expectShown(page, 'order_day_list');
+    },
+    // The newest order of all time is today's: yesterday's list begins elsewhere.
+    choices: ['累计', '昨日', '本月', '本周', '今日'],
+    choose: periodTab('order_day_list'),
+    figure: (page) => screen(page, 'order_day_list').locator('.order-card .oc-amounts .oc-value').first(),
+    expected: (r) => `￥${first(r.data)?.total_price}`,
+    leave: (page) => back(page, 'order'),
+    failureToast: true,
+    masks: true,
+  },
+  {
+    name: 'order category',
+    endpoint: 'Boss/orderByCid',
+    screen: 'order_type',
+    open: async (page) => {
+      await tab(page, '订单', 'order');
+      // A category that is not the first, so that a wrong id would show.
+      await screen(page, 'order').locator('.order-category').nth(1).click();
+      await expectShown(page, 'order_type');
+    },
+    choices: ['累计', '今日', '本月', '本周', '昨日'],
+    choose: periodTab('order_type'),
+    figure: (page) => screen(page, 'order_type').locator('.category-total').first(),
+    expected: (r) => `${first(data(r).list)?.total}单`,
+    leave: (page) => back(page, 'order'),
+    failureToast: true,
     masks: false,
   },
 ];
