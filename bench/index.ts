@@ -8,14 +8,15 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
 import { bundleSizes, kb } from './bundle';
-import { measureFling } from './fling';
+import { type Fling, measureFling } from './fling';
 import { median } from './main';
-import { measure as measureOrderList, SIZES } from './orders';
+import { type Row as ListRow, measure as measureOrderList, SIZES } from './orders';
 import { measureStartup, type StartupRow } from './startup';
 
 const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
 const STARTUP_RUNS = Number(process.env.RUNS || 7);
 const BACKOFFICE_RUNS = Number(process.env.BENCH_RUNS || 3);
+const LIST_RUNS = Number(process.env.LIST_RUNS || 3);
 const BACKOFFICE_SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const FRAME_MS = 1000 / 60;
 
@@ -89,7 +90,10 @@ async function lists(): Promise<void> {
   const area = 'long lists, 4x CPU';
   const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
   for (const n of SIZES) {
-    const r = await measureOrderList(n);
+    const each: ListRow[] = [];
+    for (let i = 0; i < LIST_RUNS; i++) each.push(await measureOrderList(n));
+    const mid = (k: 'parse' | 'windowed' | 'opened' | 'naive') => median(each.map((r) => r[k]));
+    const r = { parse: mid('parse'), windowed: mid('windowed'), opened: mid('opened'), naive: mid('naive') };
     const count = n.toLocaleString('en');
     add({
       area,
@@ -117,7 +121,12 @@ async function lists(): Promise<void> {
       aim: '',
     });
   }
-  const f = await measureFling(100_000);
+  const flings: Fling[] = [];
+  for (let i = 0; i < LIST_RUNS; i++) flings.push(await measureFling(100_000));
+  const share = (x: { frames: number; dropped: number }) => x.dropped / (x.frames + x.dropped);
+  const f = flings.sort((a, b) => share(a) - share(b))[
+    Math.floor(flings.length / 2)
+  ] as (typeof flings)[number];
   add({
     area,
     measure: `flinging the ${f.orders.toLocaleString('en')}-order list: frames dropped`,
@@ -172,7 +181,7 @@ const table = [
 const header =
   `# Benchmarks\n\n${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpu[0]?.model ?? 'unknown CPU'} ` +
   `(${cpu.length} threads), Node ${process.version}. Start-up: median of ${STARTUP_RUNS} cold starts in Chromium; ` +
-  `back office: median of ${BACKOFFICE_RUNS} runs of ${BACKOFFICE_SECONDS} s per endpoint and connection count. ` +
+  `lists: median of ${LIST_RUNS}; back office: median of ${BACKOFFICE_RUNS} runs of ${BACKOFFICE_SECONDS} s per endpoint and connection count. ` +
   'Made by `npm run bench`.\n\n';
 writeFileSync(join(import.meta.dirname, 'results.md'), `${header}${table}\n`);
 console.log(`\n${header}${table}`);

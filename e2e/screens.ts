@@ -51,6 +51,13 @@ const data = (r: Reply) => r.data as Record<string, unknown>;
 const first = (list: unknown) =>
   Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
 
+/** From the orders summary, by a tap on `what`, to the screen `to`. */
+async function fromOrders(page: Page, what: string, to: string): Promise<void> {
+  await tab(page, '订单', 'order');
+  await screen(page, 'order').locator(what).click();
+  await expectShown(page, to);
+}
+
 /** The screen's back control, to the screen it leads to. */
 export async function back(page: Page, to: string): Promise<void> {
   await page.locator('section.screen.current .hd-back').click();
@@ -88,11 +95,7 @@ export const SCREENS: ScreenCase[] = [
     name: 'order list',
     endpoint: 'Boss/order_list',
     screen: 'order_day_list',
-    open: async (page) => {
-      await tab(page, '订单', 'order');
-      await screen(page, 'order').locator('.order-totals').click();
-      await expectShown(page, 'order_day_list');
-    },
+    open: (page) => fromOrders(page, '.order-totals', 'order_day_list'),
     // The newest order of all time is today's: yesterday's list begins elsewhere.
     choices: ['累计', '昨日', '本月', '本周', '今日'],
     choose: periodTab('order_day_list'),
@@ -106,12 +109,8 @@ export const SCREENS: ScreenCase[] = [
     name: 'order category',
     endpoint: 'Boss/orderByCid',
     screen: 'order_type',
-    open: async (page) => {
-      await tab(page, '订单', 'order');
-      // A category that is not the first, so that a wrong id would show.
-      await screen(page, 'order').locator('.order-category').nth(1).click();
-      await expectShown(page, 'order_type');
-    },
+    // A category that is not the first, so that a wrong id would show.
+    open: (page) => fromOrders(page, '.order-category >> nth=1', 'order_type'),
     choices: ['累计', '今日', '本月', '本周', '昨日'],
     choose: periodTab('order_type'),
     figure: (page) => screen(page, 'order_type').locator('.category-total').first(),
