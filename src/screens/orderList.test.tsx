@@ -9,6 +9,9 @@ import { giveListLayout, scrollList } from '../test/layout';
 import { select_day } from './filters';
 import { maketime, open_order_day_list } from './orderList';
 
+/** A card's height in the page, the list's estimate. */
+const CARD_HEIGHT = 214;
+
 const ORDER = {
   created: 1700000000,
   status_title: '已付款',
@@ -33,7 +36,7 @@ const fixture = [
 let app: TestApp;
 
 beforeEach(() => {
-  giveListLayout(() => 212);
+  giveListLayout(() => CARD_HEIGHT);
   app = startApp({ user_id: 'tok', day: 'today', uid: '5' });
   app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
 });
@@ -172,7 +175,7 @@ describe('the order list', () => {
   it('opened again while shown, refreshes in place: no transition, no mask, back at the top', async () => {
     const many = Array.from({ length: 500 }, (_, i) => ({ ...ORDER, status_title: `单${i}` }));
     await openList(listReply(many));
-    await scrollList(app.root, 212 * 300, app.settle);
+    await scrollList(app.root, CARD_HEIGHT * 300, app.settle);
     expect(cards(app).map((c) => c[1])).toContain('单300');
     const before = historyLength();
     await openList(listReply([{ ...ORDER, status_title: '新单' }, ...many]));
@@ -189,7 +192,7 @@ describe('the order list', () => {
     const many = Array.from({ length: 20_000 }, (_, i) => ({ ...ORDER, status_title: `单${i}` }));
     await openList(listReply(many));
     expect(cards(app).length).toBeLessThan(20);
-    await scrollList(app.root, 212 * index, app.settle);
+    await scrollList(app.root, CARD_HEIGHT * index, app.settle);
     const shown = cards(app).map((c) => c[1]);
     expect(shown.length).toBeLessThan(30);
     expect(shown).toContain(`单${index}`);
