@@ -191,7 +191,10 @@ test.describe('hostile replies', () => {
       expect(valid, `the real ${target.endpoint} reply`).toBeDefined();
       const rand: Rand = rng(SEED ^ hash(target.name));
       // Each reply answers the owner's next tap, which is how the tap is seen to work.
-      const again = (i: number) => target.choose(page, target.choices[i % target.choices.length] as string);
+      const again = (i: number) =>
+        target.resend
+          ? target.resend(page)
+          : target.choose(page, target.choices[i % target.choices.length] as string);
       for (let i = 0; i < RUNS; i++) {
         const reply = hostileReply(rand, valid);
         const what = `${target.name} reply ${i} (FUZZ_SEED=${SEED}): ${reply.label.slice(0, 300)}`;

@@ -28,6 +28,8 @@ export interface ScreenCase {
   failureToast: boolean;
   /** The order list shows the mask while its request runs. */
   masks: boolean;
+  /** A tap that sends the request again whatever the last reply held; `choose` by default. */
+  resend?: (page: Page) => Promise<void>;
 }
 
 export const PERIODS = ['今日', '累计', '本月', '本周', '昨日'] as const;
