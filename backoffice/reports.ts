@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { Db } from './db';
 import { money, percentShares } from './format';
 import type { Period } from './time';
@@ -14,7 +15,19 @@ const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加�
 
 /** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
 export class JsonText {
+  private encoded: { head: string; plain: Buffer; gzipped?: Buffer } | undefined;
   constructor(readonly text: string) {}
+
+  /**
+   * The whole reply, `head` + text + "}", as UTF-8, or gzipped; both are kept, since a kept list is
+   * sent again and again.
+   */
+  envelope(head: string, gzipped = false): Buffer {
+    if (this.encoded?.head !== head) this.encoded = { head, plain: Buffer.from(`${head}${this.text}}`) };
+    if (!gzipped) return this.encoded.plain;
+    this.encoded.gzipped ??= gzipSync(this.encoded.plain, { level: 6 });
+    return this.encoded.gzipped;
+  }
 }
 
 /**
@@ -108,18 +121,35 @@ const EMPTY_ROLLUP: StudioRollup = {
 export interface ReportOptions {
   /** The most orders one order list holds, newest first; 0 for no limit (the default). */
   orderListLimit: number;
+  /** 0: every customer of the period. */
   customerListLimit: number;
+  /** Characters of customer lists kept between requests; CUSTOMER_LISTS_KEPT_CHARS by default. */
+  keptCustomerListChars?: number;
 }
+
+/**
+ * Characters of customer lists kept between requests: with the text itself (up to two bytes a
+ * character) and its UTF-8 and gzipped copies, about 64 MB. A chain's whole list of 100,000
+ * customers is some 12 million.
+ */
+const CUSTOMER_LISTS_KEPT_CHARS = 20_000_000;
 
 /** The report queries of one database, prepared once. */
 export class Reports {
   private readonly q;
+  private readonly dataVersion;
+  private readonly totalChanges;
+  private readonly customerLists = new Map<string, { version: string; json: JsonText }>();
+  private keptChars = 0;
 
   constructor(
     db: Db,
     private readonly options: ReportOptions,
   ) {
     const p = (sql: string) => db.prepare(sql);
+    // Together these change whenever the data may have: commits of other connections, and this one's.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
     this.q = {
       studios: p('SELECT id, name, kind FROM studios WHERE chain_id = ? ORDER BY id'),
       studioOfChain: p('SELECT 1 FROM studios WHERE id = ? AND chain_id = ?'),
@@ -153,7 +183,8 @@ export class Reports {
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
-        `SELECT json_group_array(json_object('id', r.customer_id, 'photo', c.photo_url, 'level', c.level,
+        `SELECT json_group_array(json_object('id', r.customer_id,
+           'photo', CASE WHEN c.photo_url LIKE '/%' THEN ? || c.photo_url ELSE c.photo_url END, 'level', c.level,
            'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
            ORDER BY r.spend_cents DESC, r.customer_id DESC)
          FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
@@ -281,15 +312,47 @@ export class Reports {
     };
   }
 
-  customers(scope: Scope, period: Period): JsonText {
-    const json = this.q.customers.get(
-      scope.chainId,
-      scope.studioId,
-      period.grain,
-      period.bucket,
-      this.options.customerListLimit,
-    ) as string;
-    return new JsonText(json);
+  /**
+   * Photos the back office draws itself are stored as paths; `photoBase` (scheme and host the
+   * phone reached us at) makes them the absolute addresses the phone needs.
+   *
+   * The list is whole, so a busy chain's list of all time is megabytes and takes a good part of a
+   * second to build; it is kept until the database changes (through this connection or another).
+   */
+  customers(scope: Scope, period: Period, photoBase = ''): JsonText {
+    const key = `${scope.chainId}|${scope.studioId}|${period.grain}|${period.bucket}|${photoBase}`;
+    const version = `${this.dataVersion.get()}|${this.totalChanges.get()}`;
+    const kept = this.customerLists.get(key);
+    if (kept && kept.version === version) return kept.json;
+    const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
+    const json = new JsonText(
+      this.q.customers.get(
+        photoBase,
+        scope.chainId,
+        scope.studioId,
+        period.grain,
+        period.bucket,
+        limit,
+      ) as string,
+    );
+    this.keepCustomerList(key, version, json);
+    return json;
+  }
+
+  private keepCustomerList(key: string, version: string, json: JsonText): void {
+    const old = this.customerLists.get(key);
+    if (old) this.keptChars -= old.json.text.length;
+    this.customerLists.delete(key);
+    const cap = this.options.keptCustomerListChars ?? CUSTOMER_LISTS_KEPT_CHARS;
+    if (json.text.length > cap) return;
+    // Oldest first out, until the new one fits.
+    for (const [k, v] of this.customerLists) {
+      if (this.keptChars + json.text.length <= cap) break;
+      this.customerLists.delete(k);
+      this.keptChars -= v.json.text.length;
+    }
+    this.customerLists.set(key, { version, json });
+    this.keptChars += json.text.length;
   }
 
   orderSummary(scope: Scope, period: Period) {

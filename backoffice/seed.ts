@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth';
+import { AVATAR_VARIANTS } from './avatar';
 import type { Db } from './db';
 import { rebuildRollups } from './rollups';
 import { localDayNumber, localMidnight, zoneOffset } from './time';
@@ -341,7 +342,8 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
         personName(rand, female),
         female ? 'f' : 'm',
         level,
-        `https://img.example.com/salon/avatar/${between(rand, 1, 64)}.jpg`,
+        // Drawn by the back office itself; some customers never gave a photo.
+        rand() < 0.85 ? `/photos/avatar/${between(rand, 1, AVATAR_VARIANTS)}.png` : '',
         reg,
       ),
     );

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LoginLimiter, newToken, tokenHash, verifyPassword } from './auth';
+import { AVATAR_VARIANTS, avatarPng, thumbnailSize } from './avatar';
 import type { Db } from './db';
 import { HeavyQueue } from './heavy';
 import { JsonStream, JsonText, Reports, type Scope } from './reports';
@@ -43,6 +44,7 @@ export interface ServerOptions {
   loginWindowMinutes?: number;
   /** The most orders one order list holds, newest first; 0 or absent: every order of the period. */
   orderListLimit?: number;
+  /** Longest customer list; 0 or absent: every customer. */
   customerListLimit?: number;
   /** Time allowed to receive a request's headers and body, in ms. */
   requestTimeoutMs?: number;
@@ -55,6 +57,8 @@ export interface ServerOptions {
 }
 
 const SENSITIVE_PARAMS = new Set(['oauth_token_secret', 'password']);
+/** Replies longer than this are gzipped for clients that accept it. */
+const GZIP_FROM_CHARS = 256 * 1024;
 
 /** The URL with the values of token and password parameters replaced, for logs. */
 export function redactUrl(url: string): string {
@@ -78,6 +82,14 @@ export function redactUrl(url: string): string {
 }
 
 type Query = Record<string, unknown>;
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Scheme and host the request came to, or '' when the Host header is not a plain host. */
+function ownOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  return typeof host === 'string' && HOST.test(host) ? `${request.protocol}://${host}` : '';
+}
 
 /** A parameter as text: absent, repeated or non-text values count as the empty text (first of a repeat). */
 function param(source: unknown, name: string): string {
@@ -139,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const reports = new Reports(db, {
     orderListLimit: options.orderListLimit ?? 0,
-    customerListLimit: options.customerListLimit ?? 200,
+    customerListLimit: options.customerListLimit ?? 0,
   });
 
   const serializers = {
@@ -277,14 +289,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return id;
   }
 
-  type Handler = (s: SessionRow, query: unknown) => unknown;
+  type Handler = (s: SessionRow, query: unknown, request: FastifyRequest) => unknown;
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const s = session(request.query);
-      const data = await handler(s, request.query);
+      const data = await handler(s, request.query, request);
       const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
-        return reply.type('application/json; charset=utf-8').send(`${head}${data.text}}`);
+        reply.type('application/json; charset=utf-8');
+        // A whole customer list is megabytes: gzipped it travels in a seventh of that.
+        if (data.text.length > GZIP_FROM_CHARS) {
+          reply.header('vary', 'accept-encoding');
+          if (/\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+            return reply.header('content-encoding', 'gzip').send(data.envelope(head, true));
+          }
+        }
+        return reply.send(data.envelope(head));
       }
       if (data instanceof JsonStream) {
         // Pulled as the client reads: a slow client holds back the next pages, not memory. Each
@@ -315,8 +335,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   /** A heavy report waits its turn in the queue: one line per owner, the lines taking turns. */
   const queued =
     (handler: Handler): Handler =>
-    (s, query) =>
-      heavy ? heavy.run(`owner:${s.owner_id}`, () => handler(s, query)) : handler(s, query);
+    (s, query, request) =>
+      heavy ? heavy.run(`owner:${s.owner_id}`, () => handler(s, query, request)) : handler(s, query, request);
 
   const boss: Record<string, Handler> = {
     caiwu: (s, query) => {
@@ -335,7 +355,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return reports.dashboard(sc, p);
     },
-    vips: (s, query) => reports.customers(scope(s, query), period(s, query)),
+    vips: (s, query, request) => reports.customers(scope(s, query), period(s, query), ownOrigin(request)),
     order: (s, query) => reports.orderSummary(scope(s, query), period(s, query)),
     order_list: (s, query) => reports.orderList(scope(s, query), period(s, query)),
     orderByCid: (s, query) => {
@@ -356,6 +376,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [name, handler] of Object.entries(boss)) {
     app.get(`/api_v2/Boss/${name}`, report(heavyReports.has(name) ? queued(handler) : handler));
   }
+
+  // The demo customers' photos: drawn here, at the size of the thumbnail query appended to them.
+  app.get('/photos/avatar/:file', async (request, reply) => {
+    const m = /^([1-9]\d?)\.png$/.exec((request.params as { file: string }).file);
+    const variant = m ? Number(m[1]) : 0;
+    if (variant < 1 || variant > AVATAR_VARIANTS) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    const q = request.url.indexOf('?');
+    const { width, height } = thumbnailSize(q < 0 ? '' : request.url.slice(q + 1));
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(avatarPng(variant, width, height));
+  });
 
   app.get('/api_v2/Boss/checkUpdate', async (request) => {
     if (param(request.query, 'device').toLowerCase() !== 'android') return {};

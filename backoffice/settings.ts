@@ -20,6 +20,7 @@ export interface Settings {
   chainTimeZone: string;
   /** The most orders one order list holds; 0: no limit. */
   orderListLimit: number;
+  /** 0: no limit. */
   customerListLimit: number;
   staticDir: string;
   requestTimeoutSeconds: number;
@@ -72,7 +73,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     loginWindowMinutes: positive(env, 'LOGIN_WINDOW_MINUTES', 15),
     chainTimeZone: timeZone,
     orderListLimit: Math.floor(limitOrOff(env, 'ORDER_LIST_LIMIT')),
-    customerListLimit: Math.floor(positive(env, 'CUSTOMER_LIST_LIMIT', 200)),
+    customerListLimit: Math.floor(limitOrOff(env, 'CUSTOMER_LIST_LIMIT')),
     staticDir: join(REPO_ROOT, 'dist'),
     requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10),
     maxConnectionsPerAddress: Math.floor(positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128)),

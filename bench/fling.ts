@@ -5,7 +5,7 @@
  */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { orderListReply, serve } from './orders';
+import { CASES, serve } from './orders';
 
 const BASE = 'http://bench.orders/';
 const FRAME = 1000 / 60;
@@ -21,6 +21,8 @@ export interface Fling {
 }
 
 export async function measureFling(orders = 100_000, flings = 3): Promise<Fling> {
+  const list = CASES.find((c) => c.name === 'orders');
+  if (!list) throw new Error('no order list case');
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
@@ -30,17 +32,15 @@ export async function measureFling(orders = 100_000, flings = 3): Promise<Fling>
       bypassCSP: true,
     });
     const page = await context.newPage();
-    await serve(page, orderListReply(orders));
+    await serve(page, list.endpoint, list.reply(orders));
     await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
     await page.goto(BASE);
     await page.locator('[data-screen="index1"].current').waitFor();
-    await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await page.locator('[data-screen="order"].current').waitFor();
-    await page.locator('.order-totals').click();
-    await page.locator('[data-screen="order_day_list"].current .order-card').first().waitFor();
+    await list.open(page);
+    await page.locator(`[data-screen="${list.screen}"].current ${list.entry}`).first().waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scroller = '[data-screen="order_day_list"] .window-list';
+    const scroller = `[data-screen="${list.screen}"] .window-list`;
     await page.evaluate(`(() => {
       const w = window;
       w.__frames = [];

@@ -10,7 +10,7 @@ import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice'
 import { bundleSizes, kb } from './bundle';
 import { type Fling, measureFling } from './fling';
 import { median } from './main';
-import { type Row as ListRow, measure as measureOrderList, SIZES } from './orders';
+import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from './orders';
 import { measureStartup, type StartupRow } from './startup';
 
 const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
@@ -89,37 +89,44 @@ async function startup(): Promise<void> {
 async function lists(): Promise<void> {
   const area = 'long lists, 4x CPU';
   const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
-  for (const n of SIZES) {
-    const each: ListRow[] = [];
-    for (let i = 0; i < LIST_RUNS; i++) each.push(await measureOrderList(n));
-    const mid = (k: 'parse' | 'windowed' | 'opened' | 'naive') => median(each.map((r) => r[k]));
-    const r = { parse: mid('parse'), windowed: mid('windowed'), opened: mid('opened'), naive: mid('naive') };
-    const count = n.toLocaleString('en');
-    add({
-      area,
-      measure: `order list, ${count} orders: JSON.parse of the reply`,
-      figure: ms(r.parse),
-      aim: '',
-    });
-    add({
-      area,
-      measure: `order list, ${count} orders: first screenful in place (ratio to the parse)`,
-      figure: `${ms(r.windowed)} (${ratio(r.windowed, r.parse)})`,
-      aim: n >= 100_000 ? '≤ 0.1 of the parse' : '',
-      met: n >= 100_000 ? r.windowed <= 0.1 * r.parse : undefined,
-    });
-    add({
-      area,
-      measure: `order list, ${count} orders: first screenful when opened (ratio)`,
-      figure: `${ms(r.opened)} (${ratio(r.opened, r.parse)})`,
-      aim: '',
-    });
-    add({
-      area,
-      measure: `order list, ${count} orders: every card built (ratio), same run`,
-      figure: Number.isNaN(r.naive) ? 'not run (NAIVE_MAX)' : `${ms(r.naive)} (${ratio(r.naive, r.parse)})`,
-      aim: '',
-    });
+  for (const list of CASES.filter((c) => LISTS.includes(c.name))) {
+    for (const n of SIZES) {
+      const each: ListRow[] = [];
+      for (let i = 0; i < LIST_RUNS; i++) each.push(await measureList(list, n));
+      const mid = (k: 'parse' | 'windowed' | 'opened' | 'naive') => median(each.map((r) => r[k]));
+      const r = {
+        parse: mid('parse'),
+        windowed: mid('windowed'),
+        opened: mid('opened'),
+        naive: mid('naive'),
+      };
+      const count = `${n.toLocaleString('en')} ${list.name}`;
+      add({
+        area,
+        measure: `${list.name} list, ${count}: JSON.parse of the reply`,
+        figure: ms(r.parse),
+        aim: '',
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: first screenful in place (ratio to the parse)`,
+        figure: `${ms(r.windowed)} (${ratio(r.windowed, r.parse)})`,
+        aim: n >= 100_000 ? '≤ 0.1 of the parse' : '',
+        met: n >= 100_000 ? r.windowed <= 0.1 * r.parse : undefined,
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: first screenful when opened (ratio)`,
+        figure: `${ms(r.opened)} (${ratio(r.opened, r.parse)})`,
+        aim: '',
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: every entry built (ratio), same run`,
+        figure: Number.isNaN(r.naive) ? 'not run (NAIVE_MAX)' : `${ms(r.naive)} (${ratio(r.naive, r.parse)})`,
+        aim: '',
+      });
+    }
   }
   const flings: Fling[] = [];
   for (let i = 0; i < LIST_RUNS; i++) flings.push(await measureFling(100_000));

@@ -1,12 +1,14 @@
 /**
- * The order list on a slow phone: the built app in Chromium with the CPU slowed 4x, its order
- * list fed replies of 1,000 / 10,000 / 100,000 orders. On the page's own clock, for each size:
+ * The long lists on a slow phone: the built app in Chromium with the CPU slowed 4x, its order list
+ * and its customer list fed replies of 1,000 / 10,000 / 100,000 entries. On the page's own clock,
+ * for each list and size:
  *   - JSON.parse of the reply text (what any client pays for the reply; median of 3);
  *   - from the parsed reply reaching the screen to its first screenful painted (windowed list);
  *   - the same for a naive build of every card as DOM (up to NAIVE_MAX orders, 10,000 by default:
  *     beyond that it runs for minutes);
  * and each as a ratio of the parse, measured side by side in one run. The aim: 0.1 or less at
  * 100,000. No back office: the page and its replies are served by the browser's routing.
+ * `LISTS=customers` (or `orders`) measures one list only.
  * Run after `npm run build`: `npm run bench:orders`.
  */
 import { readFile } from 'node:fs/promises';
@@ -20,6 +22,7 @@ const BASE = 'http://bench.orders/';
 const THROTTLE = 4;
 export const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const NAIVE_MAX = Number(process.env.NAIVE_MAX ?? 10_000);
+export const LISTS = (process.env.LISTS ?? 'orders,customers').split(',');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -29,7 +32,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A reply like the back office's: 7-digit amounts, long names, times of one chain. */
-export function orderListReply(n: number): string {
+function orderListReply(n: number): string {
   const services = ['精剪', '头皮护理（含洗剪吹造型与深层清洁）', '染发', '美甲', '美睫嫁接'];
   const states = ['已付款', '已退款', '未支付取消'];
   const orders = Array.from({ length: n }, (_, i) => ({
@@ -46,11 +49,24 @@ export function orderListReply(n: number): string {
   return JSON.stringify({ status: '1', msg: '成功', data: orders });
 }
 
-export async function serve(page: Page, listText: string): Promise<void> {
+/** A customer reply like the back office's: biggest spenders first, most with a photo. */
+function customerListReply(n: number): string {
+  const customers = Array.from({ length: n }, (_, i) => ({
+    id: n - i,
+    photo: i % 7 === 3 ? '' : `${BASE}photos/avatar/${(i % 64) + 1}.png`,
+    level: (i % 5) + 1,
+    nickname: i % 9 === 0 ? '欧阳娜娜娜娜娜娜娜娜娜娜' : `客户${i}`,
+    number: Math.max(1, 60 - Math.floor(i / 2000)),
+    cost: `${1_234_567 - i}.80`,
+  }));
+  return JSON.stringify({ status: '1', msg: '成功', data: customers });
+}
+
+export async function serve(page: Page, endpoint: string, listText: string): Promise<void> {
   await page.route(`${BASE}**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.includes('/api_v2/')) {
-      if (url.pathname.endsWith('/Boss/order_list'))
+      if (url.pathname.endsWith(`/${endpoint}`))
         return route.fulfill({ status: 200, contentType: 'application/json', body: listText });
       // The dashboard fails quietly; the summary is empty.
       if (url.pathname.endsWith('/Boss/caiwu')) return route.abort();
@@ -60,7 +76,9 @@ export async function serve(page: Page, listText: string): Promise<void> {
         body: '{"status":"1","msg":"","data":{"studio":[],"all":0,"count_by_type":[],"bing":[]}}',
       });
     }
-    const file = normalize(join(DIST, url.pathname === '/' ? 'index.html' : url.pathname));
+    // The customers' photos: one small image for all.
+    const path = url.pathname.startsWith('/photos/') ? '/style/img/mm_load_error.png' : url.pathname;
+    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
     if (!file.startsWith(DIST)) return route.fulfill({ status: 404 });
     try {
       return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] });
@@ -71,6 +89,7 @@ export async function serve(page: Page, listText: string): Promise<void> {
 }
 
 export interface Row {
+  list: string;
   n: number;
   mb: number;
   parse: number;
@@ -82,79 +101,35 @@ export interface Row {
   naive: number;
 }
 
-export async function measure(n: number): Promise<Row> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run'],
-  });
-  try {
-    // The page's own policy forbids the evaluated scripts that measure it.
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      bypassCSP: true,
-    });
-    const page = await context.newPage();
-    const text = orderListReply(n);
-    await serve(page, text);
-    await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
-    await page.goto(BASE);
-    await page.locator('[data-screen="index1"].current').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+/** A long list of the app: where it is, how it is opened, and how a list without windowing builds it. */
+export interface ListCase {
+  name: string;
+  endpoint: string;
+  screen: string;
+  /** One entry's content. */
+  entry: string;
+  /** The performance mark its render sets, the parse being done. */
+  mark: string;
+  reply: (n: number) => string;
+  open: (page: Page) => Promise<void>;
+  /** Page script: builds every entry of \`data\` as DOM into a box on the page. */
+  naive: string;
+}
 
-    // The windowed list, as the owner opens it (with the slide in), then refreshed in place by a
-    // period tab: from the parsed reply reaching the screen until the frame after its first cards.
-    const firstScreen = async (trigger: () => Promise<void>) => {
-      await page.evaluate(`(() => {
-        const w = window;
-        const old = document.querySelector('[data-screen="order_day_list"] .window-list');
-        w.__painted = undefined;
-        new MutationObserver((_, obs) => {
-          const box = document.querySelector('[data-screen="order_day_list"] .window-list');
-          if (box && box !== old && box.querySelector('.order-card')) {
-            obs.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => { w.__painted = performance.now(); }));
-          }
-        }).observe(document.body, { subtree: true, childList: true });
-      })()`);
-      await trigger();
-      await page.waitForFunction('window.__painted !== undefined', null, { timeout: 300_000 });
-      return (await page.evaluate(`(() => ({
-        time: window.__painted - (performance.getEntriesByName('order-list-reply').at(-1)?.startTime ?? NaN),
-        cards: document.querySelectorAll('[data-screen="order_day_list"] .order-card').length,
-      }))()`)) as { time: number; cards: number };
-    };
-    const opened = await firstScreen(async () => {
+export const CASES: readonly ListCase[] = [
+  {
+    name: 'orders',
+    endpoint: 'Boss/order_list',
+    screen: 'order_day_list',
+    entry: '.order-card',
+    mark: 'order-list-reply',
+    reply: orderListReply,
+    open: async (page) => {
       await page.locator('.tabbar .tab', { hasText: '订单' }).click();
       await page.locator('[data-screen="order"].current').waitFor();
       await page.locator('.order-totals').click();
-    });
-    await page.locator('[data-screen="order_day_list"].current').waitFor();
-    const refreshed = await firstScreen(() =>
-      page.locator('[data-screen="order_day_list"] .period', { hasText: '本周' }).click(),
-    );
-
-    // The parse of the same text, in the same page at the same slowdown. (Scripts as text: the
-    // bench runner renames functions, which the page would not know.)
-    const url = JSON.stringify(`${BASE}api_v2/Boss/order_list`);
-    const parse = (await page.evaluate(`(async () => {
-      const body = await (await fetch(${url})).text();
-      const times = [];
-      for (let i = 0; i < 3; i++) {
-        const t0 = performance.now();
-        JSON.parse(body);
-        times.push(performance.now() - t0);
-      }
-      return times.sort((a, b) => a - b)[1];
-    })()`)) as number;
-
-    // Every card built as DOM, the way a list without windowing does, from the parsed reply.
-    let naive = Number.NaN;
-    if (n <= NAIVE_MAX) {
-      naive = (await page.evaluate(`(async () => {
-        const data = JSON.parse(await (await fetch(${url})).text()).data;
-        const t0 = performance.now();
+    },
+    naive: `
         const box = document.createElement('div');
         box.className = 'scroll';
         box.style.cssText = 'position:fixed;inset:0;z-index:200;background:#f4f5f7';
@@ -187,12 +162,130 @@ export async function measure(n: number): Promise<Row> {
           box.append(card);
         }
         document.body.append(box);
+`,
+  },
+  {
+    name: 'customers',
+    endpoint: 'Boss/vips',
+    screen: 'vip_list',
+    entry: '.vip-line',
+    mark: 'customer-list-reply',
+    reply: customerListReply,
+    open: (page) => page.getByRole('button', { name: '客户信息管理' }).click(),
+    naive: `
+        const box = document.createElement('div');
+        box.className = 'scroll';
+        box.style.cssText = 'position:fixed;inset:0;z-index:200;background:#fff';
+        for (const c of data) {
+          const line = document.createElement('div');
+          line.className = 'vip-line';
+          const pic = document.createElement('div');
+          pic.className = 'vip-pic';
+          if (c.photo) {
+            const img = document.createElement('img');
+            img.className = 'vip-photo';
+            img.src = c.photo + '?imageView2/1/w/120/h/120/q/85';
+            pic.append(img);
+          }
+          const name = document.createElement('div');
+          name.className = 'vip-name';
+          const level = document.createElement('span');
+          level.className = 'vip-level';
+          level.textContent = 'Lv.' + c.level;
+          const nick = document.createElement('span');
+          nick.className = 'vip-nick';
+          nick.textContent = c.nickname;
+          name.append(level, nick);
+          const number = document.createElement('div');
+          number.className = 'vip-number';
+          number.textContent = c.number;
+          const cost = document.createElement('div');
+          cost.className = 'vip-cost';
+          cost.textContent = c.cost;
+          line.append(pic, name, number, cost);
+          box.append(line);
+        }
+        document.body.append(box);`,
+  },
+];
+
+export async function measure(list: ListCase, n: number): Promise<Row> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    // The page's own policy forbids the evaluated scripts that measure it.
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    const text = list.reply(n);
+    await serve(page, list.endpoint, text);
+    await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
+    await page.goto(BASE);
+    await page.locator('[data-screen="index1"].current').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    // The windowed list, as the owner opens it (with the slide in), then refreshed in place by a
+    // period tab: from the parsed reply reaching the screen until the frame after its first cards.
+    const firstScreen = async (trigger: () => Promise<void>) => {
+      await page.evaluate(`(() => {
+        const w = window;
+        const old = document.querySelector('[data-screen="${list.screen}"] .window-list');
+        w.__painted = undefined;
+        new MutationObserver((_, obs) => {
+          const box = document.querySelector('[data-screen="${list.screen}"] .window-list');
+          if (box && box !== old && box.querySelector('${list.entry}')) {
+            obs.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => { w.__painted = performance.now(); }));
+          }
+        }).observe(document.body, { subtree: true, childList: true });
+      })()`);
+      await trigger();
+      await page.waitForFunction('window.__painted !== undefined', null, { timeout: 300_000 });
+      return (await page.evaluate(`(() => ({
+        time: window.__painted - (performance.getEntriesByName('${list.mark}').at(-1)?.startTime ?? NaN),
+        cards: document.querySelectorAll('[data-screen="${list.screen}"] ${list.entry}').length,
+      }))()`)) as { time: number; cards: number };
+    };
+    const opened = await firstScreen(() => list.open(page));
+    await page.locator(`[data-screen="${list.screen}"].current`).waitFor();
+    const refreshed = await firstScreen(() =>
+      page.locator(`[data-screen="${list.screen}"] .period`, { hasText: '本周' }).click(),
+    );
+
+    // The parse of the same text, in the same page at the same slowdown. (Scripts as text: the
+    // bench runner renames functions, which the page would not know.)
+    const url = JSON.stringify(`${BASE}api_v2/${list.endpoint}`);
+    const parse = (await page.evaluate(`(async () => {
+      const body = await (await fetch(${url})).text();
+      const times = [];
+      for (let i = 0; i < 3; i++) {
+        const t0 = performance.now();
+        JSON.parse(body);
+        times.push(performance.now() - t0);
+      }
+      return times.sort((a, b) => a - b)[1];
+    })()`)) as number;
+
+    // Every card built as DOM, the way a list without windowing does, from the parsed reply.
+    let naive = Number.NaN;
+    if (n <= NAIVE_MAX) {
+      naive = (await page.evaluate(`(async () => {
+        const data = JSON.parse(await (await fetch(${url})).text()).data;
+        const t0 = performance.now();
+${list.naive}
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         return performance.now() - t0;
       })()`)) as number;
     }
     await context.close();
     return {
+      list: list.name,
       n,
       mb: text.length / 1e6,
       parse,
@@ -207,39 +300,41 @@ export async function measure(n: number): Promise<Row> {
 }
 
 async function main(): Promise<void> {
-  const rows: Row[] = [];
-  for (const n of SIZES) rows.push(await measure(n));
   const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(0)} ms`);
   const ratio = (x: number, of: number) => (Number.isNaN(x) ? '-' : (x / of).toFixed(3));
   console.log(
     `CPU slowed ${THROTTLE}x, 375 x 667, on the page's clock, from the parsed reply to the frame after ` +
-      'its first cards; ratios to JSON.parse of the same reply text in the same page:',
+      'its first entries; ratios to JSON.parse of the same reply text in the same page:',
   );
-  console.log(
-    'orders     reply  JSON.parse   refreshed in place (ratio)   opened, slide in (ratio)  cards   naive, every card (ratio)',
-  );
-  for (const r of rows) {
+  for (const list of CASES.filter((c) => LISTS.includes(c.name))) {
+    const rows: Row[] = [];
+    for (const n of SIZES) rows.push(await measure(list, n));
     console.log(
-      [
-        String(r.n).padStart(7),
-        `${r.mb.toFixed(1)} MB`.padStart(9),
-        ms(r.parse).padStart(11),
-        ms(r.windowed).padStart(20),
-        ratio(r.windowed, r.parse).padStart(7),
-        ms(r.opened).padStart(18),
-        ratio(r.opened, r.parse).padStart(9),
-        String(r.cards).padStart(6),
-        ms(r.naive).padStart(19),
-        ratio(r.naive, r.parse).padStart(9),
-      ].join(' '),
+      `\n${list.name.padEnd(9)}  reply  JSON.parse   refreshed in place (ratio)   opened, slide in (ratio) entries naive, every entry (ratio)`,
     );
-  }
-  const last = rows.at(-1);
-  if (last) {
-    console.log(
-      `\nAt ${last.n} orders the first screen takes ${ratio(last.windowed, last.parse)} of the parse in place and ` +
-        `${ratio(last.opened, last.parse)} when opened (aim: 0.1 or less).`,
-    );
+    for (const r of rows) {
+      console.log(
+        [
+          String(r.n).padStart(7),
+          `${r.mb.toFixed(1)} MB`.padStart(9),
+          ms(r.parse).padStart(11),
+          ms(r.windowed).padStart(20),
+          ratio(r.windowed, r.parse).padStart(7),
+          ms(r.opened).padStart(18),
+          ratio(r.opened, r.parse).padStart(9),
+          String(r.cards).padStart(6),
+          ms(r.naive).padStart(19),
+          ratio(r.naive, r.parse).padStart(9),
+        ].join(' '),
+      );
+    }
+    const last = rows.at(-1);
+    if (last) {
+      console.log(
+        `At ${last.n} ${list.name} the first screen takes ${ratio(last.windowed, last.parse)} of the parse in place and ` +
+          `${ratio(last.opened, last.parse)} when opened (aim: 0.1 or less).`,
+      );
+    }
   }
 }
 

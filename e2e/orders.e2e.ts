@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { expectShown, logIn, openFresh, screen, snap, watchReports } from './helpers';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap, watchReports } from './helpers';
 
 /** The back office's own reply to the request the page sent last for `path`. */
 async function replyFor(page: Page, path: string, sent: URL[]) {
@@ -35,6 +35,9 @@ async function openSummary(page: Page) {
   await expectShown(page, 'order');
   await expect(screen(page, 'order').locator('.order-all')).not.toHaveText('--');
 }
+
+// The long lists take a while on Android, whose update prompt comes 5 s after start and would cover them.
+test.beforeEach(({ page }) => noUpdateOffered(page));
 
 test.describe('the orders screens against the reference back office', () => {
   test('summary, then the order list, then back', async ({ page }, testInfo) => {

@@ -81,6 +81,22 @@ export const SCREENS: ScreenCase[] = [
     masks: false,
   },
   {
+    name: 'customer list',
+    endpoint: 'Boss/vips',
+    screen: 'vip_list',
+    open: async (page) => {
+      await screen(page, 'index1').locator('.vip-button').click();
+      await expectShown(page, 'vip_list');
+    },
+    choices: PERIODS,
+    choose: periodTab('vip_list'),
+    figure: (page) => screen(page, 'vip_list').locator('.vip-cost').first(),
+    expected: (r) => String(first(r.data)?.cost),
+    leave: (page) => back(page, 'index1'),
+    failureToast: true,
+    masks: false,
+  },
+  {
     name: 'orders summary',
     endpoint: 'Boss/order',
     screen: 'order',
@@ -118,6 +134,46 @@ export const SCREENS: ScreenCase[] = [
     figure: (page) => screen(page, 'order_type').locator('.category-total').first(),
     expected: (r) => `${first(data(r).list)?.total}单`,
     leave: (page) => back(page, 'order'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'studio',
+    endpoint: 'Boss/studio',
+    screen: 'studio',
+    open: (page) => tab(page, '店铺管理', 'studio'),
+    // Places in the picker: a studio, then all studios, then another.
+    choices: ['1', '0', '2'],
+    choose: async (page, place) => {
+      const s = screen(page, 'studio');
+      await s.locator('.st-bar').click();
+      const entry = s.locator('.st-entry').nth(Number(place));
+      const name = ((await entry.textContent()) ?? '').trim();
+      await entry.click();
+      await expect(s.locator('.st-bar-name')).toHaveText(name);
+    },
+    // The studio list of a hostile reply may be anything: the tab sends the request again.
+    resend: (page) => tab(page, '店铺管理', 'studio'),
+    figure: (page) => screen(page, 'studio').locator('.st-staff-total strong'),
+    expected: (r) => String((data(r).man as Record<string, unknown> | undefined)?.total),
+    leave: (page) => tab(page, '订单', 'order'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'income details',
+    endpoint: 'Boss/sr',
+    screen: 'sr_list',
+    open: async (page) => {
+      await tab(page, '店铺管理', 'studio');
+      await screen(page, 'studio').locator('.st-income').click();
+      await expectShown(page, 'sr_list');
+    },
+    choices: ['累计', '上月', '本月'],
+    choose: periodTab('sr_list'),
+    figure: (page) => screen(page, 'sr_list').locator('.income-pay').first(),
+    expected: (r) => String(first((data(r).list as Record<string, unknown> | undefined)?.list)?.pay),
+    leave: (page) => back(page, 'studio'),
     failureToast: true,
     masks: false,
   },

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   httpUrl,
-  readCustomers,
   readDashboard,
-  readIncome,
   readOrderCard,
   readOrderCategory,
   readOrdersSummary,
-  readStudio,
   shown,
   takenList,
   whenList,
@@ -138,19 +135,6 @@ describe('readDashboard', () => {
 });
 
 describe('list-shaped payloads', () => {
-  it('customers: when a list, with photos only as http(s) addresses', () => {
-    expect(readCustomers({ 0: { nickname: 'a' } })).toEqual([]);
-    expect(
-      readCustomers([
-        { photo: 'https://img/1.jpg', level: 2, nickname: '张三', number: 5, cost: '300.00' },
-        { photo: 'javascript:x', nickname: '李四' },
-      ]),
-    ).toEqual([
-      { photo: 'https://img/1.jpg', level: '2', nickname: '张三', number: '5', cost: '300.00' },
-      { photo: undefined, level: '', nickname: '李四', number: '', cost: '' },
-    ]);
-  });
-
   const order = {
     created: '1700000000',
     status_title: '已付款',
@@ -249,43 +233,5 @@ describe('object-shaped payloads', () => {
       list: [{ name: '男士', total: '4' }],
     });
     expect(readOrderCategory({ bing: [], list: { name: 'x' } }).list).toEqual([]);
-  });
-
-  it('studio: the objects that stop the steps are undefined when missing', () => {
-    const r = readStudio({
-      count: { total: 3, direct_sale: 2, league: 1 },
-      studio: studioList,
-      man: { total: 9, type: [{ name: '发型师', num: 12 }] },
-      evaluate: { total: 40, s_bad: 2 },
-    });
-    expect(r).toEqual({
-      count: { total: '3', direct_sale: '2', league: '1' },
-      studio: entries,
-      man: { total: '9', type: [{ name: '发型师', num: '12' }] },
-      evaluate: { total: '40', s_bad: '2' },
-    });
-    expect(readStudio({ count: 5, studio: 'x', man: { total: 1, type: {} } })).toEqual({
-      count: undefined,
-      studio: [],
-      man: { total: '1', type: [] },
-      evaluate: undefined,
-    });
-  });
-
-  it('income: the list lies one level deeper; a missing outer list is undefined', () => {
-    const man = [
-      { ot_id: 0, name: '全部' },
-      { ot_id: '2', name: '美发' },
-    ];
-    expect(readIncome({ man, list: { list: [{ level: 3, nickname: '小李', pay: 1200 }] } })).toEqual({
-      man: [
-        { ot_id: 0, name: '全部' },
-        { ot_id: '2', name: '美发' },
-      ],
-      list: [{ level: '3', nickname: '小李', pay: '1200' }],
-    });
-    expect(readIncome({ man: {}, list: { list: 'x' } })).toEqual({ man: [], list: [] });
-    expect(readIncome({ man, list: [[{ pay: 1 }]] }).list).toBeUndefined();
-    expect(readIncome({ man }).list).toBeUndefined();
   });
 });

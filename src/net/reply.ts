@@ -19,7 +19,8 @@ export function asRecord(v: unknown): Rec | undefined {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Rec) : undefined;
 }
 
-function members(v: unknown): Rec {
+/** A JSON object's members; anything else reads as an object without members. */
+export function members(v: unknown): Rec {
   return asRecord(v) ?? NO_MEMBERS;
 }
 
@@ -72,7 +73,7 @@ function readStudioEntry(v: unknown): StudioEntry {
   return { id: String(s_id), s_id, name: shown(r.name) };
 }
 
-function studioEntries(list: readonly unknown[]): StudioEntry[] {
+export function studioEntries(list: readonly unknown[]): StudioEntry[] {
   return list.map(readStudioEntry);
 }
 
@@ -171,30 +172,6 @@ export function readDashboard(data: unknown): DashboardReply {
     performance: readRanking(d.performance),
     studio_top: readRanking(d.studio_top),
   };
-}
-
-// Customer list, "Boss/vips": `data` is the list itself, when a list.
-
-export interface Customer {
-  /** The photo address when it is an http(s) URL; the screen appends the thumbnail query. */
-  photo: string | undefined;
-  level: string;
-  nickname: string;
-  number: string;
-  cost: string;
-}
-
-export function readCustomers(data: unknown): Customer[] {
-  return whenList(data).map((item) => {
-    const r = members(item);
-    return {
-      photo: httpUrl(r.photo),
-      level: shown(r.level),
-      nickname: shown(r.nickname),
-      number: shown(r.number),
-      cost: shown(r.cost),
-    };
-  });
 }
 
 // Orders summary, "Boss/order"
@@ -296,88 +273,5 @@ export function readOrderCategory(data: unknown): OrderCategoryReply {
       const r = members(item);
       return { name: shown(r.name), total: shown(r.total) };
     }),
-  };
-}
-
-// Studio screen, "Boss/studio"
-
-export interface Craft {
-  name: string;
-  num: string;
-}
-
-/**
- * The screen applies its steps in order (count, studio, man's total, evaluate, man's crafts) and
- * stops at the first of `count`, `man`, `evaluate` that is undefined (not an object in the reply).
- */
-export interface StudioReply {
-  count: { total: string; direct_sale: string; league: string } | undefined;
-  /** When a list. */
-  studio: StudioEntry[];
-  man: { total: string; type: Craft[] } | undefined;
-  evaluate: { total: string; s_bad: string } | undefined;
-}
-
-export function readStudio(data: unknown): StudioReply {
-  const d = members(data);
-  const count = asRecord(d.count);
-  const man = asRecord(d.man);
-  const evaluate = asRecord(d.evaluate);
-  return {
-    count: count && {
-      total: shown(count.total),
-      direct_sale: shown(count.direct_sale),
-      league: shown(count.league),
-    },
-    studio: studioEntries(whenList(d.studio)),
-    man: man && {
-      total: shown(man.total),
-      type: whenList(man.type).map((item) => {
-        const r = members(item);
-        return { name: shown(r.name), num: shown(r.num) };
-      }),
-    },
-    evaluate: evaluate && { total: shown(evaluate.total), s_bad: shown(evaluate.s_bad) },
-  };
-}
-
-// Income details, "Boss/sr"
-
-export interface CraftType {
-  /** As sent, for comparisons by value with the stored `ot_id`; a tap stores it. */
-  ot_id: string | number;
-  name: string;
-}
-
-export interface IncomeLine {
-  level: string;
-  nickname: string;
-  pay: string;
-}
-
-export interface IncomeReply {
-  /** When a list. */
-  man: CraftType[];
-  /**
-   * The member `list` of the object `list`, when a list. Undefined when the object `list` is
-   * missing (taken without a test): the previous lines stay.
-   */
-  list: IncomeLine[] | undefined;
-}
-
-export function readIncome(data: unknown): IncomeReply {
-  const d = members(data);
-  const outer = asRecord(d.list);
-  return {
-    man: whenList(d.man).map((item) => {
-      const r = members(item);
-      return { ot_id: idOf(r.ot_id), name: shown(r.name) };
-    }),
-    list:
-      outer &&
-      whenList(outer.list).map((item) => {
-        const r = members(item);
-        return { level: shown(r.level), nickname: shown(r.nickname), pay: shown(r.pay) };
-      }),
   };
 }

@@ -88,23 +88,38 @@ export function select_studio(screen: ListScreen, id: string, name: string): voi
   else requests.index();
 }
 
-export function PeriodRow({ screen }: { screen: RowScreen }) {
+/** A row of tabs, exactly one marked; a tap runs `onPick` with the tab's code, marked or not. */
+export function TabRow<C extends string>({
+  tabs,
+  marked,
+  onPick,
+  extraClass,
+}: {
+  tabs: readonly (readonly [C, string])[];
+  marked: C;
+  onPick: (code: C) => void;
+  extraClass?: string;
+}) {
   return (
-    <div class="period-row" role="tablist">
-      {PERIOD_TABS.map(([code, text]) => (
+    <div class={extraClass ? `period-row ${extraClass}` : 'period-row'} role="tablist">
+      {tabs.map(([code, text]) => (
         <button
           key={code}
           type="button"
           role="tab"
-          aria-selected={periodMark.value === code}
-          class={periodMark.value === code ? 'period on' : 'period'}
-          onClick={() => select_day(screen, code)}
+          aria-selected={marked === code}
+          class={marked === code ? 'period on' : 'period'}
+          onClick={() => onPick(code)}
         >
           {text}
         </button>
       ))}
     </div>
   );
+}
+
+export function PeriodRow({ screen }: { screen: RowScreen }) {
+  return <TabRow tabs={PERIOD_TABS} marked={periodMark.value} onPick={(code) => select_day(screen, code)} />;
 }
 
 export function StudioToggle({ screen }: { screen: ListScreen }) {

@@ -175,7 +175,11 @@ describe('the order list', () => {
   it('opened again while shown, refreshes in place: no transition, no mask, back at the top', async () => {
     const many = Array.from({ length: 500 }, (_, i) => ({ ...ORDER, status_title: `单${i}` }));
     await openList(listReply(many));
-    await scrollList(app.root, CARD_HEIGHT * 300, app.settle);
+    await scrollList(
+      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      CARD_HEIGHT * 300,
+      app.settle,
+    );
     expect(cards(app).map((c) => c[1])).toContain('单300');
     const before = historyLength();
     await openList(listReply([{ ...ORDER, status_title: '新单' }, ...many]));
@@ -192,7 +196,11 @@ describe('the order list', () => {
     const many = Array.from({ length: 20_000 }, (_, i) => ({ ...ORDER, status_title: `单${i}` }));
     await openList(listReply(many));
     expect(cards(app).length).toBeLessThan(20);
-    await scrollList(app.root, CARD_HEIGHT * index, app.settle);
+    await scrollList(
+      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      CARD_HEIGHT * index,
+      app.settle,
+    );
     const shown = cards(app).map((c) => c[1]);
     expect(shown.length).toBeLessThan(30);
     expect(shown).toContain(`单${index}`);

@@ -5,11 +5,14 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
+import { resetCustomersForTests } from '../screens/customers';
 import { resetDashboardForTests } from '../screens/dashboard';
 import { resetFiltersForTests } from '../screens/filters';
+import { resetIncomeForTests } from '../screens/income';
 import { resetOrderCategoryForTests } from '../screens/orderCategory';
 import { resetOrderListForTests } from '../screens/orderList';
 import { resetOrdersForTests } from '../screens/orders';
+import { resetStudioForTests } from '../screens/studio';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -36,6 +39,9 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   resetNavigationForTests();
   resetFiltersForTests();
   resetDashboardForTests();
+  resetStudioForTests();
+  resetCustomersForTests();
+  resetIncomeForTests();
   resetOrdersForTests();
   resetOrderListForTests();
   resetOrderCategoryForTests();

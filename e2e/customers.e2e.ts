@@ -1,0 +1,158 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { DEMO_PHONE, E2E_BASE, E2E_DB_FILE } from './env';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
+
+/** The chain's paying customers of all time, biggest spenders first, as the screen shows them. */
+function allTimeCustomers() {
+  const db = new Database(E2E_DB_FILE, { readonly: true });
+  try {
+    const chain = db.prepare('SELECT chain_id FROM owners WHERE phone = ?').pluck().get(DEMO_PHONE) as number;
+    return db
+      .prepare(
+        `SELECT c.nickname, c.level, c.photo_url AS photo, COUNT(*) AS number, SUM(o.paid_cents) AS cents
+         FROM orders o JOIN customers c ON c.id = o.customer_id
+         WHERE o.chain_id = ? AND o.state = 'paid'
+         GROUP BY c.id ORDER BY cents DESC, c.id DESC`,
+      )
+      .all(chain) as Array<{ nickname: string; level: number; photo: string; number: number; cents: number }>;
+  } finally {
+    db.close();
+  }
+}
+
+const lineText = (c: { level: number; nickname: string; number: number; cents: number }) =>
+  `Lv.${c.level}${c.nickname}${c.number}${(c.cents / 100).toFixed(2)}`;
+
+/** Every image shown in the visible lines has loaded, at the thumbnail's size. */
+async function expectPhotosLoaded(list: Locator) {
+  const images = list.locator('.vip-line img');
+  await expect(images.first()).toBeVisible();
+  await expect
+    .poll(() => images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
+    .toEqual(expect.arrayContaining([120]));
+  const sizes = await images.evaluateAll((all) =>
+    all.filter((i) => (i as HTMLImageElement).complete).map((i) => (i as HTMLImageElement).naturalWidth),
+  );
+  expect(new Set(sizes)).toEqual(new Set([120]));
+}
+
+async function openCustomers(page: Page) {
+  await openFresh(page);
+  await logIn(page);
+  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+  await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
+  await expectShown(page, 'vip_list');
+}
+
+test.describe('the customer list against the reference back office', () => {
+  test.beforeEach(({ page }) => noUpdateOffered(page));
+
+  test('a period tab, then back to the dashboard with its figures unchanged', async ({ page }, testInfo) => {
+    const dashboard: string[] = [];
+    const vips: URLSearchParams[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.endsWith('/Boss/caiwu')) dashboard.push(url.search);
+      if (url.pathname.endsWith('/Boss/vips')) vips.push(url.searchParams);
+    });
+    await openCustomers(page);
+    const income = await screen(page, 'index1').locator('.income').textContent();
+    const asked = dashboard.length;
+    const list = screen(page, 'vip_list');
+    await expect(list.locator('.vip-heads span')).toHaveText(['客户姓名', '累计消费次数', '累计消费金额']);
+    await expect(list.locator('.vip-line').first()).toBeVisible();
+    await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
+
+    await list.locator('.period', { hasText: '累计' }).click();
+    await expect.poll(() => vips.at(-1)?.get('day')).toBe('all');
+    const all = allTimeCustomers();
+    await expect(list.locator('.window-item').first()).toHaveAttribute('aria-setsize', String(all.length));
+    await expect(list.locator('.vip-line').first()).toHaveText(lineText(all[0] as (typeof all)[number]));
+    await expectPhotosLoaded(list);
+    await snap(page, testInfo, 'customers-all-with-photos');
+
+    await list.locator('.hd-back').click();
+    await expectShown(page, 'index1');
+    await expect(screen(page, 'index1').locator('.period.on')).toHaveText('累计');
+    await expect(screen(page, 'index1').locator('.income')).toHaveText(income ?? '');
+    expect(dashboard).toHaveLength(asked);
+  });
+
+  test('the whole list of the demo chain scrolls to its end, photos shown there too', async ({
+    page,
+  }, testInfo) => {
+    await openCustomers(page);
+    const list = screen(page, 'vip_list');
+    await list.locator('.period', { hasText: '累计' }).click();
+    const all = allTimeCustomers();
+    expect(all.length).toBeGreaterThan(1000);
+    const box = list.locator('.window-list');
+    await expect(list.locator('.window-item').first()).toHaveAttribute('aria-setsize', String(all.length));
+    // Only a screenful of lines exists in the page, however long the list.
+    expect(await list.locator('.vip-line').count()).toBeLessThan(40);
+    await expect(async () => {
+      await box.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await expect(list.locator('.vip-line').last()).toHaveText(
+        lineText(all.at(-1) as (typeof all)[number]),
+        {
+          timeout: 500,
+        },
+      );
+    }).toPass();
+    expect(await list.locator('.vip-line').count()).toBeLessThan(40);
+    const last = list.locator('.window-item').last();
+    await expect(last).toHaveAttribute('aria-posinset', String(all.length));
+    await expectPhotosLoaded(list);
+    await snap(page, testInfo, 'customers-end');
+  });
+
+  test('customers without photos, or whose photo fails, show the drawn face', async ({ page }, testInfo) => {
+    await page.route('**/api_v2/Boss/vips**', (route) =>
+      route.fulfill({
+        json: {
+          status: '1',
+          msg: '',
+          data: [
+            { photo: '', level: 5, nickname: '欧阳娜娜娜娜娜娜娜娜娜娜', number: 1234, cost: '1234567.80' },
+            { photo: 'javascript:alert(1)', level: 1, nickname: '李四', number: 2, cost: '88.00' },
+            {
+              photo: `${E2E_BASE}photos/avatar/none.png`,
+              level: 2,
+              nickname: '王五',
+              number: 3,
+              cost: '100.00',
+            },
+            { photo: 'https://img.invalid/p.jpg', level: 3, nickname: '赵六', number: 4, cost: '0.00' },
+          ],
+        },
+      }),
+    );
+    await openCustomers(page);
+    const list = screen(page, 'vip_list');
+    for (const size of [
+      { width: 375, height: 667 },
+      { width: 320, height: 568 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect(list.locator('.vip-line')).toHaveCount(4);
+      await expect(list.locator('.vip-line svg.vip-face')).toHaveCount(4);
+      await expect(list.locator('.vip-line img')).toHaveCount(0);
+      // The long name and the 7-digit amount stay inside their columns.
+      for (const cell of await list.locator('.vip-line').first().locator('> div').all()) {
+        const box = await cell.boundingBox();
+        expect((box?.x ?? -1) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
+      }
+      await snap(page, testInfo, `customers-faces-${size.width}`);
+    }
+  });
+
+  test('with photos on a 320-pixel phone', async ({ page }, testInfo) => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openCustomers(page);
+    const list = screen(page, 'vip_list');
+    await list.locator('.period', { hasText: '累计' }).click();
+    await expectPhotosLoaded(list);
+    await snap(page, testInfo, 'customers-photos-320');
+  });
+});

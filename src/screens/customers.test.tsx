@@ -1,0 +1,255 @@
+import { act, fireEvent } from '@testing-library/preact';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { historys } from '../shell/back';
+import { toasts } from '../shell/feedback';
+import { currentScreen } from '../shell/navigator';
+import { readKey } from '../shell/store';
+import { highlightedTab } from '../shell/tabbar';
+import { startApp, type TestApp } from '../test/app';
+import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
+import { index_request } from './dashboard';
+import { select_day } from './filters';
+
+const CUSTOMERS = [
+  {
+    id: 901,
+    photo: 'https://img.example.com/p/1.jpg',
+    level: 2,
+    nickname: '张三',
+    number: 5,
+    cost: '1234567.00',
+  },
+  { id: 17, photo: '', level: '4', nickname: '李四', number: '12', cost: 300 },
+  { id: 3, level: 0, nickname: '王五五五五五五五五五五五五', number: 0, cost: '0.00' },
+];
+
+const ok = (data: unknown) => ({ status: '1', msg: '', data });
+
+let app: TestApp;
+
+beforeEach(() => {
+  giveListLayout(() => 60);
+  app = startApp({ user_id: 'tok', day: 'month', uid: '12' });
+});
+
+async function openList(reply: unknown = ok(CUSTOMERS)) {
+  app.http.reply('Boss/vips', reply);
+  act(() => open_vip());
+  await app.settle();
+}
+
+const lines = () =>
+  [...app.root.querySelectorAll('.vip-line')].map((l) =>
+    [...l.querySelectorAll('.vip-level, .vip-nick, .vip-number, .vip-cost')].map((e) => e.textContent),
+  );
+const photoOf = (i: number) => {
+  const line = app.root.querySelectorAll('.vip-line')[i];
+  const img = line?.querySelector('img');
+  if (img) return img.getAttribute('src');
+  return line?.querySelector('svg.vip-face') ? 'face' : 'nothing';
+};
+
+describe('the customer list', () => {
+  it('holds one placeholder line before its first reply', async () => {
+    app.http.defer('Boss/vips');
+    act(() => open_vip());
+    await app.settle();
+    expect(lines()).toEqual([['Lv.--', '--', '--', '--']]);
+    expect(photoOf(0)).toBe('face');
+  });
+
+  it('asks with the token, period and studio, opens with the slide and leaves the tab mark alone', async () => {
+    await openList();
+    expect(app.http.requests).toEqual([
+      {
+        method: 'GET',
+        path: 'Boss/vips',
+        params: [
+          ['oauth_token_secret', 'tok'],
+          ['day', 'month'],
+          ['uid', '12'],
+        ],
+      },
+    ]);
+    expect(currentScreen.value).toBe('vip_list');
+    expect(highlightedTab.value).toBe(1);
+    expect(app.all('.vip-heads span')).toEqual(['客户姓名', '累计消费次数', '累计消费金额']);
+  });
+
+  it('shows one line per customer in reply order, values as sent', async () => {
+    await openList();
+    expect(lines()).toEqual([
+      ['Lv.2', '张三', '5', '1234567.00'],
+      ['Lv.4', '李四', '12', '300'],
+      ['Lv.0', '王五五五五五五五五五五五五', '0', '0.00'],
+    ]);
+  });
+
+  it.each([
+    [2, 'Lv.2'],
+    ['2', 'Lv.2'],
+    ['', 'Lv.'],
+    [undefined, 'Lv.'],
+    [null, 'Lv.'],
+    [{ n: 1 }, 'Lv.'],
+  ])('a level of %j reads %j', async (level, text) => {
+    await openList(ok([{ level, nickname: 'a' }]));
+    expect(app.text('.vip-level')).toBe(text);
+  });
+
+  it.each([
+    ['https://img.example.com/p/1.jpg', `https://img.example.com/p/1.jpg${THUMBNAIL_QUERY}`],
+    [
+      'http://127.0.0.1:8080/photos/avatar/3.png',
+      `http://127.0.0.1:8080/photos/avatar/3.png${THUMBNAIL_QUERY}`,
+    ],
+    // the query is appended unchanged, also after a query of the address
+    ['https://cdn.example.com/a.jpg?v=2', `https://cdn.example.com/a.jpg?v=2${THUMBNAIL_QUERY}`],
+    // a quote stays inside the address: it is an attribute value, never markup
+    [
+      'https://x.example/a".png" onerror="alert(1)',
+      `https://x.example/a".png" onerror="alert(1)${THUMBNAIL_QUERY}`,
+    ],
+    ['javascript:alert(1)', 'face'],
+    [' JavaScript:alert(1)', 'face'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'face'],
+    ['/photos/avatar/3.png', 'face'],
+    ['avatar/3.png', 'face'],
+    ['//evil.example/a.png', 'face'],
+    ['ftp://files.example/a.png', 'face'],
+    ['', 'face'],
+    [null, 'face'],
+    [42, 'face'],
+  ])('a photo address %j shows %j', async (photo, expected) => {
+    await openList(ok([{ photo, level: 1, nickname: 'a' }]));
+    expect(photoOf(0)).toBe(expected);
+    const img = app.root.querySelector('.vip-line img');
+    if (img)
+      expect(img.getAttributeNames().sort()).toEqual([
+        'alt',
+        'class',
+        'decoding',
+        'loading',
+        'referrerpolicy',
+        'src',
+      ]);
+  });
+
+  it('falls back to the drawn face when a photo fails to load; the next address tries again', async () => {
+    await openList();
+    const img = app.root.querySelector('.vip-line img') as HTMLImageElement;
+    act(() => {
+      fireEvent.error(img);
+    });
+    expect(photoOf(0)).toBe('face');
+    await openList(ok([{ ...CUSTOMERS[0], photo: 'https://img.example.com/p/2.jpg' }]));
+    expect(photoOf(0)).toBe(`https://img.example.com/p/2.jpg${THUMBNAIL_QUERY}`);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['an object', { 0: CUSTOMERS[0] }],
+    ['a text', 'x'],
+    ['null', null],
+  ])('with %s as data shows no lines under the column heads', async (_n, data) => {
+    await openList();
+    await openList(ok(data));
+    expect(lines()).toEqual([]);
+    expect(app.all('.vip-heads span')).toHaveLength(3);
+    expect(app.text('.vip-empty')).toBe('暂无客户');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      (a: TestApp) => a.http.reply('Boss/vips', { status: 0, msg: '无权查看该店铺' }),
+      '无权查看该店铺',
+    ],
+    ['a failure', (a: TestApp) => a.http.replyNetworkError('Boss/vips'), '加载失败'],
+    [
+      'a reply that is not JSON',
+      (a: TestApp) => a.http.replyText('Boss/vips', '{"status":"1","data":['),
+      '加载失败',
+    ],
+  ])('after %s the lines stay and a toast says why', async (_n, script, toast) => {
+    await openList();
+    script(app);
+    act(() => select_day('vip_list', 'week'));
+    await app.settle();
+    expect(lines()).toHaveLength(3);
+    expect(toasts.value.map((t) => t.message)).toEqual([toast]);
+  });
+
+  it('a period tab here asks again with that period; back shows the dashboard as it was, "本周" marked', async () => {
+    app.http.reply('Boss/caiwu', ok({ studio: [], user: {}, finance: { income: '12345.60' } }));
+    act(() => index_request());
+    await app.settle();
+    await openList();
+    app.http.reply('Boss/vips', ok(CUSTOMERS.slice(0, 1)));
+    await app.click('[data-screen="vip_list"] .period:nth-child(3)');
+    expect(app.http.requests.at(-1)).toEqual({
+      method: 'GET',
+      path: 'Boss/vips',
+      params: [
+        ['oauth_token_secret', 'tok'],
+        ['day', 'week'],
+        ['uid', '12'],
+      ],
+    });
+    expect(lines()).toEqual([['Lv.2', '张三', '5', '1234567.00']]);
+    const sent = app.http.requests.length;
+    act(() => historys());
+    await app.settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(app.http.requests).toHaveLength(sent);
+    expect(app.all('[data-screen="index1"] .period.on')).toEqual(['本周']);
+    expect(app.text('.income')).toBe('￥ 12345.60');
+    expect(readKey('day')).toBe('week');
+  });
+
+  it('keeps only the lines near the visible part in the page, and reaches the last customer', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({
+      photo: i % 2 ? `https://img.example.com/p/${i}.jpg` : '',
+      level: (i % 5) + 1,
+      nickname: `客户${i}`,
+      number: i,
+      cost: `${i}.00`,
+    }));
+    await openList(ok(many));
+    const shownLines = () => app.root.querySelectorAll('.vip-line').length;
+    expect(shownLines()).toBeGreaterThan(5);
+    expect(shownLines()).toBeLessThan(40);
+    expect(app.root.querySelector('.window-item')?.getAttribute('aria-setsize')).toBe('20000');
+    const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
+    await scrollList(screen, 20_000 * 60 - BOX_HEIGHT, app.settle);
+    const nicks = app.all('.vip-nick');
+    expect(nicks.at(-1)).toBe('客户19999');
+    expect(shownLines()).toBeLessThan(40);
+  });
+
+  it('without a session token opens the login screen, not the list', async () => {
+    app = startApp({});
+    act(() => open_vip());
+    await app.settle();
+    expect(app.http.requests).toEqual([]);
+    expect(currentScreen.value).toBe('default');
+  });
+});
+
+describe('readCustomer', () => {
+  it.each([
+    [
+      { photo: 'https://img/1.jpg', level: 2, nickname: '张三', number: 5, cost: '300.00' },
+      { photo: 'https://img/1.jpg', level: '2', nickname: '张三', number: '5', cost: '300.00' },
+    ],
+    [
+      { photo: 'javascript:x', nickname: '李四' },
+      { photo: undefined, level: '', nickname: '李四', number: '', cost: '' },
+    ],
+    [null, { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
+    [[1, 2], { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
+  ])('reads %j', (item, expected) => {
+    expect(readCustomer(item)).toEqual(expected);
+  });
+});

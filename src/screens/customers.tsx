@@ -1,0 +1,149 @@
+import { signal } from '@preact/signals';
+import { useState } from 'preact/hooks';
+import { vips } from '../net/api';
+import { sendReport } from '../net/channel';
+import { httpUrl, members, shown, whenList } from '../net/reply';
+import { Screen } from '../shell/frame';
+import { BackControl, Header } from '../shell/header';
+import { openScreen } from '../shell/navigator';
+import { PLACEHOLDER } from './dashboard';
+import { PeriodRow } from './filters';
+import { WindowList } from './windowList';
+import './customers.css';
+
+// The reply of "Boss/vips": `data` is the list itself, when a list. A chain has tens of thousands
+// of customers, so the screen keeps the list as sent and reads only the customers it shows.
+
+export interface Customer {
+  /** The photo address when it is an http(s) URL; the screen appends the thumbnail query. */
+  photo: string | undefined;
+  level: string;
+  nickname: string;
+  number: string;
+  cost: string;
+}
+
+/** One customer of the list; a member that is missing or malformed reads as an empty value. */
+export function readCustomer(item: unknown): Customer {
+  const r = members(item);
+  return {
+    photo: httpUrl(r.photo),
+    level: shown(r.level),
+    nickname: shown(r.nickname),
+    number: shown(r.number),
+    cost: shown(r.cost),
+  };
+}
+
+/** The image host's thumbnail request: 120 by 120 pixels, quality 85. */
+export const THUMBNAIL_QUERY = '?imageView2/1/w/120/h/120/q/85';
+
+/** Appended unchanged, also to an address that already holds a query. */
+export function thumbnailOf(photo: string): string {
+  return photo + THUMBNAIL_QUERY;
+}
+
+/** The one line the screen holds before its first reply, read like any customer. */
+const placeholderLine = {
+  photo: undefined,
+  level: PLACEHOLDER,
+  nickname: PLACEHOLDER,
+  number: PLACEHOLDER,
+  cost: PLACEHOLDER,
+};
+
+/** The customers as sent; each is read when its line is shown. */
+export const customerLines = signal<readonly unknown[]>([placeholderLine]);
+
+/** Tests only: the screen before its first reply. */
+export function resetCustomersForTests(): void {
+  customerLines.value = [placeholderLine];
+}
+
+export function renderCustomers(data: unknown): void {
+  // The list bench times the first screenful from here, the parse of the reply being done.
+  performance.mark('customer-list-reply');
+  customerLines.value = whenList(data);
+}
+
+export function vip_list_request(): void {
+  sendReport({ build: vips, render: renderCustomers });
+}
+
+export function open_vip(): void {
+  vip_list_request();
+  openScreen('vip_list', 'slide');
+}
+
+/** Drawn in place of a photo that is missing or fails to load. */
+function Face() {
+  return (
+    <svg class="vip-face" viewBox="0 0 40 40" aria-hidden="true">
+      <circle cx="20" cy="20" r="20" fill="#e3eaf0" />
+      <circle cx="20" cy="16" r="7" fill="#b3c0cc" />
+      <path
+        d="M6.5 34c2.2-6.4 7.4-9.6 13.5-9.6s11.3 3.2 13.5 9.6A19.9 19.9 0 0 1 20 40a19.9 19.9 0 0 1-13.5-6z"
+        fill="#b3c0cc"
+      />
+    </svg>
+  );
+}
+
+function Photo({ photo }: { photo: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  if (photo === undefined || failed) return <Face />;
+  return (
+    <img
+      class="vip-photo"
+      src={thumbnailOf(photo)}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      referrerpolicy="no-referrer"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function CustomerLine({ item }: { item: unknown }) {
+  const c = readCustomer(item);
+  return (
+    <div class="vip-line">
+      <div class="vip-pic">
+        {/* A new address gets a fresh image, and a fresh chance to load. */}
+        <Photo key={c.photo ?? ''} photo={c.photo} />
+      </div>
+      <div class="vip-name">
+        <span class="vip-level">{`Lv.${c.level}`}</span>
+        <span class="vip-nick">{c.nickname}</span>
+      </div>
+      <div class="vip-number">{c.number}</div>
+      <div class="vip-cost">{c.cost}</div>
+    </div>
+  );
+}
+
+export function CustomersScreen() {
+  return (
+    <Screen id="vip_list">
+      <Header withTabs left={<BackControl />} title="客户信息" below={<PeriodRow screen="vip_list" />} />
+      <div class="body with-tabs vip-body">
+        <div class="vip-heads">
+          <span class="vip-head-name">客户姓名</span>
+          <span class="vip-head-col">累计消费次数</span>
+          <span class="vip-head-col">累计消费金额</span>
+        </div>
+        <div class="vip-rows">
+          <WindowList
+            items={customerLines.value}
+            label="客户信息"
+            estimateSize={60}
+            class="scroll"
+            renderItem={(item) => <CustomerLine item={item} />}
+            empty={<p class="vip-empty">暂无客户</p>}
+          />
+        </div>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,153 @@
+import { signal } from '@preact/signals';
+import { sr } from '../net/api';
+import { sendReport } from '../net/channel';
+import { asRecord, idOf, members, shown, whenList } from '../net/reply';
+import { Screen } from '../shell/frame';
+import { BackControl, Header } from '../shell/header';
+import { storedMatchesId } from '../shell/loose';
+import { openScreen } from '../shell/navigator';
+import { readKey, writeKey } from '../shell/store';
+import { narvar_color3 } from '../shell/tabbar';
+import { TabRow } from './filters';
+import './income.css';
+
+// The reply of "Boss/sr"
+
+export interface CraftType {
+  /** As sent, for comparisons by value with the stored `ot_id`; a tap stores it. */
+  ot_id: string | number;
+  name: string;
+}
+
+export interface IncomeLine {
+  level: string;
+  nickname: string;
+  pay: string;
+}
+
+export interface IncomeReply {
+  /** When a list. */
+  man: CraftType[];
+  /**
+   * The member `list` of the object `list`, when a list. Undefined when the object `list` is
+   * missing (taken without a test): the previous lines stay.
+   */
+  list: IncomeLine[] | undefined;
+}
+
+export function readIncome(data: unknown): IncomeReply {
+  const d = members(data);
+  const outer = asRecord(d.list);
+  return {
+    man: whenList(d.man).map((item) => {
+      const r = members(item);
+      return { ot_id: idOf(r.ot_id), name: shown(r.name) };
+    }),
+    list:
+      outer &&
+      whenList(outer.list).map((item) => {
+        const r = members(item);
+        return { level: shown(r.level), nickname: shown(r.nickname), pay: shown(r.pay) };
+      }),
+  };
+}
+
+export type MonthCode = 'last' | 'this' | 'all';
+
+export const MONTH_TABS: readonly (readonly [MonthCode, string])[] = [
+  ['last', '上月'],
+  ['this', '本月'],
+  ['all', '累计'],
+];
+
+// What the screen shows. The marks move at a tap; tabs and lines only with a successful reply.
+export const monthMark = signal<MonthCode>('this');
+/** The craft id the tab mark follows: the stored one at the last reply, or the one tapped since. */
+export const craftMark = signal<string | null>(null);
+export const craftTabs = signal<readonly CraftType[]>([]);
+export const incomeLines = signal<readonly IncomeLine[]>([]);
+/** False until the first successful reply with lines: only then can an empty list say so. */
+export const incomeLoaded = signal(false);
+
+/** Tests only: the screen before its first reply. */
+export function resetIncomeForTests(): void {
+  monthMark.value = 'this';
+  craftMark.value = null;
+  craftTabs.value = [];
+  incomeLines.value = [];
+  incomeLoaded.value = false;
+}
+
+export function renderIncome(data: unknown): void {
+  const reply = readIncome(data);
+  craftTabs.value = reply.man;
+  craftMark.value = readKey('ot_id');
+  if (reply.list === undefined) throw new Error('income reply without list');
+  incomeLines.value = reply.list;
+  incomeLoaded.value = true;
+}
+
+export function sr_request(): void {
+  sendReport({ build: sr, render: renderIncome });
+}
+
+export function details_sr(): void {
+  writeKey('ot_id', '');
+  writeKey('day', 'this');
+  monthMark.value = 'this';
+  sr_request();
+  openScreen('sr_list', 'fade');
+  narvar_color3();
+}
+
+export function select_mon(id: MonthCode): void {
+  writeKey('day', id);
+  sr_request();
+  monthMark.value = id;
+}
+
+export function sl_oiid(id: string | number): void {
+  writeKey('ot_id', id);
+  sr_request();
+  craftMark.value = String(id);
+}
+
+function MonthRow() {
+  return <TabRow tabs={MONTH_TABS} marked={monthMark.value} onPick={select_mon} extraClass="month-row" />;
+}
+
+export function IncomeScreen() {
+  return (
+    <Screen id="sr_list">
+      <Header withTabs left={<BackControl />} title="收入明细" below={<MonthRow />} />
+      <div class="body with-tabs scroll income-body">
+        <div class="craft-tabs" role="tablist">
+          {craftTabs.value.map((t, i) => {
+            const on = storedMatchesId(craftMark.value, t.ot_id);
+            return (
+              <button
+                key={`${i}:${t.ot_id}`}
+                type="button"
+                role="tab"
+                aria-selected={on}
+                class={on ? 'craft-tab on' : 'craft-tab'}
+                onClick={() => sl_oiid(t.ot_id)}
+              >
+                {t.name}
+              </button>
+            );
+          })}
+        </div>
+        <ul class="income-lines">
+          {incomeLines.value.map((l, i) => (
+            <li key={i} class="income-line">
+              <span class="income-who">{`Lv ${l.level} ${l.nickname}`}</span>
+              <span class="income-pay">{l.pay}</span>
+            </li>
+          ))}
+        </ul>
+        {incomeLoaded.value && incomeLines.value.length === 0 && <p class="list-note">暂无收入记录</p>}
+      </div>
+    </Screen>
+  );
+}

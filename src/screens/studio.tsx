@@ -1,0 +1,243 @@
+import { signal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { studio } from '../net/api';
+import { sendReport } from '../net/channel';
+import { asRecord, members, type StudioEntry, shown, studioEntries, whenList } from '../net/reply';
+import { Screen } from '../shell/frame';
+import { Header, Logo } from '../shell/header';
+import { storedMatchesId } from '../shell/loose';
+import { openScreen } from '../shell/navigator';
+import { readKey, writeKey } from '../shell/store';
+import { narvar_color3 } from '../shell/tabbar';
+import { PLACEHOLDER } from './dashboard';
+import './studio.css';
+
+// The reply of "Boss/studio"
+
+export interface Craft {
+  name: string;
+  num: string;
+}
+export interface StudioCounts {
+  total: string;
+  direct_sale: string;
+  league: string;
+}
+export interface Reviews {
+  total: string;
+  s_bad: string;
+}
+
+/**
+ * The screen applies its steps in order (count, studio, man's total, evaluate, man's crafts) and
+ * stops at the first of `count`, `man`, `evaluate` that is undefined (not an object in the reply).
+ */
+export interface StudioReply {
+  count: StudioCounts | undefined;
+  /** When a list. */
+  studio: StudioEntry[];
+  man: { total: string; type: Craft[] } | undefined;
+  evaluate: Reviews | undefined;
+}
+
+/** A figure as sent; one the reply lacks shows the placeholder rather than a blank. */
+export function figure(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? shown(v) : PLACEHOLDER;
+}
+
+export function readStudio(data: unknown): StudioReply {
+  const d = members(data);
+  const count = asRecord(d.count);
+  const man = asRecord(d.man);
+  const evaluate = asRecord(d.evaluate);
+  return {
+    count: count && {
+      total: figure(count.total),
+      direct_sale: figure(count.direct_sale),
+      league: figure(count.league),
+    },
+    studio: studioEntries(whenList(d.studio)),
+    man: man && {
+      total: figure(man.total),
+      type: whenList(man.type).map((item) => {
+        const r = members(item);
+        return { name: shown(r.name), num: figure(r.num) };
+      }),
+    },
+    evaluate: evaluate && { total: figure(evaluate.total), s_bad: figure(evaluate.s_bad) },
+  };
+}
+
+// What the screen shows; each part is replaced only by a successful reply.
+
+/** What the bar reads until a reply names the stored studio. */
+export const BAR_PLACEHOLDER = '请选择店铺';
+const blankCounts: StudioCounts = { total: PLACEHOLDER, direct_sale: PLACEHOLDER, league: PLACEHOLDER };
+const blankReviews: Reviews = { total: PLACEHOLDER, s_bad: PLACEHOLDER };
+
+export const counts = signal<StudioCounts>(blankCounts);
+export const studios = signal<readonly StudioEntry[]>([]);
+/** The studio id the mark follows: the stored one at the last reply, or the one picked since. */
+export const markedStudio = signal<string | null>(null);
+export const barName = signal(BAR_PLACEHOLDER);
+export const staffTotal = signal(PLACEHOLDER);
+export const crafts = signal<readonly Craft[]>([]);
+export const reviews = signal<Reviews>(blankReviews);
+/** The picker's open state; it outlives leaving the screen. */
+export const pickerOpen = signal(false);
+
+/** Tests only: the screen before its first reply. */
+export function resetStudioForTests(): void {
+  counts.value = blankCounts;
+  studios.value = [];
+  markedStudio.value = null;
+  barName.value = BAR_PLACEHOLDER;
+  staffTotal.value = PLACEHOLDER;
+  crafts.value = [];
+  reviews.value = blankReviews;
+  pickerOpen.value = false;
+}
+
+/** The arrow shows xsj.png while the picker is closed and xsj2.png while it is open. */
+export function arrowImage(): string {
+  return pickerOpen.value ? 'style/img/xsj2.png' : 'style/img/xsj.png';
+}
+
+/** Whether a studio id, stored or picked, names this entry; the empty text, like none, names none. */
+export function namesStudio(id: string | null, s_id: string | number): boolean {
+  return id !== '' && storedMatchesId(id, s_id);
+}
+
+export function renderStudio(data: unknown): void {
+  const reply = readStudio(data);
+  if (reply.count === undefined) throw new Error('studio reply without count');
+  counts.value = reply.count;
+  const stored = readKey('uid');
+  studios.value = reply.studio;
+  markedStudio.value = stored;
+  for (const entry of reply.studio) {
+    if (namesStudio(stored, entry.s_id)) barName.value = entry.name;
+  }
+  if (reply.man === undefined) throw new Error('studio reply without man');
+  staffTotal.value = reply.man.total;
+  if (reply.evaluate === undefined) throw new Error('studio reply without evaluate');
+  reviews.value = reply.evaluate;
+  crafts.value = reply.man.type;
+}
+
+export function studio_request(): void {
+  sendReport({ build: studio, render: renderStudio });
+}
+
+export function href_studio(): void {
+  openScreen('studio', 'fade');
+  studio_request();
+  narvar_color3();
+}
+
+export function xuandian(): void {
+  pickerOpen.value = !pickerOpen.value;
+}
+
+export function sel_this_st(name: string, id: string): void {
+  xuandian();
+  barName.value = name;
+  markedStudio.value = id;
+  writeKey('uid', id);
+  studio_request();
+}
+
+export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
+  const c = counts.value;
+  const r = reviews.value;
+  const open = pickerOpen.value;
+  const picker = useRef<HTMLUListElement>(null);
+  // A chain has dozens of studios: the marked one is brought into view when the picker opens.
+  useEffect(() => {
+    if (open)
+      picker.current?.querySelector<HTMLElement>('.st-entry.on')?.scrollIntoView?.({ block: 'nearest' });
+  }, [open]);
+  return (
+    <Screen id="studio">
+      <Header title={<Logo />} />
+      <div class="body studio-body">
+        <div class="st-top">
+          <div class="st-count">
+            <strong>{c.total}</strong>
+            <span>店铺数量</span>
+          </div>
+          <div class="st-kinds">
+            <p>
+              <span class="st-grey">直营店</span>
+              <b>{c.direct_sale}</b>
+            </p>
+            <p>
+              <span class="st-grey">加盟店</span>
+              <b>{c.league}</b>
+            </p>
+          </div>
+        </div>
+        <h2 class="section-label st-label">店铺</h2>
+        <button type="button" class="st-bar" aria-expanded={open} onClick={xuandian}>
+          <span class="st-bar-name">{barName.value}</span>
+          <img class="st-arrow" src={arrowImage()} alt="" />
+        </button>
+        <div class="st-area">
+          <div class="st-info scroll">
+            <div class="st-staff">
+              <div class="st-staff-total">
+                <strong>{staffTotal.value}</strong>
+                <span>手艺人人数</span>
+              </div>
+              <ul class="st-crafts">
+                {crafts.value.map((k, i) => (
+                  <li key={i}>
+                    <span class="st-grey">{k.name}</span>
+                    <span class="st-num">{`${k.num}人`}</span>
+                  </li>
+                ))}
+              </ul>
+              <div class="st-income-cell">
+                <button type="button" class="st-income" onClick={onOpenIncome}>
+                  收入
+                  <br />
+                  明细
+                </button>
+              </div>
+            </div>
+            <div class="st-reviews">
+              <p>
+                <span class="st-grey">店铺评论</span>
+                <b>{r.total}</b>
+              </p>
+              <p>
+                <span class="st-grey">差评</span>
+                <b class="st-bad">{r.s_bad}</b>
+              </p>
+            </div>
+          </div>
+          {open && (
+            <ul class="st-picker scroll" aria-label="店铺" ref={picker}>
+              {studios.value.map((s, i) => {
+                const on = namesStudio(markedStudio.value, s.s_id);
+                return (
+                  <li key={`${i}:${s.id}`}>
+                    <button
+                      type="button"
+                      aria-pressed={on}
+                      class={on ? 'st-entry on' : 'st-entry'}
+                      onClick={() => sel_this_st(s.name, s.id)}
+                    >
+                      <span class="st-entry-name">{`${s.name} `}</span>
+                      <i class="st-radio" aria-hidden="true" />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+      </div>
+    </Screen>
+  );
+}
