@@ -30,10 +30,10 @@ export interface SeedResult {
   counts: { studios: number; craftsmen: number; customers: number; orders: number };
 }
 
-type Rand = () => number;
+export type Rand = () => number;
 
 /** mulberry32: small, fast and good enough for fixtures. */
-function generator(seed: number): Rand {
+export function generator(seed: number): Rand {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -5,6 +5,16 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Requests a second across all connections. */
+    overallRate?: number;
+    /** Sent in turn on each connection. */
+    requests?: {
+      method?: 'GET' | 'POST';
+      path: string;
+      body?: string;
+      headers?: Record<string, string>;
+      onResponse?: (status: number, body: string) => void;
+    }[];
   }
   interface Histogram {
     average: number;

@@ -8,12 +8,14 @@ import autocannon from 'autocannon';
 import { hashPassword, newToken, tokenHash } from '../backoffice/auth';
 import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
+import { isMain, median } from './main';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DATA_DIR = join(ROOT, 'bench', '.data');
 const FILE = join(DATA_DIR, 'backoffice.sqlite');
 const ORDERS = Number(process.env.BENCH_ORDERS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
+const RUNS = Number(process.env.BENCH_RUNS || 1);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 const PORT = Number(process.env.BENCH_PORT || 18_089);
 // Only the endpoints whose name contains this text, e.g. BENCH_ONLY=order_list.
@@ -22,8 +24,8 @@ const ONLY = process.env.BENCH_ONLY || '';
 const BUSY_CONNECTIONS = Number(process.env.BENCH_BUSY_CONNECTIONS || 100);
 const BENCH_PASSWORD = 'bench-password';
 // The aim for every report.
-const MAX_P99_MS = 20;
-const MIN_RPS = 1000;
+export const MAX_P99_MS = 20;
+export const MIN_RPS = 1000;
 
 function seedIfMissing() {
   if (existsSync(FILE)) {
@@ -95,7 +97,7 @@ function startServer(env: Record<string, string> = {}): Promise<ChildProcess> {
   });
 }
 
-interface Row {
+export interface Row {
   name: string;
   p50: number;
   p99: number;
@@ -105,20 +107,34 @@ interface Row {
   bytes: number;
 }
 
-async function measure(name: string, path: string): Promise<Row> {
+/** Medians over `runs` of each figure: latency alone, then p99 and throughput under load. */
+async function measure(name: string, path: string, runs: number, seconds: number): Promise<Row> {
   const url = `http://127.0.0.1:${PORT}/api_v2/${path}`;
   const probe = await fetch(url);
   const body = await probe.text();
-  // Latency with one request at a time, then what the process holds with several connections.
-  const alone = await autocannon({ url, connections: 1, duration: DURATION });
-  const loaded = await autocannon({ url, connections: CONNECTIONS, duration: DURATION });
+  const each: Row[] = [];
+  for (let i = 0; i < runs; i++) {
+    // Latency with one request at a time, then what the process holds with several connections.
+    const alone = await autocannon({ url, connections: 1, duration: seconds });
+    const loaded = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+    each.push({
+      name,
+      p50: alone.latency.p50,
+      p99: alone.latency.p99,
+      loadedP99: loaded.latency.p99,
+      rps: Math.round(loaded.requests.average),
+      errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx,
+      bytes: body.length,
+    });
+  }
+  const mid = (k: 'p50' | 'p99' | 'loadedP99' | 'rps') => median(each.map((r) => r[k]));
   return {
     name,
-    p50: alone.latency.p50,
-    p99: alone.latency.p99,
-    loadedP99: loaded.latency.p99,
-    rps: Math.round(loaded.requests.average),
-    errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx,
+    p50: mid('p50'),
+    p99: mid('p99'),
+    loadedP99: mid('loadedP99'),
+    rps: Math.round(mid('rps')),
+    errors: each.reduce((n, r) => n + r.errors, 0),
     bytes: body.length,
   };
 }
@@ -135,7 +151,17 @@ function serverMemory(pid: number | undefined): { rss: number; peak: number } {
  * The whole "累计" order list of the chain, read once to the end: time to the first byte and to
  * the last, bytes, orders, the server's memory, and how long a small report waits meanwhile.
  */
-async function wholeOrderList(t: string, pid: number | undefined): Promise<void> {
+export interface WholeList {
+  orders: number;
+  mb: number;
+  seconds: number;
+  firstByteMs: number;
+  peakMb: number;
+  smallMedianMs: number;
+  smallWorstMs: number;
+}
+
+async function wholeOrderList(t: string, pid: number | undefined): Promise<WholeList> {
   const url = `http://127.0.0.1:${PORT}/api_v2/Boss/order_list?${t}&day=all&uid=0`;
   const small = `http://127.0.0.1:${PORT}/api_v2/Boss/order?${t}&day=today&uid=0`;
   const before = serverMemory(pid);
@@ -180,6 +206,15 @@ async function wholeOrderList(t: string, pid: number | undefined): Promise<void>
       `a small report meanwhile: median ${(waits[Math.floor(waits.length / 2)] ?? Number.NaN).toFixed(0)} ms, ` +
       `worst ${(waits.at(-1) ?? Number.NaN).toFixed(0)} ms over ${waits.length} requests`,
   );
+  return {
+    orders: body.data.length,
+    mb: bytes / 1e6,
+    seconds: total / 1000,
+    firstByteMs: firstByte,
+    peakMb: after.peak,
+    smallMedianMs: waits[Math.floor(waits.length / 2)] ?? Number.NaN,
+    smallWorstMs: waits.at(-1) ?? Number.NaN,
+  };
 }
 
 function stopServer(child: ChildProcess): Promise<void> {
@@ -274,9 +309,8 @@ async function starvation(label: string, queue: 'on' | 'off', phone: string, pat
   }
 }
 
-seedIfMissing();
-const { token, studio, phone } = benchSession();
-if (ONLY === 'starve') {
+/** BENCH_ONLY=starve: the busy order list at many connections, logins and a light report meanwhile. */
+async function starveRun(token: string, phone: string): Promise<void> {
   const t = `oauth_token_secret=${encodeURIComponent(token)}`;
   const day = process.env.BENCH_BUSY_DAY || 'today';
   const path = `Boss/order_list?${t}&day=${day}&uid=0`;
@@ -313,54 +347,89 @@ if (ONLY === 'starve') {
         `order list throughput ${ratio(on.busyRps, off.busyRps)}x.`,
     );
   }
-  process.exit(0);
 }
-const server = await startServer();
-try {
-  const t = `oauth_token_secret=${encodeURIComponent(token)}`;
-  const cases: Array<[string, string]> = [];
-  for (const day of ['today', 'week', 'month', 'all']) {
-    cases.push([`caiwu ${day}`, `Boss/caiwu?${t}&day=${day}&uid=0&os=Android&device_tokens=`]);
-  }
-  cases.push([`caiwu today studio`, `Boss/caiwu?${t}&day=today&uid=${studio}&os=Android&device_tokens=`]);
-  for (const day of ['today', 'week', 'month', 'all'])
-    cases.push([`vips ${day}`, `Boss/vips?${t}&day=${day}&uid=0`]);
-  for (const day of ['today', 'all']) cases.push([`order ${day}`, `Boss/order?${t}&day=${day}&uid=0`]);
-  cases.push(['order_list today', `Boss/order_list?${t}&day=today&uid=0`]);
-  cases.push(['order_list today studio', `Boss/order_list?${t}&day=today&uid=${studio}`]);
-  cases.push(['order_list week studio', `Boss/order_list?${t}&day=week&uid=${studio}`]);
-  for (const day of ['today', 'all'])
-    cases.push([`orderByCid ${day}`, `Boss/orderByCid?${t}&day=${day}&uid=0&ot_id=`]);
-  cases.push(['studio', `Boss/studio?${t}&uid=0`]);
-  for (const day of ['this', 'all']) cases.push([`sr ${day}`, `Boss/sr?${t}&uid=0&ot_id=&day=${day}`]);
-  cases.push(['checkUpdate', 'Boss/checkUpdate?device=Android']);
 
+function cases(token: string, studio: string): Array<[string, string]> {
+  const t = `oauth_token_secret=${encodeURIComponent(token)}`;
+  const out: Array<[string, string]> = [];
+  for (const day of ['today', 'week', 'month', 'all']) {
+    out.push([`caiwu ${day}`, `Boss/caiwu?${t}&day=${day}&uid=0&os=Android&device_tokens=`]);
+  }
+  out.push([`caiwu today studio`, `Boss/caiwu?${t}&day=today&uid=${studio}&os=Android&device_tokens=`]);
+  for (const day of ['today', 'week', 'month', 'all'])
+    out.push([`vips ${day}`, `Boss/vips?${t}&day=${day}&uid=0`]);
+  for (const day of ['today', 'all']) out.push([`order ${day}`, `Boss/order?${t}&day=${day}&uid=0`]);
+  out.push(['order_list today', `Boss/order_list?${t}&day=today&uid=0`]);
+  out.push(['order_list today studio', `Boss/order_list?${t}&day=today&uid=${studio}`]);
+  out.push(['order_list week studio', `Boss/order_list?${t}&day=week&uid=${studio}`]);
+  for (const day of ['today', 'all'])
+    out.push([`orderByCid ${day}`, `Boss/orderByCid?${t}&day=${day}&uid=0&ot_id=`]);
+  out.push(['studio', `Boss/studio?${t}&uid=0`]);
+  for (const day of ['this', 'all']) out.push([`sr ${day}`, `Boss/sr?${t}&uid=0&ot_id=&day=${day}`]);
+  out.push(['checkUpdate', 'Boss/checkUpdate?device=Android']);
+  return out;
+}
+
+/**
+ * Every endpoint on the million-order chain; `onRow` sees each row as it is measured. Then the
+ * busiest order list, the whole "累计" list of the chain, read to the end twice (a second read
+ * that does not raise the peak shows the memory stays bounded).
+ */
+export async function measureBackOffice(
+  options: { runs?: number; seconds?: number; only?: string; onRow?: (r: Row) => void } = {},
+): Promise<{ orders: number; rows: Row[]; whole: WholeList[] }> {
+  seedIfMissing();
+  const { token, studio } = benchSession();
+  const db = openDatabase(FILE);
+  const orders = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+  db.close();
+  const server = await startServer();
+  try {
+    const rows: Row[] = [];
+    for (const [name, path] of cases(token, studio).filter(([n]) => n.includes(options.only ?? ''))) {
+      const r = await measure(name, path, options.runs ?? RUNS, options.seconds ?? DURATION);
+      rows.push(r);
+      options.onRow?.(r);
+    }
+    const whole: WholeList[] = [];
+    if ('order_list all'.includes(options.only ?? '')) {
+      const t = `oauth_token_secret=${encodeURIComponent(token)}`;
+      whole.push(await wholeOrderList(t, server.pid), await wholeOrderList(t, server.pid));
+    }
+    return { orders, rows, whole };
+  } finally {
+    await stopServer(server);
+  }
+}
+
+export function missesAim(r: Row): boolean {
+  return r.p99 > MAX_P99_MS || r.loadedP99 > MAX_P99_MS || r.rps < MIN_RPS;
+}
+
+if (isMain(import.meta.url) && ONLY === 'starve') {
+  seedIfMissing();
+  const { token, phone } = benchSession();
+  await starveRun(token, phone);
+  process.exit(0);
+} else if (isMain(import.meta.url)) {
   console.log(
     `\nOne server process on 127.0.0.1; per endpoint ${DURATION} s with 1 connection (p50, p99), ` +
-      `then ${DURATION} s with ${CONNECTIONS} (p99 loaded, req/s)\n`,
+      `then ${DURATION} s with ${CONNECTIONS} (p99 loaded, req/s), median of ${RUNS}\n`,
   );
   console.log('endpoint                    p50 ms  p99 ms  p99 loaded    req/s  reply bytes  errors');
-  const rows: Row[] = [];
-  for (const [name, path] of cases.filter(([name]) => name.includes(ONLY))) {
-    const r = await measure(name, path);
-    rows.push(r);
-    console.log(
-      `${r.name.padEnd(26)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.loadedP99).padStart(11)} ${String(r.rps).padStart(8)} ${String(
-        r.bytes,
-      ).padStart(12)} ${String(r.errors).padStart(7)}`,
-    );
-  }
-  // Twice: a second read that does not raise the peak shows the memory stays bounded.
-  if ('order_list all'.includes(ONLY)) {
-    await wholeOrderList(t, server.pid);
-    await wholeOrderList(t, server.pid);
-  }
-  const missed = rows.filter((r) => r.p99 >= MAX_P99_MS || r.loadedP99 >= MAX_P99_MS || r.rps < MIN_RPS);
+  const { rows } = await measureBackOffice({
+    only: ONLY,
+    onRow: (r) =>
+      console.log(
+        `${r.name.padEnd(26)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.loadedP99).padStart(11)} ${String(r.rps).padStart(8)} ${String(
+          r.bytes,
+        ).padStart(12)} ${String(r.errors).padStart(7)}`,
+      ),
+  });
+  const missed = rows.filter(missesAim);
   console.log(
     missed.length
-      ? `\nMissing p99 < ${MAX_P99_MS} ms (alone and loaded) or ${MIN_RPS} req/s: ${missed.map((r) => r.name).join(', ')}`
-      : `\nEvery endpoint under ${MAX_P99_MS} ms at p99, alone and loaded, and at ${MIN_RPS} req/s or more.`,
+      ? `\nMissing p99 ≤ ${MAX_P99_MS} ms (alone and loaded) or ${MIN_RPS} req/s: ${missed.map((r) => r.name).join(', ')}`
+      : `\nEvery endpoint at ${MAX_P99_MS} ms or less at p99, alone and loaded, and at ${MIN_RPS} req/s or more.`,
   );
-} finally {
-  server.kill('SIGTERM');
 }

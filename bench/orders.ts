@@ -15,13 +15,14 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { isMain } from './main';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const BASE = 'http://bench.orders/';
 const THROTTLE = 4;
-const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
+export const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
 const NAIVE_MAX = Number(process.env.NAIVE_MAX ?? 10_000);
-const LISTS = (process.env.LISTS ?? 'orders,customers').split(',');
+export const LISTS = (process.env.LISTS ?? 'orders,customers').split(',');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -61,7 +62,7 @@ function customerListReply(n: number): string {
   return JSON.stringify({ status: '1', msg: '成功', data: customers });
 }
 
-async function serve(page: Page, endpoint: string, listText: string): Promise<void> {
+export async function serve(page: Page, endpoint: string, listText: string): Promise<void> {
   await page.route(`${BASE}**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.includes('/api_v2/')) {
@@ -87,7 +88,7 @@ async function serve(page: Page, endpoint: string, listText: string): Promise<vo
   });
 }
 
-interface Row {
+export interface Row {
   list: string;
   n: number;
   mb: number;
@@ -101,7 +102,7 @@ interface Row {
 }
 
 /** A long list of the app: where it is, how it is opened, and how a list without windowing builds it. */
-interface ListCase {
+export interface ListCase {
   name: string;
   endpoint: string;
   screen: string;
@@ -115,7 +116,7 @@ interface ListCase {
   naive: string;
 }
 
-const CASES: readonly ListCase[] = [
+export const CASES: readonly ListCase[] = [
   {
     name: 'orders',
     endpoint: 'Boss/order_list',
@@ -208,7 +209,7 @@ const CASES: readonly ListCase[] = [
   },
 ];
 
-async function measure(list: ListCase, n: number): Promise<Row> {
+export async function measure(list: ListCase, n: number): Promise<Row> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run'],
@@ -298,39 +299,43 @@ ${list.naive}
   }
 }
 
-const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(0)} ms`);
-const ratio = (x: number, of: number) => (Number.isNaN(x) ? '-' : (x / of).toFixed(3));
-console.log(
-  `CPU slowed ${THROTTLE}x, 375 x 667, on the page's clock, from the parsed reply to the frame after ` +
-    'its first entries; ratios to JSON.parse of the same reply text in the same page:',
-);
-for (const list of CASES.filter((c) => LISTS.includes(c.name))) {
-  const rows: Row[] = [];
-  for (const n of SIZES) rows.push(await measure(list, n));
+async function main(): Promise<void> {
+  const ms = (x: number) => (Number.isNaN(x) ? '-' : `${x.toFixed(0)} ms`);
+  const ratio = (x: number, of: number) => (Number.isNaN(x) ? '-' : (x / of).toFixed(3));
   console.log(
-    `\n${list.name.padEnd(9)}  reply  JSON.parse   refreshed in place (ratio)   opened, slide in (ratio) entries naive, every entry (ratio)`,
+    `CPU slowed ${THROTTLE}x, 375 x 667, on the page's clock, from the parsed reply to the frame after ` +
+      'its first entries; ratios to JSON.parse of the same reply text in the same page:',
   );
-  for (const r of rows) {
+  for (const list of CASES.filter((c) => LISTS.includes(c.name))) {
+    const rows: Row[] = [];
+    for (const n of SIZES) rows.push(await measure(list, n));
     console.log(
-      [
-        String(r.n).padStart(7),
-        `${r.mb.toFixed(1)} MB`.padStart(9),
-        ms(r.parse).padStart(11),
-        ms(r.windowed).padStart(20),
-        ratio(r.windowed, r.parse).padStart(7),
-        ms(r.opened).padStart(18),
-        ratio(r.opened, r.parse).padStart(9),
-        String(r.cards).padStart(6),
-        ms(r.naive).padStart(19),
-        ratio(r.naive, r.parse).padStart(9),
-      ].join(' '),
+      `\n${list.name.padEnd(9)}  reply  JSON.parse   refreshed in place (ratio)   opened, slide in (ratio) entries naive, every entry (ratio)`,
     );
-  }
-  const last = rows.at(-1);
-  if (last) {
-    console.log(
-      `At ${last.n} ${list.name} the first screen takes ${ratio(last.windowed, last.parse)} of the parse in place and ` +
-        `${ratio(last.opened, last.parse)} when opened (aim: 0.1 or less).`,
-    );
+    for (const r of rows) {
+      console.log(
+        [
+          String(r.n).padStart(7),
+          `${r.mb.toFixed(1)} MB`.padStart(9),
+          ms(r.parse).padStart(11),
+          ms(r.windowed).padStart(20),
+          ratio(r.windowed, r.parse).padStart(7),
+          ms(r.opened).padStart(18),
+          ratio(r.opened, r.parse).padStart(9),
+          String(r.cards).padStart(6),
+          ms(r.naive).padStart(19),
+          ratio(r.naive, r.parse).padStart(9),
+        ].join(' '),
+      );
+    }
+    const last = rows.at(-1);
+    if (last) {
+      console.log(
+        `At ${last.n} ${list.name} the first screen takes ${ratio(last.windowed, last.parse)} of the parse in place and ` +
+          `${ratio(last.opened, last.parse)} when opened (aim: 0.1 or less).`,
+      );
+    }
   }
 }
+
+if (isMain(import.meta.url)) await main();

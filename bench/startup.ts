@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { freePort } from '../e2e/port';
+import { isMain } from './main';
 
 const PORT = Number(process.env.PORT ?? freePort());
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -73,16 +74,24 @@ async function token(): Promise<string> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
 
-interface Row {
+export interface StartupRow {
   fcp: number;
   chunk: number;
   evaluated: number;
   reply: number;
   figures: number;
   charts: number;
+  /** JSON.parse of the same reply text, in the same page at the same slowdown. */
+  parse: number;
 }
+type Row = StartupRow;
 
-async function main(): Promise<void> {
+/** Every run of every way (or of `only`), with or without the slow network. */
+export async function measureStartup(
+  runs = RUNS,
+  network = true,
+  only?: string,
+): Promise<Record<string, Row[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const pages = writePages();
   const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts'], {
@@ -109,16 +118,17 @@ async function main(): Promise<void> {
   });
   try {
     await waitForServer();
-    const rows: Record<string, Row[]> = Object.fromEntries(Object.keys(pages).map((way) => [way, []]));
-    for (let run = 0; run < RUNS; run++) {
-      for (const [way, file] of Object.entries(pages)) {
+    const chosen = Object.entries(pages).filter(([way]) => only === undefined || way === only);
+    const rows: Record<string, Row[]> = Object.fromEntries(chosen.map(([way]) => [way, []]));
+    for (let run = 0; run < runs; run++) {
+      for (const [way, file] of chosen) {
         const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-        await cdp.send('Network.emulateNetworkConditions', NETWORK);
+        if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
         const t = await token();
         await page.addInitScript((tok) => {
           localStorage.setItem('user_id', tok);
@@ -137,7 +147,7 @@ async function main(): Promise<void> {
           undefined,
           { timeout: 60_000 },
         );
-        const m = await page.evaluate(() => {
+        const m = await page.evaluate(async () => {
           const w = window as unknown as { __figures: number; __charts: number };
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
           const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -146,43 +156,20 @@ async function main(): Promise<void> {
             resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.responseEnd ?? Number.NaN;
           const evaluated =
             performance.getEntriesByName('chart-engine-evaluated')[0]?.startTime ?? Number.NaN;
-          return { fcp, chunk, evaluated, reply, figures: w.__figures, charts: w.__charts };
+          // The same reply text parsed here, what rendering is measured against; the page's clock is
+          // coarse, so batches are timed and divided.
+          const replyUrl = resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.name ?? '';
+          const text = await (await fetch(replyUrl)).text();
+          const t0 = performance.now();
+          for (let i = 0; i < 100; i++) JSON.parse(text);
+          const parse = (performance.now() - t0) / 100;
+          return { fcp, chunk, evaluated, reply, figures: w.__figures, charts: w.__charts, parse };
         });
         rows[way]?.push(m);
         await context.close();
       }
     }
-    const med = (way: string, name: keyof Row) => median((rows[way] ?? []).map((r) => r[name]));
-    const cell = (way: string, name: keyof Row) => `${med(way, name).toFixed(0)} ms`.padStart(10);
-    const ways = Object.keys(pages);
-    console.log(
-      `${RUNS} runs of each way, CPU slowed ${THROTTLE}x, 1.6 Mbit/s down, 150 ms latency, 375 x 667; medians:`,
-    );
-    console.log(`${''.padEnd(34)}${ways.map((w) => w.padStart(14)).join('')}`);
-    const lines: [string, keyof Row][] = [
-      ['first contentful paint', 'fcp'],
-      ['chart chunk downloaded', 'chunk'],
-      ['dashboard reply arrived', 'reply'],
-      ['figures on screen', 'figures'],
-      ['chart chunk ran', 'evaluated'],
-      ['first ring drawn', 'charts'],
-    ];
-    for (const [label, name] of lines) {
-      console.log(`  ${label.padEnd(32)}${ways.map((w) => cell(w, name).padStart(14)).join('')}`);
-    }
-    const ratio = (a: number, b: number) => (a / b).toFixed(2);
-    console.log(
-      `  first paint, shipped / at first draw: ${ratio(med('shipped', 'fcp'), med('at first draw', 'fcp'))}` +
-        `   (in the page / at first draw: ${ratio(med('in the page', 'fcp'), med('at first draw', 'fcp'))})`,
-    );
-    console.log(
-      `  first ring, shipped / in the page:    ${ratio(med('shipped', 'charts'), med('in the page', 'charts'))}` +
-        `   (at first draw / in the page: ${ratio(med('at first draw', 'charts'), med('in the page', 'charts'))})`,
-    );
-    const late = (rows.shipped ?? []).filter((r) => r.evaluated > r.figures && r.evaluated > r.fcp).length;
-    console.log(
-      `  shipped runs whose chunk ran after the first paint and the first figures: ${late} of ${RUNS}`,
-    );
+    return rows;
   } finally {
     await browser.close();
     server.kill('SIGTERM');
@@ -192,4 +179,39 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+async function main(): Promise<void> {
+  const rows = await measureStartup();
+  const med = (way: string, name: keyof Row) => median((rows[way] ?? []).map((r) => r[name]));
+  const cell = (way: string, name: keyof Row) => `${med(way, name).toFixed(0)} ms`.padStart(10);
+  const ways = Object.keys(rows);
+  console.log(
+    `${RUNS} runs of each way, CPU slowed ${THROTTLE}x, 1.6 Mbit/s down, 150 ms latency, 375 x 667; medians:`,
+  );
+  console.log(`${''.padEnd(34)}${ways.map((w) => w.padStart(14)).join('')}`);
+  const lines: [string, keyof Row][] = [
+    ['first contentful paint', 'fcp'],
+    ['chart chunk downloaded', 'chunk'],
+    ['dashboard reply arrived', 'reply'],
+    ['figures on screen', 'figures'],
+    ['chart chunk ran', 'evaluated'],
+    ['first ring drawn', 'charts'],
+  ];
+  for (const [label, name] of lines) {
+    console.log(`  ${label.padEnd(32)}${ways.map((w) => cell(w, name).padStart(14)).join('')}`);
+  }
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(
+    `  first paint, shipped / at first draw: ${ratio(med('shipped', 'fcp'), med('at first draw', 'fcp'))}` +
+      `   (in the page / at first draw: ${ratio(med('in the page', 'fcp'), med('at first draw', 'fcp'))})`,
+  );
+  console.log(
+    `  first ring, shipped / in the page:    ${ratio(med('shipped', 'charts'), med('in the page', 'charts'))}` +
+      `   (at first draw / in the page: ${ratio(med('at first draw', 'charts'), med('in the page', 'charts'))})`,
+  );
+  const late = (rows.shipped ?? []).filter((r) => r.evaluated > r.figures && r.evaluated > r.fcp).length;
+  console.log(
+    `  shipped runs whose chunk ran after the first paint and the first figures: ${late} of ${RUNS}`,
+  );
+}
+
+if (isMain(import.meta.url)) await main();

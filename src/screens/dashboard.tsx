@@ -6,7 +6,7 @@ import { type DashboardFinance, type DashboardReply, type RankingRecord, readDas
 import { alert_error } from '../shell/feedback';
 import { Screen } from '../shell/frame';
 import { Header, Logo } from '../shell/header';
-import { openScreen } from '../shell/navigator';
+import { openScreen, openScreenWhenStill } from '../shell/navigator';
 import { writeKey } from '../shell/store';
 import { narvar_color1 } from '../shell/tabbar';
 import { ChartArea } from './chartArea';
@@ -91,7 +91,7 @@ export function renderDashboard(data: unknown): void {
 /** The only place where the session ends: the dashboard request was refused. */
 export function endSession(msg: string): void {
   writeKey('user_id', '');
-  openScreen('default', 'slide');
+  openScreenWhenStill('default', 'slide');
   alert_error(msg);
 }
 

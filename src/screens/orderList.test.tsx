@@ -9,6 +9,9 @@ import { giveListLayout, scrollList } from '../test/layout';
 import { select_day } from './filters';
 import { maketime, open_order_day_list } from './orderList';
 
+/** A card's height in the page, the list's estimate. */
+const CARD_HEIGHT = 214;
+
 const ORDER = {
   created: 1700000000,
   status_title: '已付款',
@@ -33,7 +36,7 @@ const fixture = [
 let app: TestApp;
 
 beforeEach(() => {
-  giveListLayout(() => 212);
+  giveListLayout(() => CARD_HEIGHT);
   app = startApp({ user_id: 'tok', day: 'today', uid: '5' });
   app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
 });
@@ -174,7 +177,7 @@ describe('the order list', () => {
     await openList(listReply(many));
     await scrollList(
       app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
-      212 * 300,
+      CARD_HEIGHT * 300,
       app.settle,
     );
     expect(cards(app).map((c) => c[1])).toContain('单300');
@@ -195,7 +198,7 @@ describe('the order list', () => {
     expect(cards(app).length).toBeLessThan(20);
     await scrollList(
       app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
-      212 * index,
+      CARD_HEIGHT * index,
       app.settle,
     );
     const shown = cards(app).map((c) => c[1]);

@@ -118,7 +118,9 @@ export function OrderListScreen() {
           class="scroll order-list"
           items={orders.value}
           label={title}
-          estimateSize={212}
+          // The height of a card on one line per field (measured: 214 px with its gap); a card that
+          // measures otherwise makes the list recompute the offsets of every later card.
+          estimateSize={214}
           renderItem={renderCard}
           empty={answered.value && <p class="order-list-empty">暂无订单</p>}
         />

@@ -13,13 +13,19 @@ interface Entry {
 const entries = (n: number, tag = 'a'): Entry[] =>
   Array.from({ length: n }, (_, i) => ({ id: `${tag}${1000 + i}`, name: `${tag} entry ${i}` }));
 
+/** Calls of the key function: a scroll must not walk the whole list for them. */
+let keyCalls = 0;
+
 function Subject({ items }: { items: readonly Entry[] }) {
   return (
     <WindowList
       items={items}
       label="订单列表"
       estimateSize={80}
-      itemKey={(e) => e.id}
+      itemKey={(e) => {
+        keyCalls++;
+        return e.id;
+      }}
       renderItem={(e, i) => <p class="card" data-id={e.id}>{`${i}:${e.name}`}</p>}
       empty={<p class="none">无</p>}
     />
@@ -85,6 +91,17 @@ describe('a windowed list of 20,000 entries', () => {
       Number(c.textContent?.split(':')[0]),
     );
     expect(places).toEqual(indexes.map((i) => i + 1));
+  });
+
+  it('scrolls through already measured entries without walking the whole list again', async () => {
+    const { scrollTo, cards } = mount(many);
+    await scrollTo(3_000);
+    await scrollTo(0);
+    keyCalls = 0;
+    for (const top of [500, 1_000, 1_500, 1_000, 500]) await scrollTo(top);
+    expect(cards().length).toBeGreaterThan(0);
+    // A screenful of keys per frame at most, not 20,000.
+    expect(keyCalls).toBeLessThan(500);
   });
 
   it('places entries of different heights one after another', async () => {

@@ -43,7 +43,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
 }
 
 function WindowBox<T>(props: WindowListProps<T>) {
-  const { items, renderItem, estimateSize, label, itemKey, overscan = 6, empty } = props;
+  const { items, renderItem, estimateSize, label, overscan = 6, empty } = props;
   const box = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
@@ -62,12 +62,18 @@ function WindowBox<T>(props: WindowListProps<T>) {
         onChange: () => redraw(undefined),
       }),
   );
+  // One key function for the box's life: the virtualizer recomputes every entry's offset when it
+  // changes, which on every render of a scroll made each frame walk the whole list.
+  const [keyOf] = useState(() => (i: number): Key => {
+    const { itemKey: key, items: all } = latest.current;
+    return key ? key(all[i] as T, i) : i;
+  });
   virtualizer.setOptions({
     ...virtualizer.options,
     count: items.length,
     overscan,
     estimateSize: () => estimateSize,
-    getItemKey: itemKey ? (i) => itemKey(latest.current.items[i] as T, i) : (i) => i,
+    getItemKey: keyOf,
     onChange: () => redraw(undefined),
   });
 

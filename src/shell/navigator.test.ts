@@ -10,6 +10,7 @@ import {
   launch,
   motion,
   openScreen,
+  openScreenWhenStill,
   resetNavigationForTests,
   tabBarShown,
 } from './navigator';
@@ -61,6 +62,20 @@ describe('the screen framework', () => {
     openScreen('studio', 'fade');
     expect(currentScreen.value).toBe('studio');
     expect(mask.value.shown).toBe(false);
+  });
+
+  it('opens a screen that must not be dropped once the running transition has ended', async () => {
+    openScreen('order', 'fade');
+    openScreenWhenStill('default', 'slide');
+    expect(currentScreen.value).toBe('order');
+    settle();
+    await Promise.resolve();
+    expect(currentScreen.value).toBe('default');
+    expect(motion.value).toMatchObject({ from: 'order', to: 'default', transition: 'slide' });
+    settle();
+    // Without a transition running it opens at once, like any opening.
+    openScreenWhenStill('index1', 'fade');
+    expect(currentScreen.value).toBe('index1');
   });
 
   it('hides the mask but does nothing more when the screen is already shown', () => {

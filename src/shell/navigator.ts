@@ -59,6 +59,27 @@ export function openScreen(id: ScreenId, transition: Transition): void {
   move(id, transition, false);
 }
 
+/**
+ * An opening that must not be dropped: the session end, whose refusal can come while the
+ * dashboard is still fading in (the tab "财务" opens it and sends its request at once). It waits
+ * for the running transition to end, then opens as usual.
+ */
+export function openScreenWhenStill(id: ScreenId, transition: Transition): void {
+  if (motion.value === undefined) {
+    openScreen(id, transition);
+    return;
+  }
+  let waiting = true;
+  const stop = motion.subscribe((m) => {
+    if (m !== undefined || !waiting) return;
+    waiting = false;
+    queueMicrotask(() => {
+      stop();
+      openScreen(id, transition);
+    });
+  });
+}
+
 /** Performed just after the current event has been handled. */
 export function goBack(): void {
   setTimeout(() => {

@@ -1,0 +1,79 @@
+/**
+ * Flinging the order list of 100,000 orders on a slow phone (4x CPU): fast scroll gestures down
+ * the windowed list while the page counts its frames; a frame is dropped for every 16.7 ms beyond
+ * the first that passed between two animation frames. Aim: at most one in a hundred.
+ */
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium';
+import { CASES, serve } from './orders';
+
+const BASE = 'http://bench.orders/';
+const FRAME = 1000 / 60;
+
+export interface Fling {
+  orders: number;
+  frames: number;
+  dropped: number;
+  /** Distance scrolled, in entries' worth of pixels, as a check that the list really moved. */
+  scrolled: number;
+  /** Frames and drops of one second on the still page before. */
+  still: { frames: number; dropped: number };
+}
+
+export async function measureFling(orders = 100_000, flings = 3): Promise<Fling> {
+  const list = CASES.find((c) => c.name === 'orders');
+  if (!list) throw new Error('no order list case');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+      bypassCSP: true,
+    });
+    const page = await context.newPage();
+    await serve(page, list.endpoint, list.reply(orders));
+    await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
+    await page.goto(BASE);
+    await page.locator('[data-screen="index1"].current').waitFor();
+    await list.open(page);
+    await page.locator(`[data-screen="${list.screen}"].current ${list.entry}`).first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const scroller = `[data-screen="${list.screen}"] .window-list`;
+    await page.evaluate(`(() => {
+      const w = window;
+      w.__frames = [];
+      const tick = (t) => { w.__frames.push(t); if (!w.__stop) requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    // The same count on a still page first: what the machine drops by itself.
+    await page.waitForTimeout(1_000);
+    const still = (await page.evaluate(`(() => {
+      const f = window.__frames.splice(0);
+      let dropped = 0;
+      for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / ${FRAME}) - 1);
+      return { frames: f.length, dropped };
+    })()`)) as { frames: number; dropped: number };
+    for (let i = 0; i < flings; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 187,
+        y: 500,
+        yDistance: -3000,
+        speed: 3000,
+        // Touch gestures do not scroll the list in headless Chromium; wheel flings do.
+        gestureSourceType: 'mouse',
+      });
+    }
+    const result = (await page.evaluate(`(() => {
+      window.__stop = true;
+      const f = window.__frames;
+      let dropped = 0;
+      for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / ${FRAME}) - 1);
+      return { frames: f.length, dropped, scrolled: document.querySelector(${JSON.stringify(scroller)})?.scrollTop ?? 0 };
+    })()`)) as Omit<Fling, 'orders'>;
+    return { orders, ...result, still };
+  } finally {
+    await browser.close();
+  }
+}

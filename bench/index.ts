@@ -1,0 +1,196 @@
+/**
+ * npm run bench: every benchmark, one Markdown table, printed and written to bench/results.md
+ * with the machine's CPU and the date. Each figure is a median of several runs; ratios are
+ * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,lists,backoffice).
+ */
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
+import { bundleSizes, kb } from './bundle';
+import { type Fling, measureFling } from './fling';
+import { median } from './main';
+import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from './orders';
+import { measureStartup, type StartupRow } from './startup';
+
+const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
+const STARTUP_RUNS = Number(process.env.RUNS || 7);
+const BACKOFFICE_RUNS = Number(process.env.BENCH_RUNS || 3);
+const LIST_RUNS = Number(process.env.LIST_RUNS || 3);
+const BACKOFFICE_SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const FRAME_MS = 1000 / 60;
+
+interface Line {
+  area: string;
+  measure: string;
+  figure: string;
+  aim: string;
+  /** undefined: no aim to meet. */
+  met?: boolean;
+}
+
+const lines: Line[] = [];
+const ms = (n: number) => (Number.isNaN(n) ? 'n/a' : `${n.toFixed(1)} ms`);
+
+function add(line: Line): void {
+  lines.push(line);
+  console.log(`${line.area} | ${line.measure} | ${line.figure}${line.met === false ? '  (MISSED)' : ''}`);
+}
+
+function bundle(): void {
+  const sizes = bundleSizes();
+  const chartsFirst = sizes.files.some((f) => f.firstPaint && f.charts);
+  add({
+    area: 'download',
+    measure: 'JavaScript before the first paint, gzip',
+    figure: kb(sizes.firstPaintGz),
+    aim: '≤ 30 KB, no chart code',
+    met: sizes.firstPaintGz <= 30 * 1024 && !chartsFirst,
+  });
+  add({
+    area: 'download',
+    measure: 'chart chunk (beside the first request), gzip',
+    figure: kb(sizes.chartGz),
+    aim: 'about 150 KB',
+  });
+}
+
+async function startup(): Promise<void> {
+  // The shipped page, with and without the slow network, run after run in turn.
+  for (const [network, area] of [
+    [false, 'start-up, 4x CPU, loopback'],
+    [true, 'start-up, 4x CPU, 1.6 Mbit/s 150 ms'],
+  ] as const) {
+    const runs = (await measureStartup(STARTUP_RUNS, network, 'shipped')).shipped ?? [];
+    const mid = (k: keyof StartupRow) => median(runs.map((r) => r[k]));
+    add({ area, measure: 'first contentful paint', figure: ms(mid('fcp')), aim: '' });
+    add({ area, measure: 'dashboard figures in the page', figure: ms(mid('figures')), aim: '' });
+    add({ area, measure: 'charts drawn', figure: ms(mid('charts')), aim: '' });
+    add({ area, measure: 'JSON.parse of the dashboard reply', figure: ms(mid('parse')), aim: '' });
+    const beyond = median(runs.map((r) => r.figures - r.reply - r.parse));
+    add({
+      area,
+      measure: 'reply to figures, beyond JSON.parse',
+      figure: ms(beyond),
+      aim: `≤ one frame (${FRAME_MS.toFixed(1)} ms)`,
+      met: beyond <= FRAME_MS,
+    });
+    const early = runs.filter((r) => r.evaluated < r.figures || r.evaluated < r.fcp).length;
+    add({
+      area,
+      measure: 'chart chunk run before the first paint or figures',
+      figure: `${early} of ${runs.length} runs`,
+      aim: 'none',
+      met: early === 0,
+    });
+  }
+}
+
+async function lists(): Promise<void> {
+  const area = 'long lists, 4x CPU';
+  const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
+  for (const list of CASES.filter((c) => LISTS.includes(c.name))) {
+    for (const n of SIZES) {
+      const each: ListRow[] = [];
+      for (let i = 0; i < LIST_RUNS; i++) each.push(await measureList(list, n));
+      const mid = (k: 'parse' | 'windowed' | 'opened' | 'naive') => median(each.map((r) => r[k]));
+      const r = {
+        parse: mid('parse'),
+        windowed: mid('windowed'),
+        opened: mid('opened'),
+        naive: mid('naive'),
+      };
+      const count = `${n.toLocaleString('en')} ${list.name}`;
+      add({
+        area,
+        measure: `${list.name} list, ${count}: JSON.parse of the reply`,
+        figure: ms(r.parse),
+        aim: '',
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: first screenful in place (ratio to the parse)`,
+        figure: `${ms(r.windowed)} (${ratio(r.windowed, r.parse)})`,
+        aim: n >= 100_000 ? '≤ 0.1 of the parse' : '',
+        met: n >= 100_000 ? r.windowed <= 0.1 * r.parse : undefined,
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: first screenful when opened (ratio)`,
+        figure: `${ms(r.opened)} (${ratio(r.opened, r.parse)})`,
+        aim: '',
+      });
+      add({
+        area,
+        measure: `${list.name} list, ${count}: every entry built (ratio), same run`,
+        figure: Number.isNaN(r.naive) ? 'not run (NAIVE_MAX)' : `${ms(r.naive)} (${ratio(r.naive, r.parse)})`,
+        aim: '',
+      });
+    }
+  }
+  const flings: Fling[] = [];
+  for (let i = 0; i < LIST_RUNS; i++) flings.push(await measureFling(100_000));
+  const share = (x: { frames: number; dropped: number }) => x.dropped / (x.frames + x.dropped);
+  const f = flings.sort((a, b) => share(a) - share(b))[
+    Math.floor(flings.length / 2)
+  ] as (typeof flings)[number];
+  add({
+    area,
+    measure: `flinging the ${f.orders.toLocaleString('en')}-order list: frames dropped`,
+    figure: `${f.dropped} of ${f.frames + f.dropped} (${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)}%), ${Math.round(f.scrolled)} px scrolled`,
+    aim: '≤ 1 in 100',
+    met: f.dropped * 100 <= f.frames + f.dropped && f.scrolled > 0,
+  });
+}
+
+async function backoffice(): Promise<void> {
+  const { orders, rows, whole } = await measureBackOffice({
+    runs: BACKOFFICE_RUNS,
+    seconds: BACKOFFICE_SECONDS,
+  });
+  for (const r of rows) {
+    add({
+      area: `back office, ${orders.toLocaleString('en')} orders`,
+      measure: r.name,
+      figure: `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10${r.errors ? `; ${r.errors} ERRORS` : ''}`,
+      aim: `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s`,
+      met: !missesAim(r) && r.errors === 0,
+    });
+  }
+  for (const [i, w] of whole.entries()) {
+    add({
+      area: `back office, ${orders.toLocaleString('en')} orders`,
+      measure: `the busiest order list ("累计", all studios), read ${i ? 'again' : 'whole'}`,
+      figure:
+        `${w.orders.toLocaleString('en')} orders, ${w.mb.toFixed(0)} MB in ${w.seconds.toFixed(2)} s, first byte ${w.firstByteMs.toFixed(0)} ms; ` +
+        `server peak ${w.peakMb.toFixed(0)} MB; a small report meanwhile ${w.smallMedianMs.toFixed(0)} ms median, ${w.smallWorstMs.toFixed(0)} ms worst`,
+      aim: '',
+    });
+  }
+}
+
+const cpu = cpus();
+const started = new Date();
+if (PARTS.includes('bundle')) bundle();
+if (PARTS.includes('startup')) await startup();
+if (PARTS.includes('lists')) await lists();
+if (PARTS.includes('backoffice')) await backoffice();
+
+const cell = (s: string) => s.replaceAll('|', '\\|');
+const table = [
+  '| Area | Measure | Median | Aim | Met |',
+  '| --- | --- | --- | --- | --- |',
+  ...lines.map(
+    (l) =>
+      `| ${cell(l.area)} | ${cell(l.measure)} | ${cell(l.figure)} | ${cell(l.aim)} | ${l.met === undefined ? '' : l.met ? 'yes' : '**no**'} |`,
+  ),
+].join('\n');
+const header =
+  `# Benchmarks\n\n${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpu[0]?.model ?? 'unknown CPU'} ` +
+  `(${cpu.length} threads), Node ${process.version}. Start-up: median of ${STARTUP_RUNS} cold starts in Chromium; ` +
+  `lists: median of ${LIST_RUNS}; back office: median of ${BACKOFFICE_RUNS} runs of ${BACKOFFICE_SECONDS} s per endpoint and connection count. ` +
+  'Made by `npm run bench`.\n\n';
+writeFileSync(join(import.meta.dirname, 'results.md'), `${header}${table}\n`);
+console.log(`\n${header}${table}`);
+const missed = lines.filter((l) => l.met === false).length;
+console.log(missed ? `\n${missed} aims missed.` : '\nEvery aim met.');

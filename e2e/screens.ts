@@ -1,0 +1,212 @@
+/**
+ * The report screens as the hostile-reply and fault tests reach them: one row per screen, so
+ * that a new screen is proven by adding its row.
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_PHONE } from './env';
+import { expectShown, screen } from './helpers';
+
+export type Reply = Record<string, unknown>;
+
+export interface ScreenCase {
+  name: string;
+  /** The endpoint of its report, as it follows "api_v2/". */
+  endpoint: string;
+  screen: string;
+  /** From the dashboard to the screen; its request is sent on the way. */
+  open: (page: Page) => Promise<void>;
+  /** Taps that send the request again; the first two must read differently. */
+  choices: readonly string[];
+  /** Taps a choice and sees its mark move, before any reply. */
+  choose: (page: Page, choice: string) => Promise<void>;
+  /** The figure that tells one reply from another, and what a reply makes it read. */
+  figure: (page: Page) => Locator;
+  expected: (reply: Reply) => string;
+  /** Leaves the screen by a tab or its back control, to a screen that is then shown. */
+  leave: (page: Page) => Promise<void>;
+  /** A failed request shows "加载失败" (every report but the dashboard's). */
+  failureToast: boolean;
+  /** The order list shows the mask while its request runs. */
+  masks: boolean;
+  /** A tap that sends the request again whatever the last reply held; `choose` by default. */
+  resend?: (page: Page) => Promise<void>;
+}
+
+export const PERIODS = ['今日', '累计', '本月', '本周', '昨日'] as const;
+
+/** Taps a period tab of the screen's row; every row moves its mark. */
+export function periodTab(id: string) {
+  return async (page: Page, period: string): Promise<void> => {
+    const row = screen(page, id);
+    await row.locator('.period', { hasText: period }).click();
+    await expect(row.locator('.period.on')).toHaveText(period);
+  };
+}
+
+export async function tab(page: Page, label: string, shows: string): Promise<void> {
+  await page.locator('.tabbar .tab', { hasText: label }).click();
+  await expectShown(page, shows);
+}
+
+const data = (r: Reply) => r.data as Record<string, unknown>;
+/** The first entry of a list in a reply. */
+const first = (list: unknown) =>
+  Array.isArray(list) ? (list[0] as Record<string, unknown> | undefined) : undefined;
+
+/** From the orders summary, by a tap on `what`, to the screen `to`. */
+async function fromOrders(page: Page, what: string, to: string): Promise<void> {
+  await tab(page, '订单', 'order');
+  await screen(page, 'order').locator(what).click();
+  await expectShown(page, to);
+}
+
+/** The screen's back control, to the screen it leads to. */
+export async function back(page: Page, to: string): Promise<void> {
+  await page.locator('section.screen.current .hd-back').click();
+  await expectShown(page, to);
+}
+
+export const SCREENS: ScreenCase[] = [
+  {
+    name: 'dashboard',
+    endpoint: 'Boss/caiwu',
+    screen: 'index1',
+    open: async () => {},
+    choices: PERIODS,
+    choose: periodTab('index1'),
+    figure: (page) => screen(page, 'index1').locator('.income'),
+    expected: (r) => `￥ ${(data(r).finance as Record<string, unknown> | undefined)?.income}`,
+    leave: (page) => tab(page, '订单', 'order'),
+    failureToast: false,
+    masks: false,
+  },
+  {
+    name: 'customer list',
+    endpoint: 'Boss/vips',
+    screen: 'vip_list',
+    open: async (page) => {
+      await screen(page, 'index1').locator('.vip-button').click();
+      await expectShown(page, 'vip_list');
+    },
+    choices: PERIODS,
+    choose: periodTab('vip_list'),
+    figure: (page) => screen(page, 'vip_list').locator('.vip-cost').first(),
+    expected: (r) => String(first(r.data)?.cost),
+    leave: (page) => back(page, 'index1'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'orders summary',
+    endpoint: 'Boss/order',
+    screen: 'order',
+    open: (page) => tab(page, '订单', 'order'),
+    choices: PERIODS,
+    choose: periodTab('order'),
+    figure: (page) => screen(page, 'order').locator('.order-all'),
+    expected: (r) => String(data(r).all),
+    leave: (page) => tab(page, '店铺管理', 'studio'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'order list',
+    endpoint: 'Boss/order_list',
+    screen: 'order_day_list',
+    open: (page) => fromOrders(page, '.order-totals', 'order_day_list'),
+    // The newest order of all time is today's: yesterday's list begins elsewhere.
+    choices: ['累计', '昨日', '本月', '本周', '今日'],
+    choose: periodTab('order_day_list'),
+    figure: (page) => screen(page, 'order_day_list').locator('.order-card .oc-amounts .oc-value').first(),
+    expected: (r) => `￥${first(r.data)?.total_price}`,
+    leave: (page) => back(page, 'order'),
+    failureToast: true,
+    masks: true,
+  },
+  {
+    name: 'order category',
+    endpoint: 'Boss/orderByCid',
+    screen: 'order_type',
+    // A category that is not the first, so that a wrong id would show.
+    open: (page) => fromOrders(page, '.order-category >> nth=1', 'order_type'),
+    choices: ['累计', '今日', '本月', '本周', '昨日'],
+    choose: periodTab('order_type'),
+    figure: (page) => screen(page, 'order_type').locator('.category-total').first(),
+    expected: (r) => `${first(data(r).list)?.total}单`,
+    leave: (page) => back(page, 'order'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'studio',
+    endpoint: 'Boss/studio',
+    screen: 'studio',
+    open: (page) => tab(page, '店铺管理', 'studio'),
+    // Places in the picker: a studio, then all studios, then another.
+    choices: ['1', '0', '2'],
+    choose: async (page, place) => {
+      const s = screen(page, 'studio');
+      await s.locator('.st-bar').click();
+      const entry = s.locator('.st-entry').nth(Number(place));
+      const name = ((await entry.textContent()) ?? '').trim();
+      await entry.click();
+      await expect(s.locator('.st-bar-name')).toHaveText(name);
+    },
+    // The studio list of a hostile reply may be anything: the tab sends the request again.
+    resend: (page) => tab(page, '店铺管理', 'studio'),
+    figure: (page) => screen(page, 'studio').locator('.st-staff-total strong'),
+    expected: (r) => String((data(r).man as Record<string, unknown> | undefined)?.total),
+    leave: (page) => tab(page, '订单', 'order'),
+    failureToast: true,
+    masks: false,
+  },
+  {
+    name: 'income details',
+    endpoint: 'Boss/sr',
+    screen: 'sr_list',
+    open: async (page) => {
+      await tab(page, '店铺管理', 'studio');
+      await screen(page, 'studio').locator('.st-income').click();
+      await expectShown(page, 'sr_list');
+    },
+    choices: ['累计', '上月', '本月'],
+    choose: periodTab('sr_list'),
+    figure: (page) => screen(page, 'sr_list').locator('.income-pay').first(),
+    expected: (r) => String(first((data(r).list as Record<string, unknown> | undefined)?.list)?.pay),
+    leave: (page) => back(page, 'studio'),
+    failureToast: true,
+    masks: false,
+  },
+];
+
+async function demoToken(page: Page, origin: string): Promise<string> {
+  const r = await page.request.post(`${origin}api_v2//BossOauth/bossLogin`, {
+    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD, os: 'Android', device_tokens: '' },
+  });
+  return ((await r.json()) as { data: { oauth_token_secret: string } }).data.oauth_token_secret;
+}
+
+/** The dashboard with a fresh session of the demo owner, the page loaded from `origin`. */
+export async function startLoggedIn(page: Page, origin = '/'): Promise<void> {
+  await page.goto(origin);
+  const token = await demoToken(page, origin === '/' ? '' : origin);
+  await page.evaluate((t) => {
+    localStorage.clear();
+    localStorage.setItem('user_id', t);
+  }, token);
+  await page.reload();
+  await expectShown(page, 'index1');
+  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+}
+
+/** A fresh installation's login screen with the demo owner's phone and password typed in; its button. */
+export async function typedLogin(page: Page, origin = '/'): Promise<Locator> {
+  await page.goto(origin);
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expectShown(page, 'default');
+  const login = screen(page, 'default');
+  await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
+  await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
+  return login.getByRole('button', { name: '登录' });
+}
