@@ -45,7 +45,7 @@ async function main(): Promise<number> {
     started.push(driver.service);
     const tests = spawn(
       process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', join(import.meta.dirname, 'smoke.test.ts')],
+      ['--import', 'tsx', '--test', join(import.meta.dirname, 'smoke.test.ts')],
       {
         cwd: ROOT,
         stdio: 'inherit',

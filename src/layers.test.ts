@@ -25,7 +25,7 @@ function layerOf(file: string): number | undefined {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found = [...text.matchAll(/(?:from|import)\s*\(?\s*'(\.{1,2}\/[^']+)'/g)].map((m) => m[1] ?? '');
-  return found.map((spec) => resolve(dirname(file), spec));
+  return found.map((path) => resolve(dirname(file), path));
 }
 
 describe('the layout of src/', () => {
