@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from './db';
+import { type Db, openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken, report, sh } from './fixture';
-import { type JsonStream, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, Reports, type Scope } from './reports';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
 import { type Period, resolvePeriod } from './time';
@@ -139,4 +143,139 @@ describe('the order list limit setting', () => {
       expect(() => settingsFromEnv({ ORDER_LIST_LIMIT: raw })).toThrow(/ORDER_LIST_LIMIT/);
     },
   );
+});
+
+describe('order lists kept between requests', () => {
+  const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+  const served = (s: JsonText | JsonStream) => (s instanceof JsonText ? s.text : text(s));
+  const addOrder = (on: Db, id: number, created: number) => {
+    on.prepare(
+      `INSERT INTO orders (id, chain_id, studio_id, customer_id, craftsman_id, created, appoint_at, state,
+         total_cents, rebate_cents, paid_cents) VALUES (?, 1, 1, 1, 1, ?, ?, 'paid', 100, 0, 100)`,
+    ).run(id, created, created);
+    on.prepare(
+      'INSERT INTO order_items (order_id, position, service_id, price_cents) VALUES (?, 0, 1, 100)',
+    ).run(id);
+  };
+
+  it('serve, once streamed whole, the very text of a fresh build, kept through session writes', () => {
+    const own = bigFixture();
+    const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 0 });
+    const first = reports.keptOrderList(scope, period('all'));
+    expect(first).toBeInstanceOf(JsonStream);
+    const streamed = served(first);
+    const kept = reports.keptOrderList(scope, period('all'));
+    expect(kept).toBeInstanceOf(JsonText);
+    expect(served(kept)).toBe(streamed);
+    expect(streamed).toBe(
+      text(new Reports(own, { orderListLimit: 0, customerListLimit: 0 }).orderList(scope, period('all'))),
+    );
+
+    own.prepare("UPDATE sessions SET os = 'ios', device_tokens = 'a-new-device'").run();
+    own
+      .prepare(
+        "INSERT INTO sessions (token_hash, owner_id, os, device_tokens, created_at, expires_at) VALUES ('x', 1, '', '', 0, 1)",
+      )
+      .run();
+    expect(reports.keptOrderList(scope, period('all'))).toBe(kept);
+
+    addOrder(own, 90_001, FIXTURE_NOW / 1000 - 60);
+    const after = served(reports.keptOrderList(scope, period('all')));
+    expect(JSON.parse(after)[0].id).toBe(90_001);
+  });
+
+  it('stream a list larger than their room each time, and let the oldest go first', () => {
+    const own = buildFixture();
+    const size = (code: string) =>
+      served(new Reports(own, { orderListLimit: 0, customerListLimit: 0 }).orderList(scope, period(code)))
+        .length;
+    const room = size('all') + size('month');
+    const kept = (chars: number) =>
+      new Reports(own, { orderListLimit: 0, customerListLimit: 0, keptListChars: chars });
+
+    const both = kept(room);
+    served(both.keptOrderList(scope, period('all')));
+    served(both.keptOrderList(scope, period('month')));
+    expect(both.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonText);
+    expect(both.keptOrderList(scope, period('month'))).toBeInstanceOf(JsonText);
+
+    const one = kept(room - 1);
+    served(one.keptOrderList(scope, period('all')));
+    served(one.keptOrderList(scope, period('month')));
+    expect(one.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonStream);
+
+    const none = kept(size('all') - 1);
+    served(none.keptOrderList(scope, period('all')));
+    const again = none.keptOrderList(scope, period('all'));
+    expect(again).toBeInstanceOf(JsonStream);
+    expect(served(again)).toHaveLength(size('all'));
+  });
+
+  it('a list left unread part-way is not kept', () => {
+    const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 0 });
+    const first = reports.keptOrderList(scope, period('all'));
+    if (!(first instanceof JsonStream)) throw new Error('a first list is streamed');
+    first.pieces()[Symbol.iterator]().next();
+    expect(reports.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonStream);
+  });
+
+  const orderIds = async (on: FastifyInstance, secret: string, day: string) =>
+    (
+      (await report(on, 'Boss/order_list', { oauth_token_secret: secret, day, uid: '0' })).body.data as Row[]
+    ).map((o) => o.id);
+
+  it('show at once an order another connection inserted, and not the logins and dashboards between', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orders-'));
+    try {
+      const file = join(dir, 'chain.sqlite');
+      writeFileSync(file, buildFixture().serialize());
+      const served = await buildServer({ db: openDatabase(file), now: () => FIXTURE_NOW });
+      try {
+        const secret = await loginToken(served);
+        const before = await orderIds(served, secret, 'all');
+        await loginToken(served);
+        await report(served, 'Boss/caiwu', {
+          oauth_token_secret: secret,
+          day: 'today',
+          uid: '0',
+          device_tokens: 'd2',
+        });
+        expect(await orderIds(served, secret, 'all')).toEqual(before);
+        const other = openDatabase(file);
+        addOrder(other, 90_002, FIXTURE_NOW / 1000 - 60);
+        other.close();
+        expect(await orderIds(served, secret, 'all')).toEqual([90_002, ...before]);
+      } finally {
+        await served.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('of "today" are a new list once the day turned in the chain\'s zone', async () => {
+    const own = buildFixture();
+    let clock = FIXTURE_NOW;
+    addOrder(own, 90_003, FIXTURE_NOW / 1000 - 60);
+    const served = await buildServer({ db: own, now: () => clock });
+    try {
+      const secret = await loginToken(served);
+      expect(await orderIds(served, secret, 'today')).toContain(90_003);
+      // 10:00 in Shanghai on the 13th; the 14th begins 14 hours later.
+      clock = FIXTURE_NOW + 14 * 3600_000 + 1000;
+      expect(await orderIds(served, secret, 'today')).toEqual([]);
+      expect(await orderIds(served, secret, 'yesterday')).toContain(90_003);
+    } finally {
+      await served.close();
+    }
+  });
+
+  it('are sent gzipped to a client that accepts it, the same list as served plain', async () => {
+    const url = `/api_v2/Boss/order_list?oauth_token_secret=${token}&day=all&uid=0`;
+    const plain = await app.inject({ method: 'GET', url });
+    expect(plain.body.length).toBeGreaterThan(256 * 1024);
+    const zipped = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+  });
 });

@@ -133,7 +133,7 @@ describe('customer lists kept between requests', () => {
     const room =
       probe.customers(scope, at('all')).text.length + probe.customers(scope, at('month')).text.length;
     const kept = (chars: number) =>
-      new Reports(db, { orderListLimit: 0, customerListLimit: 0, keptCustomerListChars: chars });
+      new Reports(db, { orderListLimit: 0, customerListLimit: 0, keptListChars: chars });
 
     const both = kept(room);
     const all = both.customers(scope, at('all'));

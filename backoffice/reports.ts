@@ -123,23 +123,62 @@ export interface ReportOptions {
   orderListLimit: number;
   /** 0: every customer of the period. */
   customerListLimit: number;
-  /** Characters of customer lists kept between requests; CUSTOMER_LISTS_KEPT_CHARS by default. */
-  keptCustomerListChars?: number;
+  /** Characters of lists kept between requests; LISTS_KEPT_CHARS by default. */
+  keptListChars?: number;
 }
 
 /**
- * Characters of customer lists kept between requests: with the text itself (up to two bytes a
- * character) and its UTF-8 and gzipped copies, about 64 MB. A chain's whole list of 100,000
- * customers is some 12 million.
+ * Characters of lists (customers and orders) kept between requests: with the text itself (up to
+ * two bytes a character) and its UTF-8 and gzipped copies, about 64 MB. A chain's whole list of
+ * 100,000 customers is some 12 million; a million orders' "累计" (over 200 million) never fits and
+ * is streamed each time.
  */
-const CUSTOMER_LISTS_KEPT_CHARS = 20_000_000;
+const LISTS_KEPT_CHARS = 20_000_000;
+
+/** The tables lists are not built from: a login or a phone's device id must not drop them. */
+const NOT_FACTS = new Set(['sessions', 'owners']);
+
+/**
+ * Writes to fact tables through one connection, counted by temporary triggers (which see only that
+ * connection's writes); rolled back ones count too, a needless rebuild at worst. One counter per
+ * connection, however many Reports share it.
+ */
+const factWriteCounters = new WeakMap<Db, { n: number }>();
+function factWritesOf(db: Db): { n: number } {
+  let counter = factWriteCounters.get(db);
+  if (counter) return counter;
+  const c = { n: 0 };
+  counter = c;
+  factWriteCounters.set(db, c);
+  db.function('reports_fact_written', { deterministic: false }, () => {
+    c.n++;
+    return null;
+  });
+  const tables = db
+    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables.filter((t) => !NOT_FACTS.has(t))) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS "facts_${table}_${event}" AFTER ${event} ON main."${table}"
+         BEGIN SELECT reports_fact_written(); END`,
+      );
+    }
+  }
+  return c;
+}
+
+/** A kept list's key: the period as resolved in the chain's zone, so "today" never serves yesterday's. */
+const listKey = (scope: Scope, period: Period) =>
+  `${scope.chainId}|${scope.studioId}|${period.grain}|${period.bucket}`;
 
 /** The report queries of one database, prepared once. */
 export class Reports {
   private readonly q;
   private readonly dataVersion;
-  private readonly totalChanges;
-  private readonly customerLists = new Map<string, { version: string; json: JsonText }>();
+  private readonly factWrites;
+  private readonly keptLists = new Map<string, { version: string; json: JsonText }>();
   private keptChars = 0;
 
   constructor(
@@ -147,9 +186,10 @@ export class Reports {
     private readonly options: ReportOptions,
   ) {
     const p = (sql: string) => db.prepare(sql);
-    // Together these change whenever the data may have: commits of other connections, and this one's.
+    // Together these change whenever the facts may have: commits of other connections, and this
+    // one's writes to fact tables (temporary triggers see only this connection's).
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
+    this.factWrites = factWritesOf(db);
     this.q = {
       studios: p('SELECT id, name, kind FROM studios WHERE chain_id = ? ORDER BY id'),
       studioOfChain: p('SELECT 1 FROM studios WHERE id = ? AND chain_id = ?'),
@@ -320,9 +360,9 @@ export class Reports {
    * second to build; it is kept until the database changes (through this connection or another).
    */
   customers(scope: Scope, period: Period, photoBase = ''): JsonText {
-    const key = `${scope.chainId}|${scope.studioId}|${period.grain}|${period.bucket}|${photoBase}`;
-    const version = `${this.dataVersion.get()}|${this.totalChanges.get()}`;
-    const kept = this.customerLists.get(key);
+    const key = `customers|${listKey(scope, period)}|${photoBase}`;
+    const version = this.factsVersion();
+    const kept = this.keptLists.get(key);
     if (kept && kept.version === version) return kept.json;
     const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
     const json = new JsonText(
@@ -335,23 +375,31 @@ export class Reports {
         limit,
       ) as string,
     );
-    this.keepCustomerList(key, version, json);
+    this.keepList(key, version, json);
     return json;
   }
 
-  private keepCustomerList(key: string, version: string, json: JsonText): void {
-    const old = this.customerLists.get(key);
+  private factsVersion(): string {
+    return `${this.dataVersion.get()}|${this.factWrites.n}`;
+  }
+
+  private get keptCap(): number {
+    return this.options.keptListChars ?? LISTS_KEPT_CHARS;
+  }
+
+  private keepList(key: string, version: string, json: JsonText): void {
+    const old = this.keptLists.get(key);
     if (old) this.keptChars -= old.json.text.length;
-    this.customerLists.delete(key);
-    const cap = this.options.keptCustomerListChars ?? CUSTOMER_LISTS_KEPT_CHARS;
+    this.keptLists.delete(key);
+    const cap = this.keptCap;
     if (json.text.length > cap) return;
     // Oldest first out, until the new one fits.
-    for (const [k, v] of this.customerLists) {
+    for (const [k, v] of this.keptLists) {
       if (this.keptChars + json.text.length <= cap) break;
-      this.customerLists.delete(k);
+      this.keptLists.delete(k);
       this.keptChars -= v.json.text.length;
     }
-    this.customerLists.set(key, { version, json });
+    this.keptLists.set(key, { version, json });
     this.keptChars += json.text.length;
   }
 
@@ -411,6 +459,32 @@ export class Reports {
       bing: services.filter((s) => s.total > 0).map((s) => ({ value: s.total, name: s.name })),
       list: services.map((s) => ({ name: s.name, total: s.total })),
     };
+  }
+
+  /**
+   * The order list as served: the reply kept from an earlier request while the facts are the same,
+   * else streamed, and kept once streamed whole if it fits the room for kept lists. The version is
+   * read before the first page, so a list that saw a write part-way is never served again.
+   */
+  keptOrderList(scope: Scope, period: Period): JsonText | JsonStream {
+    const key = `orders|${listKey(scope, period)}`;
+    const version = this.factsVersion();
+    const kept = this.keptLists.get(key);
+    if (kept && kept.version === version) return kept.json;
+    const built = this.orderList(scope, period);
+    const cap = this.keptCap;
+    const keep = (json: JsonText) => this.keepList(key, version, json);
+    return new JsonStream(function* pieces() {
+      let whole: string[] | null = [];
+      let chars = 0;
+      for (const piece of built.pieces()) {
+        chars += piece.length;
+        if (chars > cap) whole = null;
+        else whole?.push(piece);
+        yield piece;
+      }
+      if (whole) keep(new JsonText(whole.join('')));
+    });
   }
 
   /** Every order of the period, newest first (up to the limit when one is set). */

@@ -297,7 +297,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
         reply.type('application/json; charset=utf-8');
-        // A whole customer list is megabytes: gzipped it travels in a seventh of that.
+        // A whole list is megabytes: gzipped it travels in a seventh of that.
         if (data.text.length > GZIP_FROM_CHARS) {
           reply.header('vary', 'accept-encoding');
           if (/\bgzip\b/.test(String(request.headers['accept-encoding']))) {
@@ -357,7 +357,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     vips: (s, query, request) => reports.customers(scope(s, query), period(s, query), ownOrigin(request)),
     order: (s, query) => reports.orderSummary(scope(s, query), period(s, query)),
-    order_list: (s, query) => reports.orderList(scope(s, query), period(s, query)),
+    order_list: (s, query) => reports.keptOrderList(scope(s, query), period(s, query)),
     orderByCid: (s, query) => {
       const sc = scope(s, query);
       const p = period(s, query);
