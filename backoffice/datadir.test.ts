@@ -25,7 +25,10 @@ function freshDir(): string {
 const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
 
 /** `npx tsx backoffice/main.ts` on a folder; resolves with its output once it listens or exits. */
-function startMain(dataDir: string): {
+function startMain(
+  dataDir: string,
+  more: Record<string, string> = {},
+): {
   child: ChildProcess;
   done: Promise<{ out: string; code: number | null }>;
 } {
@@ -38,6 +41,7 @@ function startMain(dataDir: string): {
       DEMO_ORDERS: '2000',
       DEMO_PASSWORD: 'pw',
       LOG_LEVEL: 'warn',
+      ...more,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,6 +80,28 @@ describe('the data folder at start', () => {
     opened.push(next.db);
     expect(next.seeded).toBeNull();
     expect(next.db.prepare('SELECT count(*) AS n FROM owners').get()).toEqual({ n: 2 });
+  }, 60_000);
+
+  it('seeds up to the time CLOCK_START sets, and says so', async () => {
+    const dir = freshDir();
+    const start = startMain(dir, { CLOCK_START: '2025-06-18T15:20:00+08:00' });
+    let out: string;
+    try {
+      ({ out } = await start.done);
+    } finally {
+      start.child.kill('SIGTERM');
+    }
+    expect(out).toMatch(/Clock set by CLOCK_START: it is 2025-06-18T07:2\d:\d\d\.\d{3}Z here\./);
+    await new Promise((r) => (start.child.exitCode !== null ? r(0) : start.child.on('exit', r)));
+    const opened = await openDataDir({ dataDir: dir, seed: SEED });
+    try {
+      const last = opened.db.prepare('SELECT max(created) FROM orders').pluck().get() as number;
+      const set = Date.parse('2025-06-18T15:20:00+08:00') / 1000;
+      expect(last).toBeLessThanOrEqual(set + 60);
+      expect(last).toBeGreaterThan(set - 86_400);
+    } finally {
+      opened.db.close();
+    }
   }, 60_000);
 
   it('waits for a live seeder and opens what it made', async () => {

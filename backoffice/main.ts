@@ -18,6 +18,11 @@ try {
   fail(new StartupError(`${(err as Error).message}: fix the setting and start again.`));
 }
 
+// A set start moves the clock, which then runs on: the demo as of that time, for tests and showings.
+const clockOffset = settings.clockStart === null ? 0 : settings.clockStart - Date.now();
+const now = () => Date.now() + clockOffset;
+if (clockOffset) console.log(`Clock set by CLOCK_START: it is ${new Date(now()).toISOString()} here.`);
+
 const data = await openDataDir({
   dataDir: settings.dataDir,
   seed: {
@@ -25,6 +30,7 @@ const data = await openDataDir({
     timeZone: settings.chainTimeZone,
     ownerPhone: settings.demoPhone,
     ownerPassword: settings.demoPassword || undefined,
+    now: now(),
   },
   onWait: (message) => console.log(message),
 }).catch(fail);
@@ -57,6 +63,7 @@ const app = await buildServer({
   requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
   maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
   heavyQueue: settings.heavyReportQueue,
+  now,
   logger: { level: process.env.LOG_LEVEL || 'info', stream: process.stdout },
 });
 

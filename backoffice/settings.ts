@@ -26,6 +26,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
   heavyReportQueue: boolean;
+  /** Unix ms at which the back office's clock starts; null: the machine's clock. */
+  clockStart: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -50,6 +52,19 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   if (raw === 'on') return true;
   if (raw === 'off') return false;
   throw new Error(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+// A full instant with its zone, so that the day it falls on cannot depend on the machine.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function instant(env: Env, name: string): number | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  const at = INSTANT.test(raw) ? Date.parse(raw) : Number.NaN;
+  if (!Number.isFinite(at)) {
+    throw new Error(`${name} must be a time with its zone, like 2026-03-11T15:20:00+08:00, got "${raw}"`);
+  }
+  return at;
 }
 
 /** Settings of the back office from the environment, with their defaults. */
@@ -78,5 +93,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     requestTimeoutSeconds: positive(env, 'REQUEST_TIMEOUT_SECONDS', 10),
     maxConnectionsPerAddress: Math.floor(positive(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128)),
     heavyReportQueue: onOff(env, 'HEAVY_REPORT_QUEUE', true),
+    clockStart: instant(env, 'CLOCK_START'),
   };
 }

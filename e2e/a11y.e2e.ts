@@ -116,6 +116,7 @@ function escapeRegExp(text: string): string {
  * with no place skipped; the keyboard reaches the list's box and scrolls it.
  */
 async function readsThrough(page: Page, id: string, name: string, total: number): Promise<void> {
+  expect(total, 'the demo list is long enough to be windowed').toBeGreaterThan(20);
   const list = screen(page, id).getByRole('list', { name });
   const items = list.getByRole('listitem');
   await expect(items.first()).toHaveAttribute('aria-setsize', String(total));
@@ -133,7 +134,7 @@ async function readsThrough(page: Page, id: string, name: string, total: number)
     await expect.poll(async () => Math.max(...(await places()))).toBeGreaterThan(last);
   }
   const upTo = Math.max(...seen);
-  expect(upTo, 'a reader got past the first entries').toBeGreaterThan(Math.min(total, 20));
+  expect(upTo, 'a reader got past the first entries').toBeGreaterThan(20);
   expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: upTo }, (_, i) => i + 1));
   // The keyboard: the box takes the focus, and the End key brings the last entry in.
   const box = list.locator('xpath=..');

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PHONE, E2E_DB_FILE } from './env';
+import { DEMO_PHONE, E2E_CLOCK_START, E2E_DB_FILE } from './env';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** Local midnight in the chain's zone, as unix seconds, for the day containing `at`. */
@@ -32,7 +32,7 @@ function figuresFromDatabase(period: 'today' | 'all', studio = 0) {
         'SELECT o.chain_id AS chain, c.time_zone AS tz FROM owners o JOIN chains c ON c.id = o.chain_id WHERE o.phone = ?',
       )
       .get(DEMO_PHONE) as { chain: number; tz: string };
-    const from = period === 'today' ? startOfLocalDay(new Date(), owner.tz) : 0;
+    const from = period === 'today' ? startOfLocalDay(new Date(E2E_CLOCK_START), owner.tz) : 0;
     const to = period === 'today' ? from + 86_400 : 2 ** 40;
     // Studio 0 is the whole chain.
     const one = (sql: string) =>
