@@ -65,9 +65,11 @@ async function startup(): Promise<void> {
     const mid = (k: keyof StartupRow) => median(runs.map((r) => r[k]));
     add({ area, measure: 'first contentful paint', figure: ms(mid('fcp')), aim: '' });
     add({ area, measure: 'dashboard figures in the page', figure: ms(mid('figures')), aim: '' });
+    add({ area, measure: 'dashboard figures painted', figure: ms(mid('painted')), aim: '' });
     add({ area, measure: 'charts drawn', figure: ms(mid('charts')), aim: '' });
     add({ area, measure: 'JSON.parse of the dashboard reply', figure: ms(mid('parse')), aim: '' });
-    const beyond = median(runs.map((r) => r.figures - r.reply - r.parse));
+    // From the reply's last byte to the frame that shows its figures.
+    const beyond = median(runs.map((r) => r.painted - r.reply - r.parse));
     add({
       area,
       measure: 'reply to figures, beyond JSON.parse',

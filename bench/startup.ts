@@ -7,11 +7,15 @@
  *   - at first draw: nothing asks for it before the first chart is drawn.
  * For each run, on the page's own clock: first contentful paint; when the chunk was downloaded
  * and when it ran (it must run only after the first reply's figures are on screen); when the
- * dashboard reply arrived and its figures were on screen; when the first ring was drawn.
- * Run after `npm run build`: `npm run bench:startup` (RUNS=n for more runs per way).
+ * dashboard reply arrived (the last byte of the request whose reply is shown), when its figures
+ * were in the page and when the frame holding them was produced; when the first ring was drawn.
+ * Run after `npm run build`: `npm run bench:startup` (RUNS=n for more runs per way;
+ * STARTUP_TRACE=dir writes a Chromium trace of each run, CPU samples included;
+ * STARTUP_BASELINE=dir measures another build beside, built with JSON_IP naming this bench's
+ * back office, e.g. JSON_IP=http://127.0.0.1:9381/api_v2/ and PORT=9381 here).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -35,6 +39,7 @@ const DIST = join(import.meta.dirname, '..', 'dist');
 
 /** The page of each way, written beside the built index.html for the run and removed after. */
 function writePages(): Record<string, string> {
+  rmSync(join(DIST, 'baseline'), { recursive: true, force: true });
   const shipped = readFileSync(join(DIST, 'index.html'), 'utf8');
   const named = /<meta name="chart-engine" content="([^"]+)">\s*/.exec(shipped);
   if (!named?.[1]) throw new Error('dist/index.html names no chart chunk: run npm run build first');
@@ -49,7 +54,11 @@ function writePages(): Record<string, string> {
     bare.replace('</body>', `<link rel="modulepreload" crossorigin href="${named[1]}">\n</body>`),
   );
   writeFileSync(join(DIST, pages['at first draw']), bare);
-  return pages;
+  // Another build (made with JSON_IP naming this bench's back office) measured beside this one.
+  const baseline = process.env.STARTUP_BASELINE;
+  if (!baseline) return pages;
+  cpSync(baseline, join(DIST, 'baseline'), { recursive: true });
+  return { ...pages, baseline: 'baseline/index.html' };
 }
 
 async function waitForServer(): Promise<void> {
@@ -79,10 +88,15 @@ export interface StartupRow {
   chunk: number;
   evaluated: number;
   reply: number;
+  /** The figures in the page (the DOM changed). */
   figures: number;
+  /** The frame holding them produced. */
+  painted: number;
   charts: number;
   /** JSON.parse of the same reply text, in the same page at the same slowdown. */
   parse: number;
+  /** Dashboard requests seen by the page. */
+  asked: number;
 }
 type Row = StartupRow;
 
@@ -90,7 +104,7 @@ type Row = StartupRow;
 export async function measureStartup(
   runs = RUNS,
   network = true,
-  only?: string,
+  only?: string | readonly string[],
 ): Promise<Record<string, Row[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const pages = writePages();
@@ -118,7 +132,8 @@ export async function measureStartup(
   });
   try {
     await waitForServer();
-    const chosen = Object.entries(pages).filter(([way]) => only === undefined || way === only);
+    const picked = typeof only === 'string' ? [only] : only;
+    const chosen = Object.entries(pages).filter(([way]) => picked === undefined || picked.includes(way));
     const rows: Record<string, Row[]> = Object.fromEntries(chosen.map(([way]) => [way, []]));
     for (let run = 0; run < runs; run++) {
       for (const [way, file] of chosen) {
@@ -132,39 +147,86 @@ export async function measureStartup(
         const t = await token();
         await page.addInitScript((tok) => {
           localStorage.setItem('user_id', tok);
-          const w = window as unknown as { __figures?: number; __charts?: number };
+          const w = window as unknown as { __figures?: number; __painted?: number; __charts?: number };
           new MutationObserver(() => {
             const income = document.querySelector('.income')?.textContent;
-            if (w.__figures === undefined && income && income !== '￥ --') w.__figures = performance.now();
+            if (w.__figures === undefined && income && income !== '￥ --') {
+              w.__figures = performance.now();
+              performance.mark('bench-figures');
+              // Painted: a task posted from the next frame's animation callback runs once that
+              // frame (style, layout, paint) has been produced.
+              requestAnimationFrame(() => {
+                const after = new MessageChannel();
+                after.port1.onmessage = () => {
+                  w.__painted = performance.now();
+                  performance.mark('bench-painted');
+                };
+                after.port2.postMessage(0);
+              });
+            }
             if (w.__charts === undefined && document.querySelector('.ring-area svg path')) {
               w.__charts = performance.now();
+              // Told by a console line, not polled: a poll would run Playwright's own script in
+              // the page (50 ms at 4x) just when the reply comes.
+              console.log('bench-charts-drawn');
             }
           }).observe(document, { subtree: true, childList: true, characterData: true });
         }, t);
+        const trace = process.env.STARTUP_TRACE;
+        if (trace) {
+          await browser.startTracing(page, {
+            path: join(trace, `${way.replaceAll(' ', '-')}-${network ? 'slow' : 'loopback'}-${run}.json`),
+            categories: [
+              'devtools.timeline',
+              'blink.user_timing',
+              'v8.execute',
+              'disabled-by-default-devtools.timeline',
+              'loading',
+              'disabled-by-default-v8.cpu_profiler',
+            ],
+          });
+        }
+        const drawn = page.waitForEvent('console', {
+          predicate: (line) => line.text() === 'bench-charts-drawn',
+          timeout: 60_000,
+        });
         await page.goto(`${BASE}${file === 'index.html' ? '' : file}`);
-        await page.waitForFunction(
-          () => (window as unknown as { __charts?: number }).__charts !== undefined,
-          undefined,
-          { timeout: 60_000 },
-        );
+        await drawn;
         const m = await page.evaluate(async () => {
-          const w = window as unknown as { __figures: number; __charts: number };
+          const w = window as unknown as { __figures: number; __painted: number; __charts: number };
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
           const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
           const chunk = resources.find((r) => r.name.includes('chartEngine'))?.responseEnd ?? Number.NaN;
-          const reply =
-            resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.responseEnd ?? Number.NaN;
+          // Start-up may send the dashboard request twice, the first cancelled: the reply shown is
+          // the one asked for last of those that had come by the time the figures changed.
+          const shown = resources
+            .filter((r) => r.name.includes('Boss/caiwu') && r.responseEnd > 0 && r.responseEnd <= w.__figures)
+            .sort((a, b) => a.startTime - b.startTime)
+            .at(-1);
+          const reply = shown?.responseEnd ?? Number.NaN;
           const evaluated =
             performance.getEntriesByName('chart-engine-evaluated')[0]?.startTime ?? Number.NaN;
           // The same reply text parsed here, what rendering is measured against; the page's clock is
           // coarse, so batches are timed and divided.
-          const replyUrl = resources.filter((r) => r.name.includes('Boss/caiwu')).at(-1)?.name ?? '';
+          const replyUrl = shown?.name ?? '';
           const text = await (await fetch(replyUrl)).text();
           const t0 = performance.now();
           for (let i = 0; i < 100; i++) JSON.parse(text);
           const parse = (performance.now() - t0) / 100;
-          return { fcp, chunk, evaluated, reply, figures: w.__figures, charts: w.__charts, parse };
+          const asked = resources.filter((r) => r.name.includes('Boss/caiwu')).length;
+          return {
+            fcp,
+            chunk,
+            evaluated,
+            reply,
+            figures: w.__figures,
+            painted: w.__painted,
+            charts: w.__charts,
+            parse,
+            asked,
+          };
         });
+        if (trace) await browser.stopTracing();
         rows[way]?.push(m);
         await context.close();
       }
@@ -176,6 +238,7 @@ export async function measureStartup(
     rmSync(dataDir, { recursive: true, force: true });
     for (const file of Object.values(pages))
       if (file !== 'index.html') rmSync(join(DIST, file), { force: true });
+    rmSync(join(DIST, 'baseline'), { recursive: true, force: true });
   }
 }
 
@@ -192,13 +255,17 @@ async function main(): Promise<void> {
     ['first contentful paint', 'fcp'],
     ['chart chunk downloaded', 'chunk'],
     ['dashboard reply arrived', 'reply'],
-    ['figures on screen', 'figures'],
+    ['figures in the page', 'figures'],
+    ['figures painted', 'painted'],
     ['chart chunk ran', 'evaluated'],
     ['first ring drawn', 'charts'],
   ];
   for (const [label, name] of lines) {
     console.log(`  ${label.padEnd(32)}${ways.map((w) => cell(w, name).padStart(14)).join('')}`);
   }
+  const beyond = (way: string) =>
+    median((rows[way] ?? []).map((r) => r.painted - r.reply - r.parse)).toFixed(1);
+  console.log(`  ${'reply to painted, beyond parse'.padEnd(32)}${ways.map((w) => `${beyond(w)} ms`.padStart(14)).join('')}`);
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log(
     `  first paint, shipped / at first draw: ${ratio(med('shipped', 'fcp'), med('at first draw', 'fcp'))}` +

@@ -1,31 +1,74 @@
 import { wirePush } from './notify/push';
 import { checkUpdate } from './notify/update';
-import { CustomersScreen, open_vip, vip_list_request } from './screens/customers';
-import { DashboardScreen, href_index, index_request } from './screens/dashboard';
+import { DashboardScreen, finance, href_index, index_request } from './screens/dashboard';
 import { StudioDropdown, wireFilterRequests } from './screens/filters';
-import { details_sr, IncomeScreen } from './screens/income';
 import { LoginScreen } from './screens/login';
-import { href_order_type, OrderCategoryScreen, order_type_request } from './screens/orderCategory';
-import { OrderListScreen, open_order_day_list, order_day_list } from './screens/orderList';
-import { href_order, Order_request, OrdersScreen } from './screens/orders';
-import { href_studio, StudioScreen } from './screens/studio';
 import { is_login } from './session/gate';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
+import { lazyPart, whenIdleAfterPaint } from './shell/lazy';
 import { tabBarShown } from './shell/navigator';
 import { TabBar } from './shell/tabbar';
 
+/** Every screen but the dashboard and the login, downloaded after the first figures. */
+export const laterScreens = lazyPart(() => import('./screens/later'));
+
+type Later = typeof import('./screens/later');
+
+/** A later screen's function, run once its chunk is in. */
+const later = (run: (m: Later) => void) => (): void => laterScreens.whenLoaded(run);
+
+const open_vip = later((m) => m.open_vip());
+const open_order_day_list = later((m) => m.open_order_day_list());
+
 /** Hands the higher modules' functions down to the shell and the filters. */
 export function wireApplication(): void {
-  wireDuties({ is_login, index_request, checkUpdate, href_index, href_order, href_studio });
+  wireDuties({
+    is_login,
+    index_request,
+    checkUpdate,
+    href_index,
+    href_order: later((m) => m.href_order()),
+    href_studio: later((m) => m.href_studio()),
+  });
   wireFilterRequests({
     index: index_request,
-    vip_list: vip_list_request,
-    order: Order_request,
-    order_type: () => order_type_request(),
-    order_day_list,
+    vip_list: later((m) => m.vip_list_request()),
+    order: later((m) => m.Order_request()),
+    order_type: later((m) => m.order_type_request()),
+    order_day_list: later((m) => m.order_day_list()),
   });
   wirePush({ open_order_day_list });
+}
+
+/** Longest wait for the first figures before the later screens are fetched anyway (a login). */
+const PREFETCH_FALLBACK_MS = 3000;
+
+/**
+ * Fetches the later screens once the dashboard's first figures are painted, when the page is
+ * idle: before, they would hold the first reply back; much later, a tap would wait for them.
+ */
+export function prefetchLaterScreens(): void {
+  const blank = finance.value;
+  let asked = false;
+  const fetchNow = () => {
+    if (asked) return;
+    asked = true;
+    stop();
+    clearTimeout(fallback);
+    whenIdleAfterPaint(() => {
+      laterScreens.load().catch((error: unknown) => console.error('later screens not fetched', error));
+    });
+  };
+  const stop = finance.subscribe((f) => {
+    if (f !== blank) fetchNow();
+  });
+  const fallback = setTimeout(fetchNow, PREFETCH_FALLBACK_MS);
+}
+
+function LaterScreens() {
+  const m = laterScreens.module.value;
+  return m ? <m.LaterScreens /> : null;
 }
 
 export function App() {
@@ -33,12 +76,7 @@ export function App() {
     <>
       <LoginScreen />
       <DashboardScreen onOpenCustomers={open_vip} />
-      <CustomersScreen />
-      <OrdersScreen onOpenList={open_order_day_list} onOpenCategory={href_order_type} />
-      <OrderListScreen />
-      <OrderCategoryScreen />
-      <StudioScreen onOpenIncome={details_sr} />
-      <IncomeScreen />
+      <LaterScreens />
       <TabBar shown={tabBarShown.value} />
       <StudioDropdown />
       <LoadingMask />

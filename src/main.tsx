@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { App, wireApplication } from './app';
+import { App, prefetchLaterScreens, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
 import { fetchChartEngineAtFirstFrame } from './screens/charts';
@@ -14,6 +14,7 @@ const root = document.getElementById('app');
 if (root) {
   render(<App />, root);
   fetchChartEngineAtFirstFrame();
+  prefetchLaterScreens();
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
   installPush();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitNow, fittingSize } from './fit';
+import { fitAll, fitNow, fittingSize } from './fit';
 
 /** An element whose text wants `perPx` pixels of width per pixel of font size (happy-dom lays nothing out). */
 function figure(room: () => number, perPx: number, cssSize = 24): HTMLElement {
@@ -51,5 +51,51 @@ describe('fitting a figure to its room', () => {
     fitNow(el);
     expect(el.style.fontSize).toBe('');
     el.remove();
+  });
+});
+
+describe('fitting a screenful of figures', () => {
+  /** Figures that log each measure ("read") and each size set ("write"), in one shared log. */
+  function loggedFigures(count: number, log: string[]): HTMLElement[] {
+    return Array.from({ length: count }, (_, i) => {
+      const el = document.createElement('p');
+      document.body.append(el);
+      let fontSize = '';
+      const style = {
+        get fontSize() {
+          return fontSize;
+        },
+        set fontSize(v: string) {
+          log.push('write');
+          fontSize = v;
+        },
+      };
+      Object.defineProperty(el, 'style', { get: () => style });
+      const size = () => Number.parseFloat(fontSize || '24');
+      // Every other figure is too long for its room; one in five sits on a hidden screen.
+      const room = i % 5 === 4 ? 0 : 100;
+      const perPx = i % 2 ? 10 : 2;
+      Object.defineProperty(el, 'clientWidth', { get: () => (log.push('read'), room) });
+      Object.defineProperty(el, 'scrollWidth', { get: () => (log.push('read'), Math.ceil(size() * perPx + 1)) });
+      return el;
+    });
+  }
+
+  it('measures all of them between writes, so that a layout is not forced per figure', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = 'p { font-size: 24px; }';
+    document.head.append(sheet);
+    const log: string[] = [];
+    const figures = loggedFigures(40, log);
+    fitAll(figures);
+    // Each read that follows a write forces a layout in a browser.
+    const layouts = log.filter((entry, i) => entry === 'read' && log[i - 1] === 'write').length;
+    expect(layouts).toBeLessThanOrEqual(4);
+    for (const [i, el] of figures.entries()) {
+      if (i % 5 === 4) expect(el.style.fontSize).toBe('');
+      else if (i % 2) expect(el.scrollWidth).toBeLessThanOrEqual(100);
+      else expect(el.style.fontSize).toBe('');
+    }
+    for (const el of figures) el.remove();
   });
 });

@@ -18,17 +18,50 @@ export function fittingSize(size: number, room: number, wanted: number): number 
   return Math.max(SMALLEST_PX, Math.floor(((size * room) / wanted) * 10) / 10);
 }
 
-/** Fits one element now: from the style sheet's size, shrunk until its text fits its room. */
-export function fitNow(el: HTMLElement): void {
-  el.style.fontSize = '';
-  if (el.clientWidth <= 0) return; // not laid out (a hidden screen): fitted once it shows
-  let size = Number.parseFloat(getComputedStyle(el).fontSize);
+/**
+ * Fits elements now: each from the style sheet's size, shrunk until its text fits its room.
+ * Reads and writes go in rounds over all of them, so that a screenful of figures costs a few
+ * layouts rather than one or more each (at 4x CPU, 40 figures fitted one by one took longer
+ * than the frame the reply should be painted in).
+ */
+export function fitAll(elements: Iterable<HTMLElement>): void {
+  const all = [...elements];
+  for (const el of all) el.style.fontSize = '';
+  // Not laid out (a hidden screen): fitted once it shows.
+  let pending = all.filter((el) => el.clientWidth > 0);
+  const size = new Map(pending.map((el) => [el, Number.parseFloat(getComputedStyle(el).fontSize)]));
   // Text does not scale in exact proportion (rounding, kerning): a second or third look settles it.
-  for (let tries = 0; tries < 4 && el.scrollWidth > el.clientWidth && size > SMALLEST_PX; tries++) {
-    const next = fittingSize(size, el.clientWidth, el.scrollWidth);
-    size = next < size ? next : size - 0.5;
-    el.style.fontSize = `${size}px`;
+  for (let tries = 0; tries < 4 && pending.length > 0; tries++) {
+    const over = pending
+      .map((el) => ({ el, room: el.clientWidth, wanted: el.scrollWidth, now: size.get(el) ?? 0 }))
+      .filter((f) => f.wanted > f.room && f.now > SMALLEST_PX);
+    for (const f of over) {
+      const next = fittingSize(f.now, f.room, f.wanted);
+      const chosen = next < f.now ? next : f.now - 0.5;
+      size.set(f.el, chosen);
+      f.el.style.fontSize = `${chosen}px`;
+    }
+    pending = over.map((f) => f.el);
   }
+}
+
+/** Fits one element now. */
+export function fitNow(el: HTMLElement): void {
+  fitAll([el]);
+}
+
+/** Figures given since the last fitting; fitted together before the frame is painted. */
+const queued = new Set<HTMLElement>();
+
+function fitSoon(el: HTMLElement): void {
+  if (queued.size === 0) {
+    queueMicrotask(() => {
+      const batch = [...queued].filter((e) => e.isConnected);
+      queued.clear();
+      fitAll(batch);
+    });
+  }
+  queued.add(el);
 }
 
 const roomSeen = new WeakMap<Element, number>();
@@ -44,7 +77,7 @@ function watchRoom(el: HTMLElement): () => void {
       const width = Math.round(entry.contentRect.width);
       if (roomSeen.get(entry.target) === width) continue;
       roomSeen.set(entry.target, width);
-      for (const figure of fitted.get(entry.target) ?? []) fitNow(figure);
+      for (const figure of fitted.get(entry.target) ?? []) fitSoon(figure);
     }
   });
   let figures = fitted.get(room);
@@ -68,7 +101,7 @@ export function useFit(ref: RefObject<HTMLElement>, text: string): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    fitNow(el);
+    fitSoon(el);
     return watchRoom(el);
   }, [text]);
 }

@@ -28,6 +28,13 @@ export function historyLength(): number {
   return history.length;
 }
 
+let moves = 0;
+
+/** How many openings and back actions have been asked for, dropped ones included. */
+export function navigationCount(): number {
+  return moves;
+}
+
 /** Shows the first screen without a transition and without a history entry. */
 export function launch(first: ScreenId): void {
   currentScreen.value = first;
@@ -52,6 +59,7 @@ function move(to: ScreenId, transition: Transition, back: boolean): void {
 
 /** An opening requested while a transition runs is dropped whole, mask included. */
 export function openScreen(id: ScreenId, transition: Transition): void {
+  moves++;
   if (motion.value !== undefined || currentScreen.value === undefined) return;
   loading_end();
   if (currentScreen.value === id) return;
@@ -82,6 +90,7 @@ export function openScreenWhenStill(id: ScreenId, transition: Transition): void 
 
 /** Performed just after the current event has been handled. */
 export function goBack(): void {
+  moves++;
   setTimeout(() => {
     if (motion.value !== undefined) return;
     const entry = history.pop();

@@ -3,12 +3,13 @@
  * the dashboard, talking to a scripted back office. Transitions take no time.
  */
 import { act, cleanup, render } from '@testing-library/preact';
-import { App, wireApplication } from '../app';
+import { App, laterScreens, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
 import { resetCustomersForTests } from '../screens/customers';
 import { resetDashboardForTests } from '../screens/dashboard';
 import { resetFiltersForTests } from '../screens/filters';
 import { resetIncomeForTests } from '../screens/income';
+import * as laterModule from '../screens/later';
 import { resetOrderCategoryForTests } from '../screens/orderCategory';
 import { resetOrderListForTests } from '../screens/orderList';
 import { resetOrdersForTests } from '../screens/orders';
@@ -52,6 +53,8 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   win_width.value = 375;
   win_height.value = 667;
   const http = installHttpDouble();
+  // The later screens as if their chunk had come: most tests are about what they show.
+  laterScreens.provide(laterModule);
   wireApplication();
   const container = render(<App />).container as HTMLElement;
   act(() => launch('index1'));

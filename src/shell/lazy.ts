@@ -1,0 +1,93 @@
+import { type Signal, signal } from '@preact/signals';
+import { alert_error, loading, loading_end } from './feedback';
+import { navigationCount } from './navigator';
+
+/** Said when a part of the application could not be downloaded; the next tap tries again. */
+export const PART_NOT_LOADED_TEXT = '页面加载失败，请检查网络后重试';
+
+/**
+ * Screens that are not needed for the first paint, downloaded on demand. A failed download is
+ * forgotten, so that the next ask tries again.
+ */
+export interface LazyPart<T> {
+  /** The module once it has been run; undefined before. */
+  readonly module: Signal<T | undefined>;
+  /** Downloads and runs the module, once; a failure rejects and lets the next call try again. */
+  load(): Promise<T>;
+  /**
+   * Runs `use` with the module: at once when it is in, else once it has come, unless the owner
+   * has moved on meanwhile (another screen opened, back, or a later ask of this kind). Until it
+   * comes the mask shows; a failed download says so in a toast.
+   */
+  whenLoaded(use: (module: T) => void): void;
+  /** Tests only: the module as if downloaded. */
+  provide(module: T): void;
+}
+
+export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
+  const module = signal<T | undefined>(undefined);
+  let loading_: Promise<T> | undefined;
+  let latestAsk = 0;
+
+  function load(): Promise<T> {
+    if (module.value !== undefined) return Promise.resolve(module.value);
+    loading_ ??= importer().then(
+      (loaded) => {
+        module.value = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        loading_ = undefined;
+        throw error;
+      },
+    );
+    return loading_;
+  }
+
+  function whenLoaded(use: (m: T) => void): void {
+    const loaded = module.value;
+    if (loaded !== undefined) {
+      use(loaded);
+      return;
+    }
+    const ask = ++latestAsk;
+    const moves = navigationCount();
+    const stillWanted = () => ask === latestAsk && moves === navigationCount();
+    loading();
+    load().then(
+      (m) => {
+        if (!stillWanted()) return;
+        loading_end();
+        use(m);
+      },
+      (error: unknown) => {
+        console.error('part of the application not loaded', error);
+        if (!stillWanted()) return;
+        loading_end();
+        alert_error(PART_NOT_LOADED_TEXT);
+      },
+    );
+  }
+
+  return {
+    module,
+    load,
+    whenLoaded,
+    provide(m) {
+      module.value = m;
+    },
+  };
+}
+
+/**
+ * Runs `fn` after the next frame has been painted, once the page is idle (at the latest a
+ * second later); where idle callbacks are missing (the iPhone's WebView), soon after the paint.
+ */
+export function whenIdleAfterPaint(fn: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+      else setTimeout(fn, 50);
+    }, 0);
+  });
+}
