@@ -265,7 +265,9 @@ async function main(): Promise<void> {
   }
   const beyond = (way: string) =>
     median((rows[way] ?? []).map((r) => r.painted - r.reply - r.parse)).toFixed(1);
-  console.log(`  ${'reply to painted, beyond parse'.padEnd(32)}${ways.map((w) => `${beyond(w)} ms`.padStart(14)).join('')}`);
+  console.log(
+    `  ${'reply to painted, beyond parse'.padEnd(32)}${ways.map((w) => `${beyond(w)} ms`.padStart(14)).join('')}`,
+  );
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   console.log(
     `  first paint, shipped / at first draw: ${ratio(med('shipped', 'fcp'), med('at first draw', 'fcp'))}` +

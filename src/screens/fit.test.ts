@@ -75,8 +75,12 @@ describe('fitting a screenful of figures', () => {
       // Every other figure is too long for its room; one in five sits on a hidden screen.
       const room = i % 5 === 4 ? 0 : 100;
       const perPx = i % 2 ? 10 : 2;
-      Object.defineProperty(el, 'clientWidth', { get: () => (log.push('read'), room) });
-      Object.defineProperty(el, 'scrollWidth', { get: () => (log.push('read'), Math.ceil(size() * perPx + 1)) });
+      const measured = (value: () => number) => () => {
+        log.push('read');
+        return value();
+      };
+      Object.defineProperty(el, 'clientWidth', { get: measured(() => room) });
+      Object.defineProperty(el, 'scrollWidth', { get: measured(() => Math.ceil(size() * perPx + 1)) });
       return el;
     });
   }
