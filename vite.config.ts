@@ -3,24 +3,27 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 /**
- * Names the chart chunk in the page, for the code that starts its download once the first
- * screen is painted (charts.ts). A modulepreload in the page itself would fetch it beside the
- * entry and hold the first paint back on a slow network.
+ * Names chunks in the page, by meta tags, for the code that fetches them itself:
+ *  - the chart chunk, whose download starts once the first screen is painted (charts.ts); a
+ *    modulepreload in the page itself would fetch it beside the entry and hold the first paint
+ *    back on a slow network;
+ *  - the later screens, asked for again under another address after a failed download, as a
+ *    failed import stays failed for its address (app.tsx).
  */
-function nameChartChunk(): Plugin {
+function nameChunks(names: Record<string, string>): Plugin {
   return {
-    name: 'name-chart-chunk',
+    name: 'name-chunks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.name === 'chartEngine',
-        );
-        if (!chunk) return [];
-        return [
-          { tag: 'meta', attrs: { name: 'chart-engine', content: `./${chunk.fileName}` }, injectTo: 'head' },
-        ];
+        return Object.values(ctx.bundle ?? {}).flatMap((c) => {
+          const meta = c.type === 'chunk' ? names[c.name] : undefined;
+          if (!meta) return [];
+          return [
+            { tag: 'meta', attrs: { name: meta, content: `./${c.fileName}` }, injectTo: 'head' as const },
+          ];
+        });
       },
     },
   };
@@ -36,7 +39,7 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), nameChartChunk()],
+  plugins: [preact(), nameChunks({ chartEngine: 'chart-engine', later: 'later-screens' })],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },

@@ -10,10 +10,29 @@ import { lazyPart, whenIdleAfterPaint } from './shell/lazy';
 import { tabBarShown } from './shell/navigator';
 import { TabBar } from './shell/tabbar';
 
-/** Every screen but the dashboard and the login, downloaded after the first figures. */
-export const laterScreens = lazyPart(() => import('./screens/later'));
-
 type Later = typeof import('./screens/later');
+
+let importTries = 0;
+
+/**
+ * The later screens' chunk. Chromium keeps a failed import failed for its address, so a try
+ * after a failure that fails at once asks for the chunk, named by the page, under an address
+ * of its own (Vite's import has by then put back a style sheet that failed as well).
+ */
+async function importLaterScreens(): Promise<Later> {
+  importTries++;
+  try {
+    return await import('./screens/later');
+  } catch (error) {
+    const named = document.querySelector<HTMLMetaElement>('meta[name="later-screens"]')?.content;
+    if (importTries === 1 || !named || String(error).includes('CSS')) throw error;
+    const again = new URL(`${named}?try=${importTries}`, document.baseURI).href;
+    return (await import(/* @vite-ignore */ again)) as Later;
+  }
+}
+
+/** Every screen but the dashboard and the login, downloaded after the first figures. */
+export const laterScreens = lazyPart(importLaterScreens);
 
 /** A later screen's function, run once its chunk is in. */
 const later = (run: (m: Later) => void) => (): void => laterScreens.whenLoaded(run);

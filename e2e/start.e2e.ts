@@ -1,0 +1,129 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
+
+/** The chunk of the screens reached from the dashboard, under any query a retry adds. */
+const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
+
+/** Texts and names that only the later screens and their windowed list hold. */
+const LATER_MARKS = ['暂无订单', '暂无客户', '收入明细', '店铺数量', '项目订单占比', 'getVirtualItems'];
+
+function tab(page: Page, name: string) {
+  return page.locator('.tabbar .tab', { hasText: name });
+}
+
+/** Uncaught errors of the page, gathered for the end of a test. */
+function uncaught(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('pageerror', (e) => seen.push(e.message));
+  return seen;
+}
+
+test.beforeEach(({ page }) => noUpdateOffered(page));
+
+test.describe('start-up', () => {
+  test('the first paint loads the entry script alone, without the later screens; they follow the figures', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'script' || req.url().endsWith('.js'))
+        scripts.push(new URL(req.url()).pathname);
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    const entry = await page.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
+    );
+    expect(entry).toMatch(/\/assets\/index-[\w-]+\.js$/);
+    const text = await (await page.request.get(entry as string)).text();
+    for (const mark of LATER_MARKS) expect(text, mark).not.toContain(mark);
+    // Fetched once the figures are painted, before any tap asks for them.
+    await expect.poll(() => scripts.some((s) => LATER_CHUNK.test(s))).toBe(true);
+    const times = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      return {
+        fcp,
+        // Fetched before the first paint: the entry alone runs, the chart chunk may be on its way.
+        early: resources
+          .filter((r) => r.name.endsWith('.js') && r.startTime < fcp && !r.name.includes('chartEngine'))
+          .map((r) => new URL(r.name).pathname),
+        reply: Math.max(...resources.filter((r) => r.name.includes('Boss/caiwu')).map((r) => r.responseEnd)),
+        later: resources.filter((r) => /\/assets\/later-[\w-]+\.js/.test(r.name)).map((r) => r.startTime),
+      };
+    });
+    expect(times.early).toEqual([new URL(entry as string).pathname]);
+    expect(times.later).toHaveLength(1);
+    expect(times.later[0]).toBeGreaterThan(times.reply);
+  });
+
+  test('a later screen whose chunk fails says so, leaves the dashboard usable, and opens at the next tap', async ({
+    page,
+  }, testInfo) => {
+    const errors = uncaught(page);
+    let failing = true;
+    let asked = 0;
+    await page.route(LATER_CHUNK, (route: Route) => {
+      asked++;
+      return failing ? route.abort('internetdisconnected') : route.continue();
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    // The fetch after the figures has failed quietly.
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    await page.waitForTimeout(200);
+    await expect(page.locator('.toast')).toHaveCount(0);
+
+    await tab(page, '订单').click();
+    await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
+    await expect(page.locator('.mask')).toHaveCount(0);
+    await expectShown(page, 'index1');
+    await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
+    await snap(page, testInfo, 'later-chunk-failed');
+    // The dashboard still answers.
+    await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
+    await expect(screen(page, 'index1').locator('.period.on')).toHaveText('本周');
+
+    failing = false;
+    await tab(page, '订单').click();
+    await expectShown(page, 'order');
+    await expect(screen(page, 'order').locator('.order-all')).not.toHaveText('--');
+    await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
+    // Drill-down and back, through the chunk that came at the second try.
+    await screen(page, 'order').locator('.order-totals').click();
+    await expectShown(page, 'order_day_list');
+    await screen(page, 'order_day_list').locator('.hd-back').click();
+    await expectShown(page, 'order');
+    expect(errors).toEqual([]);
+  });
+
+  test('a tap before the chunk has come shows the mask at once, then the screen with its figures', async ({
+    page,
+  }, testInfo) => {
+    const errors = uncaught(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(LATER_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
+    await expect(page.locator('.mask')).toBeVisible();
+    await expect(page.locator('.mask')).toHaveText('正在加载，请稍等...');
+    await snap(page, testInfo, 'later-chunk-waited-for');
+    release();
+    await expectShown(page, 'vip_list');
+    await expect(screen(page, 'vip_list').locator('.vip-line').first()).not.toContainText('--');
+    await expect(page.locator('.mask')).toHaveCount(0);
+    await screen(page, 'vip_list').locator('.hd-back').click();
+    await expectShown(page, 'index1');
+    expect(errors).toEqual([]);
+  });
+});
