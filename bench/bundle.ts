@@ -17,6 +17,8 @@ export interface BundleFile {
   firstPaint: boolean;
   /** ECharts' own registration code: none of it may load before the first paint. */
   charts: boolean;
+  /** Code of the screens reached from the dashboard, or of their windowed list. */
+  later: boolean;
 }
 
 export interface BundleSizes {
@@ -25,7 +27,19 @@ export interface BundleSizes {
   firstPaintGz: number;
   /** Gzipped bytes of the chart chunk, fetched beside the first request. */
   chartGz: number;
+  /** Gzipped bytes of the later screens' chunk. */
+  laterGz: number;
 }
+
+/** Texts that only the later screens hold, and a name of the windowed list's library. */
+export const LATER_MARKS = [
+  '暂无订单',
+  '暂无客户',
+  '收入明细',
+  '店铺数量',
+  '项目订单占比',
+  'getVirtualItems',
+];
 
 export function bundleSizes(): BundleSizes {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -47,6 +61,7 @@ export function bundleSizes(): BundleSizes {
         gz: gzipSync(text, { level: 9 }).length,
         firstPaint: firstPaint.includes(file),
         charts: /registerPreprocessor|echarts\.apache\.org|PieSeries/.test(text),
+        later: LATER_MARKS.some((mark) => text.includes(mark)),
       };
     });
   const sum = (xs: BundleFile[]) => xs.reduce((n, f) => n + f.gz, 0);
@@ -54,6 +69,7 @@ export function bundleSizes(): BundleSizes {
     files,
     firstPaintGz: sum(files.filter((f) => f.firstPaint)),
     chartGz: sum(files.filter((f) => f.file.includes('chartEngine'))),
+    laterGz: sum(files.filter((f) => /\/later-/.test(f.file))),
   };
 }
 
@@ -63,7 +79,9 @@ if (isMain(import.meta.url)) {
   const sizes = bundleSizes();
   for (const f of [...sizes.files].sort((a, b) => Number(b.firstPaint) - Number(a.firstPaint))) {
     const where = f.firstPaint ? 'first paint ' : 'later       ';
-    const warn = f.firstPaint && f.charts ? '  CONTAINS THE CHART LIBRARY' : '';
+    const warn =
+      (f.firstPaint && f.charts ? '  CONTAINS THE CHART LIBRARY' : '') +
+      (f.firstPaint && f.later ? '  CONTAINS LATER SCREENS' : '');
     console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)}${warn}`);
   }
   console.log(`first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (aim: 30 KB)`);

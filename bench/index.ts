@@ -40,12 +40,19 @@ function add(line: Line): void {
 function bundle(): void {
   const sizes = bundleSizes();
   const chartsFirst = sizes.files.some((f) => f.firstPaint && f.charts);
+  const laterFirst = sizes.files.some((f) => f.firstPaint && f.later);
   add({
     area: 'download',
     measure: 'JavaScript before the first paint, gzip',
-    figure: kb(sizes.firstPaintGz),
-    aim: '≤ 30 KB, no chart code',
-    met: sizes.firstPaintGz <= 30 * 1024 && !chartsFirst,
+    figure: `${kb(sizes.firstPaintGz)}${chartsFirst ? ', chart code' : ''}${laterFirst ? ', later screens' : ''}`,
+    aim: '≤ 30 KB, no chart code, no later screen',
+    met: sizes.firstPaintGz <= 30 * 1024 && !chartsFirst && !laterFirst,
+  });
+  add({
+    area: 'download',
+    measure: 'later screens, fetched after the first figures, gzip',
+    figure: kb(sizes.laterGz),
+    aim: '',
   });
   add({
     area: 'download',

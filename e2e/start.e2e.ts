@@ -1,11 +1,9 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { LATER_MARKS } from '../bench/bundle';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
-
-/** Texts and names that only the later screens and their windowed list hold. */
-const LATER_MARKS = ['暂无订单', '暂无客户', '收入明细', '店铺数量', '项目订单占比', 'getVirtualItems'];
 
 function tab(page: Page, name: string) {
   return page.locator('.tabbar .tab', { hasText: name });
