@@ -154,14 +154,21 @@ export async function measureStartup(
               w.__figures = performance.now();
               performance.mark('bench-figures');
               // Painted: a task posted from the next frame's animation callback runs once that
-              // frame (style, layout, paint) has been produced.
+              // frame (style, layout, paint) has been produced; at the highest priority, so that
+              // timers the render set (its effects) do not run first.
+              // (Chromium has scheduler.postTask; no named functions here, which tsx would wrap in
+              // a helper that the page lacks.)
               requestAnimationFrame(() => {
-                const after = new MessageChannel();
-                after.port1.onmessage = () => {
-                  w.__painted = performance.now();
-                  performance.mark('bench-painted');
+                const { scheduler } = window as unknown as {
+                  scheduler: { postTask: (fn: () => void, o: { priority: string }) => unknown };
                 };
-                after.port2.postMessage(0);
+                scheduler.postTask(
+                  () => {
+                    w.__painted = performance.now();
+                    performance.mark('bench-painted');
+                  },
+                  { priority: 'user-blocking' },
+                );
               });
             }
             if (w.__charts === undefined && document.querySelector('.ring-area svg path')) {
