@@ -190,6 +190,7 @@ export async function measureStartup(
               'disabled-by-default-devtools.timeline',
               'loading',
               'disabled-by-default-v8.cpu_profiler',
+              'fonts',
             ],
           });
         }

@@ -36,7 +36,7 @@ test.describe('the page', () => {
     expect(icon).toBeDefined();
     const reply = await page.request.get(icon ?? '');
     expect(reply.status()).toBe(200);
-    expect(reply.headers()['content-type']).toContain('image/svg+xml');
+    expect(reply.headers()['content-type']).toContain('image/png');
     expect(failed).toEqual([]);
   });
 });

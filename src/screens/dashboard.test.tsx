@@ -103,14 +103,28 @@ describe('the dashboard', () => {
       ['.figure', ['860下载量', '1200注册量', '860客户数量']],
       ['.legend li', ['新客户 40%', '老客户 60%', '男客户 30%', '女客户 70%']],
       ['[data-ranking="goodtop"] .rank-line', ['NO.1精剪 (美发)52单', 'NO.2烫发 (美发)31单']],
-      ['[data-ranking="mantop"] .rank-line', ['NO.1 LV5 王师傅40单']],
-      ['[data-ranking="roomtop"] .rank-line', ['NO.1 静安店 (直营)77单']],
     ];
     for (const [selector, text] of expected) {
       if (Array.isArray(text)) expect(app.all(selector), selector).toEqual(text);
       else expect(app.text(selector), selector).toBe(text);
     }
     expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([ON, BG]);
+  });
+
+  it('builds a hidden ranking when its tab is picked, from the reply already in', async () => {
+    await load(dashboardReply());
+    expect(app.all('[data-ranking="mantop"] .rank-line')).toEqual([]);
+    const tabs: [number, string, string[]][] = [
+      [2, 'mantop', ['NO.1 LV5 王师傅40单']],
+      [3, 'roomtop', ['NO.1 静安店 (直营)77单']],
+      [1, 'goodtop', ['NO.1精剪 (美发)52单', 'NO.2烫发 (美发)31单']],
+    ];
+    for (const [n, key, lines] of tabs) {
+      await app.click(`.rank-tab:nth-child(${n})`);
+      expect(app.all(`[data-ranking="${key}"] .rank-line`), key).toEqual(lines);
+      expect(app.all('.rank-list:not([hidden]) .rank-line'), key).toEqual(lines);
+    }
+    expect(app.http.requests).toHaveLength(1);
   });
 
   it('gives each ring a text alternative built from the slices it draws', async () => {
@@ -166,6 +180,7 @@ describe('the dashboard', () => {
     );
     expect(app.text('.income')).toBe('￥ 1.00');
     expect(app.all('[data-ranking="goodtop"] .rank-line')).toEqual([]);
+    await app.click('.rank-tab:nth-child(3)');
     expect(app.all('[data-ranking="roomtop"] .rank-line')).toEqual(['NO.1 徐汇店 (加盟)3单']);
     await app.click('.studio-toggle');
     expect(app.all('.studio-list button')).toEqual(['徐汇店']);

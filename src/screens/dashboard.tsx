@@ -319,12 +319,13 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
           </div>
           {RANKING_TABS.map(([key]) => {
             const list = rankings.value[key];
+            const shown = rankingTab.value === key;
             const digits = placeDigits(list);
+            // A hidden ranking is built when its tab is picked: building all three held the
+            // first reply's figures back by a frame at 4x CPU.
             return (
-              <ul key={key} class="rank-list" data-ranking={key} hidden={rankingTab.value !== key}>
-                {list.map((r, i) => (
-                  <RankingLine key={i} kind={key} r={r} digits={digits} />
-                ))}
+              <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
+                {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
               </ul>
             );
           })}
