@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { caiwu } from '../net/api';
 import { sendReport } from '../net/channel';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from '../net/reply';
@@ -204,6 +204,46 @@ const RANKING_TABS: readonly (readonly [RankingKey, string])[] = [
   ['roomtop', '店铺销售'],
 ];
 
+/**
+ * The rankings, below the fold on a phone. A reply's lines are built just after the frame that
+ * paints its figures (effects run after the paint): built with them, a dozen lines held the
+ * figures back by more than a frame at 4x CPU. Only the shown ranking is built; a hidden one is
+ * built when its tab is picked.
+ */
+function RankingCard() {
+  const latest = rankings.value;
+  const [lists, setLists] = useState(latest);
+  useEffect(() => setLists(latest), [latest]);
+  return (
+    <div class="card ranking">
+      <div class="rank-tabs" role="tablist">
+        {RANKING_TABS.map(([key, text]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={rankingTab.value === key}
+            class={rankingTab.value === key ? 'rank-tab on' : 'rank-tab'}
+            onClick={() => select_ph(key)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+      {RANKING_TABS.map(([key]) => {
+        const list = lists[key];
+        const shown = rankingTab.value === key;
+        const digits = placeDigits(list);
+        return (
+          <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
+            {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
+          </ul>
+        );
+      })}
+    </div>
+  );
+}
+
 export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => void }) {
   const f = finance.value;
   const c = customers.value;
@@ -302,34 +342,7 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
         </div>
 
         <h2 class="section-label">排行榜</h2>
-        <div class="card ranking">
-          <div class="rank-tabs" role="tablist">
-            {RANKING_TABS.map(([key, text]) => (
-              <button
-                key={key}
-                type="button"
-                role="tab"
-                aria-selected={rankingTab.value === key}
-                class={rankingTab.value === key ? 'rank-tab on' : 'rank-tab'}
-                onClick={() => select_ph(key)}
-              >
-                {text}
-              </button>
-            ))}
-          </div>
-          {RANKING_TABS.map(([key]) => {
-            const list = rankings.value[key];
-            const shown = rankingTab.value === key;
-            const digits = placeDigits(list);
-            // A hidden ranking is built when its tab is picked: building all three held the
-            // first reply's figures back by a frame at 4x CPU.
-            return (
-              <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
-                {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
-              </ul>
-            );
-          })}
-        </div>
+        <RankingCard />
       </div>
     </Screen>
   );
