@@ -52,6 +52,19 @@ const checks: [string, boolean][] = [
   ],
   ['the push plugin on Android', existsSync(join(android, 'public/plugins/jpush-phonegap-plugin'))],
 ];
+// The chunks the page fetches itself (the chart engine, the later screens) come from the shell's
+// own files, by the addresses the page names; one left behind would fail at the first tap.
+const page = readFileSync(join(root, 'dist/index.html'), 'utf8');
+for (const [, name, href] of page.matchAll(/<meta name="([\w-]+)" content="\.\/(assets\/[^"]+\.js)">/g)) {
+  checks.push([
+    `the chunk ${name} in the Android shell`,
+    existsSync(join(android, 'public', href as string)),
+  ]);
+  checks.push([`the chunk ${name} in the iOS shell`, existsSync(join(ios, 'public', href as string))]);
+}
+if (!checks.some(([what]) => what.startsWith('the chunk later-screens'))) {
+  checks.push(['the later screens named by the page', false]);
+}
 const missing = checks.filter(([, ok]) => !ok).map(([what]) => what);
 if (missing.length > 0) fail(`after the sync these are missing: ${missing.join('; ')}`);
 
