@@ -143,16 +143,22 @@ async function expectDashboardFigures(phone: Phone, d: Caiwu): Promise<void> {
     `男客户 ${u.boy}`,
     `女客户 ${u.girl}`,
   ]);
-  await expectTexts(
-    phone,
-    `${INDEX} [data-ranking="goodtop"] .rank-line`,
-    d.goods_top.map((r) => `NO.${r.top}${r.name} (${r.label})${r.num}单`),
-  );
-  await expectTexts(
-    phone,
-    `${INDEX} [data-ranking="mantop"] .rank-line`,
-    d.performance.map((r) => `NO.${r.top} LV${r.level} ${r.name}${r.num}单`),
-  );
+  // Only the shown ranking is built (a hidden one when its tab is picked).
+  const [tab] = await texts(phone, `${INDEX} .rank-tab.on`);
+  if (tab === '项目排行') {
+    await expectTexts(
+      phone,
+      `${INDEX} [data-ranking="goodtop"] .rank-line`,
+      d.goods_top.map((r) => `NO.${r.top}${r.name} (${r.label})${r.num}单`),
+    );
+  } else {
+    assert.equal(tab, '手艺人订单');
+    await expectTexts(
+      phone,
+      `${INDEX} [data-ranking="mantop"] .rank-line`,
+      d.performance.map((r) => `NO.${r.top} LV${r.level} ${r.name}${r.num}单`),
+    );
+  }
 }
 
 describe('the application in WebKit, as on an iPhone', () => {
