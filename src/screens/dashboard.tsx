@@ -244,10 +244,91 @@ function RankingCard() {
   );
 }
 
-export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => void }) {
+function FinanceCard() {
   const f = finance.value;
+  return (
+    <div class="card finance">
+      <div class="band">
+        <div class="col">
+          <Figure tag="p" class="income" text={`￥ ${f.income}`} />
+          <p class="income-caption">{`${captionWord()}收入金额`}</p>
+        </div>
+        <MoneyColumn
+          lines={[
+            ['本金充值', f.recharge],
+            ['充值消费', f.account],
+            ['直接支付', PLACEHOLDER],
+          ]}
+        />
+      </div>
+      <hr class="divider" />
+      <div class="band">
+        <MoneyColumn
+          lines={[
+            ['活动赠送', f.give],
+            ['客单价\u3000', f.average],
+          ]}
+        />
+        <MoneyColumn
+          lines={[
+            ['提取金额', f.cashing],
+            ['退款金额', f.refund],
+          ]}
+        />
+      </div>
+    </div>
+  );
+}
+
+function CustomersCard({ onOpenCustomers }: { onOpenCustomers: () => void }) {
   const c = customers.value;
   const l = legends.value;
+  return (
+    <div class="card customers">
+      <div class="figures">
+        <div class="figure">
+          <Figure tag="strong" class="figure-value" text={c.customers} />
+          <span>下载量</span>
+        </div>
+        <div class="figure">
+          <Figure tag="strong" class="figure-value" text={c.registrations} />
+          <span>注册量</span>
+        </div>
+        <div class="figure">
+          <Figure tag="strong" class="figure-value" text={c.customers} />
+          <span>客户数量</span>
+        </div>
+      </div>
+      <button type="button" class="vip-button" onClick={onOpenCustomers}>
+        客户信息管理
+      </button>
+      <div class="rings">
+        <div class="ring">
+          <div class="ring-box">
+            <ChartArea caption="新老客户占比" class="ring-area" draw={drawCircle2} slices={slices.on.value} />
+            <p class="ring-caption">
+              <span class="wide-only">新老客户</span>
+              <span class="narrow-only">新老</span>
+              <br />
+              占比
+            </p>
+          </div>
+          <Legend lines={[`新客户 ${l.new}`, `老客户 ${l.old}`]} />
+        </div>
+        <div class="ring">
+          <div class="ring-box">
+            <ChartArea caption="男女占比" class="ring-area" draw={drawCircle2} slices={slices.bg.value} />
+            <p class="ring-caption">男女占比</p>
+          </div>
+          <Legend lines={[`男客户 ${l.boy}`, `女客户 ${l.girl}`]} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The screen reads no figure itself, so that a reply renders only the cards that show it. */
+export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => void }) {
   return (
     <Screen id="index1">
       <Header
@@ -263,84 +344,9 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
       />
       <div class="body with-tabs scroll dashboard">
         <h2 class="section-label">财务</h2>
-        <div class="card finance">
-          <div class="band">
-            <div class="col">
-              <Figure tag="p" class="income" text={`￥ ${f.income}`} />
-              <p class="income-caption">{`${captionWord()}收入金额`}</p>
-            </div>
-            <MoneyColumn
-              lines={[
-                ['本金充值', f.recharge],
-                ['充值消费', f.account],
-                ['直接支付', PLACEHOLDER],
-              ]}
-            />
-          </div>
-          <hr class="divider" />
-          <div class="band">
-            <MoneyColumn
-              lines={[
-                ['活动赠送', f.give],
-                ['客单价\u3000', f.average],
-              ]}
-            />
-            <MoneyColumn
-              lines={[
-                ['提取金额', f.cashing],
-                ['退款金额', f.refund],
-              ]}
-            />
-          </div>
-        </div>
-
+        <FinanceCard />
         <h2 class="section-label">客户</h2>
-        <div class="card customers">
-          <div class="figures">
-            <div class="figure">
-              <Figure tag="strong" class="figure-value" text={c.customers} />
-              <span>下载量</span>
-            </div>
-            <div class="figure">
-              <Figure tag="strong" class="figure-value" text={c.registrations} />
-              <span>注册量</span>
-            </div>
-            <div class="figure">
-              <Figure tag="strong" class="figure-value" text={c.customers} />
-              <span>客户数量</span>
-            </div>
-          </div>
-          <button type="button" class="vip-button" onClick={onOpenCustomers}>
-            客户信息管理
-          </button>
-          <div class="rings">
-            <div class="ring">
-              <div class="ring-box">
-                <ChartArea
-                  caption="新老客户占比"
-                  class="ring-area"
-                  draw={drawCircle2}
-                  slices={slices.on.value}
-                />
-                <p class="ring-caption">
-                  <span class="wide-only">新老客户</span>
-                  <span class="narrow-only">新老</span>
-                  <br />
-                  占比
-                </p>
-              </div>
-              <Legend lines={[`新客户 ${l.new}`, `老客户 ${l.old}`]} />
-            </div>
-            <div class="ring">
-              <div class="ring-box">
-                <ChartArea caption="男女占比" class="ring-area" draw={drawCircle2} slices={slices.bg.value} />
-                <p class="ring-caption">男女占比</p>
-              </div>
-              <Legend lines={[`男客户 ${l.boy}`, `女客户 ${l.girl}`]} />
-            </div>
-          </div>
-        </div>
-
+        <CustomersCard onOpenCustomers={onOpenCustomers} />
         <h2 class="section-label">排行榜</h2>
         <RankingCard />
       </div>
