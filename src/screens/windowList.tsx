@@ -1,13 +1,8 @@
-import {
-  elementScroll,
-  type Key,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-} from '@tanstack/virtual-core';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 import './windowList.css';
+
+export type Key = string | number;
 
 export interface WindowListProps<T> {
   items: readonly T[];
@@ -27,7 +22,72 @@ export interface WindowListProps<T> {
   empty?: ComponentChildren;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLLIElement>;
+/**
+ * Where each entry of a list starts: every entry the estimate high until measured, the
+ * measured differences summed in a Fenwick tree. Nothing is done per entry of the whole list, so
+ * a new list of a hundred thousand entries costs what its first screenful costs, and an entry
+ * measured at last moves all those after it in a few steps.
+ */
+export class Offsets {
+  private readonly tree: Float64Array;
+  private readonly measured = new Map<number, number>();
+  private readonly top: number;
+
+  constructor(
+    readonly count: number,
+    readonly estimate: number,
+  ) {
+    this.tree = new Float64Array(count + 1);
+    let top = 1;
+    while (top * 2 <= count) top *= 2;
+    this.top = top;
+  }
+
+  sizeOf(index: number): number {
+    return this.measured.get(index) ?? this.estimate;
+  }
+
+  isMeasured(index: number): boolean {
+    return this.measured.has(index);
+  }
+
+  /** Records a measured height; returns how much it moved the entries after it. */
+  measure(index: number, size: number): number {
+    const delta = size - this.sizeOf(index);
+    this.measured.set(index, size);
+    if (delta === 0) return 0;
+    for (let i = index + 1; i <= this.count; i += i & -i) this.tree[i] = (this.tree[i] as number) + delta;
+    return delta;
+  }
+
+  /** The offset where entry `index` starts (the whole height for `count`). */
+  startOf(index: number): number {
+    let sum = index * this.estimate;
+    for (let i = index; i > 0; i -= i & -i) sum += this.tree[i] as number;
+    return sum;
+  }
+
+  get total(): number {
+    return this.startOf(this.count);
+  }
+
+  /** The entry that covers offset `y` (the last one beyond the end, the first above the top). */
+  indexAt(y: number): number {
+    if (this.count === 0) return 0;
+    let at = 0;
+    let sum = 0;
+    for (let step = this.top; step > 0; step >>= 1) {
+      const next = at + step;
+      if (next > this.count) continue;
+      const span = step * this.estimate + (this.tree[next] as number);
+      if (sum + span <= y) {
+        at = next;
+        sum += span;
+      }
+    }
+    return Math.min(at, this.count - 1);
+  }
+}
 
 /**
  * A long list in its own scrolling box: only the entries near the visible part exist in the
@@ -39,47 +99,117 @@ export function WindowList<T>(props: WindowListProps<T>) {
   if (shown.current.items !== props.items) {
     shown.current = { items: props.items, generation: shown.current.generation + 1 };
   }
-  return <WindowBox key={shown.current.generation} {...props} />;
+  // The height of the box last laid out, so that a new list fills it at once: no entries drawn
+  // for a screen taller than the box, only to be taken out again.
+  const height = useRef(typeof window === 'undefined' ? 800 : window.innerHeight);
+  return <WindowBox key={shown.current.generation} {...props} height={height} />;
 }
 
-function WindowBox<T>(props: WindowListProps<T>) {
-  const { items, renderItem, estimateSize, label, overscan = 6, empty } = props;
+interface Range {
+  first: number;
+  last: number;
+}
+
+function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } }) {
+  const { items, estimateSize, label, overscan = 3, empty } = props;
   const box = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLUListElement>(null);
+  const [offsets] = useState(() => new Offsets(items.length, estimateSize));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef(props);
-  latest.current = props;
+  const view = useRef({ top: 0, height: props.height.current });
+  const drawn = useRef<Range>({ first: 0, last: -1 });
+  const watcher = useRef<ResizeObserver | undefined>(undefined);
+  const watched = useRef(new Set<Element>());
 
-  const [virtualizer] = useState<ListVirtualizer>(
-    () =>
-      new Virtualizer<HTMLDivElement, HTMLLIElement>({
-        count: items.length,
-        getScrollElement: () => box.current,
-        estimateSize: () => latest.current.estimateSize,
-        scrollToFn: elementScroll,
-        observeElementRect,
-        observeElementOffset,
-        overscan,
-        onChange: () => redraw(undefined),
-      }),
-  );
-  // One key function for the box's life: the virtualizer recomputes every entry's offset when it
-  // changes, which on every render of a scroll made each frame walk the whole list.
-  const [keyOf] = useState(() => (i: number): Key => {
-    const { itemKey: key, items: all } = latest.current;
-    return key ? key(all[i] as T, i) : i;
-  });
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count: items.length,
-    overscan,
-    estimateSize: () => estimateSize,
-    getItemKey: keyOf,
-    onChange: () => redraw(undefined),
-  });
+  const rangeNow = (): Range => {
+    const { top, height } = view.current;
+    return {
+      first: Math.max(0, offsets.indexAt(top) - overscan),
+      last: Math.min(items.length - 1, offsets.indexAt(top + height) + overscan),
+    };
+  };
+  /** Redraws only when an entry comes in or goes out: a scroll among the same entries costs nothing. */
+  const follow = () => {
+    const el = box.current;
+    if (el) view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
+    props.height.current = view.current.height;
+    const next = rangeNow();
+    if (next.first !== drawn.current.first || next.last !== drawn.current.last) redraw(undefined);
+  };
+  /**
+   * Takes the heights of `rows` (only those not measured yet, unless `again`). An entry above the
+   * visible part that turns out taller or shorter moves the scroll by as much, so that what the
+   * owner looks at holds still. A hidden list measures nothing (heights of 0).
+   */
+  const settle = (rows: Iterable<Element>, again: boolean) => {
+    const el = box.current;
+    const list = track.current;
+    if (!el || !list) return;
+    let moved = false;
+    let shift = 0;
+    for (const li of rows) {
+      const index = Number((li as HTMLElement).dataset.index);
+      if (!again && offsets.isMeasured(index)) continue;
+      const size = (li as HTMLElement).offsetHeight;
+      if (!(size > 0)) continue;
+      const above = offsets.startOf(index) < el.scrollTop + shift;
+      const delta = offsets.measure(index, size);
+      if (delta === 0) continue;
+      if (above) shift += delta;
+      moved = true;
+    }
+    if (!moved) return;
+    list.style.height = `${offsets.total}px`;
+    if (shift !== 0) el.scrollTop += shift;
+    follow();
+    redraw(undefined);
+  };
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
+    const el = box.current;
+    if (!el) return;
+    follow();
+    const onScroll = () => follow();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // Heights that change later: a font come late, a turned phone, a face in place of a photo.
+    if (typeof ResizeObserver !== 'undefined') {
+      watcher.current = new ResizeObserver((seen) => {
+        const rows: Element[] = [];
+        for (const s of seen) {
+          if (s.target === el) follow();
+          else if (s.target.isConnected) rows.push(s.target);
+        }
+        if (rows.length > 0) settle(rows, true);
+      });
+      watcher.current.observe(el);
+    }
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      watcher.current?.disconnect();
+    };
+  }, []);
+
+  // After each commit: the entries new in the page are measured, all in one layout, before paint.
+  useLayoutEffect(() => {
+    const list = track.current;
+    if (!list) return;
+    const seen = watched.current;
+    const rows = watcher.current;
+    if (rows) {
+      for (const li of seen) {
+        if (li.parentNode !== list) {
+          rows.unobserve(li);
+          seen.delete(li);
+        }
+      }
+      for (const li of list.children) {
+        if (!seen.has(li)) {
+          rows.observe(li);
+          seen.add(li);
+        }
+      }
+    }
+    settle(list.children, false);
   });
 
   const cls = `window-list${props.class ? ` ${props.class}` : ''}`;
@@ -90,7 +220,23 @@ function WindowBox<T>(props: WindowListProps<T>) {
       </div>
     );
   }
-  const inView = virtualizer.getVirtualItems();
+  drawn.current = rangeNow();
+  const { first, last } = drawn.current;
+  const render = props.renderItem as RowProps['render'];
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    const item = items[index] as T;
+    rows.push(
+      <Row
+        key={props.itemKey ? props.itemKey(item, index) : index}
+        item={item}
+        index={index}
+        count={items.length}
+        start={offsets.startOf(index)}
+        render={render}
+      />,
+    );
+  }
   return (
     // Focusable, so the keyboard scrolls it: its entries hold nothing else that takes the focus.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled
@@ -100,25 +246,60 @@ function WindowBox<T>(props: WindowListProps<T>) {
         role="list"
         aria-label={label}
         class="window-track"
-        style={{ height: `${virtualizer.getTotalSize()}px` }}
+        ref={track}
+        style={{ height: `${offsets.total}px` }}
       >
-        {inView.map((v) => {
-          const item = items[v.index] as T;
-          return (
-            <li
-              key={v.key}
-              aria-setsize={items.length}
-              aria-posinset={v.index + 1}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              class="window-item"
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              {renderItem(item, v.index)}
-            </li>
-          );
-        })}
+        {rows}
       </ul>
     </div>
   );
+}
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  count: number;
+  start: number;
+  render: (item: unknown, index: number) => ComponentChildren;
+}
+
+/** One entry at its offset: moved by its style alone, its content drawn again only when it changes. */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.item !== p.item ||
+      next.index !== p.index ||
+      next.count !== p.count ||
+      next.start !== p.start ||
+      next.render !== p.render
+    );
+  }
+
+  override render({ item, index, count, start, render }: RowProps) {
+    return (
+      <li
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        data-index={index}
+        class="window-item"
+        style={{ transform: `translateY(${start}px)` }}
+      >
+        <Content item={item} index={index} render={render} />
+      </li>
+    );
+  }
+}
+
+type ContentProps = Pick<RowProps, 'item' | 'index' | 'render'>;
+
+class Content extends Component<ContentProps> {
+  override shouldComponentUpdate(next: ContentProps): boolean {
+    const p = this.props;
+    return next.item !== p.item || next.index !== p.index || next.render !== p.render;
+  }
+
+  override render({ item, index, render }: ContentProps) {
+    return render(item, index);
+  }
 }
