@@ -6,7 +6,7 @@ import { currentScreen } from '../shell/navigator';
 import { readKey } from '../shell/store';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
-import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
 import { index_request } from './dashboard';
 import { select_day } from './filters';
@@ -271,6 +271,7 @@ describe('a long customer list, read as it is shown', () => {
       await openList(ok(many(hostile)));
       const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
       await scrollList(screen, HOSTILE_AT * 60, app.settle);
+    await afterFirstPaint();
       const item = itemAt(HOSTILE_AT);
       expect(item?.getAttribute('aria-setsize')).toBe('20000');
       expect(

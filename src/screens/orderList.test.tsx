@@ -5,7 +5,7 @@ import { mask, toasts } from '../shell/feedback';
 import { currentScreen, historyLength } from '../shell/navigator';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
-import { giveListLayout, scrollList } from '../test/layout';
+import { afterFirstPaint, giveListLayout, scrollList } from '../test/layout';
 import { select_day } from './filters';
 import { maketime, open_order_day_list } from './orderList';
 
@@ -262,6 +262,7 @@ describe('a long list, read as it is shown', () => {
     async (_n, hostile, status, service) => {
       await openList(listReply(many(hostile)));
       await scrollTo(HOSTILE_AT);
+    await afterFirstPaint();
       const item = itemAt(HOSTILE_AT);
       expect(item?.getAttribute('aria-setsize')).toBe('20000');
       expect(item?.querySelector('.oc-status')?.textContent).toBe(status);

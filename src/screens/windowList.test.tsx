@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { Offsets, WindowList } from './windowList';
 
 /** Entries of two heights, so that offsets show each one measured. */
@@ -111,6 +111,16 @@ describe('a windowed list of 20,000 entries', () => {
       .slice(0, 6)
       .map((e) => e.style.transform);
     expect(offsets).toEqual([0, 1, 2, 3, 4, 5].map((i) => `translateY(${startOf(i)}px)`));
+  });
+});
+
+describe('a new list, first painted', () => {
+  it('draws the entries in view first and those beyond its edge once it has painted', async () => {
+    const { cards } = mount(entries(20_000));
+    // 600 px of entries 120, 60 and 60 px high: entries 0 to 6 fill the view, 7 starts at its edge.
+    expect(cards()).toEqual(entries(8).map((e) => e.id));
+    await afterFirstPaint();
+    expect(cards()).toEqual(entries(11).map((e) => e.id));
   });
 });
 

@@ -111,7 +111,7 @@ interface Range {
 }
 
 function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } }) {
-  const { items, estimateSize, label, overscan = 3, empty } = props;
+  const { items, estimateSize, label, empty } = props;
   const box = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLUListElement>(null);
   const [offsets] = useState(() => new Offsets(items.length, estimateSize));
@@ -121,8 +121,11 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
   const watcher = useRef<ResizeObserver | undefined>(undefined);
   const watched = useRef(new Set<Element>());
 
+  // A new list paints the entries in view first; those beyond its edges follow once it has.
+  const beyond = useRef(0);
   const rangeNow = (): Range => {
     const { top, height } = view.current;
+    const overscan = beyond.current;
     return {
       first: Math.max(0, offsets.indexAt(top) - overscan),
       last: Math.min(items.length - 1, offsets.indexAt(top + height) + overscan),
@@ -171,6 +174,13 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
     follow();
     const onScroll = () => follow();
     el.addEventListener('scroll', onScroll, { passive: true });
+    let painted = 0;
+    const frame = requestAnimationFrame(() => {
+      painted = window.setTimeout(() => {
+        beyond.current = props.overscan ?? 3;
+        follow();
+      });
+    });
     // Heights that change later: a font come late, a turned phone, a face in place of a photo.
     if (typeof ResizeObserver !== 'undefined') {
       watcher.current = new ResizeObserver((seen) => {
@@ -186,6 +196,8 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
     return () => {
       el.removeEventListener('scroll', onScroll);
       watcher.current?.disconnect();
+      cancelAnimationFrame(frame);
+      clearTimeout(painted);
     };
   }, []);
 

@@ -2,6 +2,7 @@
  * The test document lays nothing out: windowed lists see a box of no height and entries of no
  * height. This gives every windowed list's box a height and each entry a height by its place.
  */
+import { act } from '@testing-library/preact';
 import { vi } from 'vitest';
 
 export const BOX_HEIGHT = 600;
@@ -23,4 +24,9 @@ export async function scrollList(root: ParentNode, top: number, settle: () => Pr
   box.scrollTop = top;
   box.dispatchEvent(new Event('scroll'));
   await settle();
+}
+
+/** Lets a windowed list paint once, after which it draws the entries beyond its visible part. */
+export async function afterFirstPaint(): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, 40)));
 }
