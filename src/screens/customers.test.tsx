@@ -271,7 +271,7 @@ describe('a long customer list, read as it is shown', () => {
       await openList(ok(many(hostile)));
       const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
       await scrollList(screen, HOSTILE_AT * 60, app.settle);
-    await afterFirstPaint();
+      await afterFirstPaint();
       const item = itemAt(HOSTILE_AT);
       expect(item?.getAttribute('aria-setsize')).toBe('20000');
       expect(

@@ -262,7 +262,7 @@ describe('a long list, read as it is shown', () => {
     async (_n, hostile, status, service) => {
       await openList(listReply(many(hostile)));
       await scrollTo(HOSTILE_AT);
-    await afterFirstPaint();
+      await afterFirstPaint();
       const item = itemAt(HOSTILE_AT);
       expect(item?.getAttribute('aria-setsize')).toBe('20000');
       expect(item?.querySelector('.oc-status')?.textContent).toBe(status);

@@ -131,13 +131,32 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
       last: Math.min(items.length - 1, offsets.indexAt(top + height) + overscan),
     };
   };
+  // Entries beyond the visible part are drawn between frames, not in one: the frame that scrolls
+  // then paints only, and the cards come in (unseen, beyond the edge) while it waits for the next.
+  const between = useRef({ frame: 0, timer: 0 });
+  const redrawBetweenFrames = () => {
+    const b = between.current;
+    if (b.frame || b.timer) return;
+    b.frame = requestAnimationFrame(() => {
+      b.frame = 0;
+      b.timer = window.setTimeout(() => {
+        b.timer = 0;
+        redraw(undefined);
+      });
+    });
+  };
   /** Redraws only when an entry comes in or goes out: a scroll among the same entries costs nothing. */
   const follow = () => {
     const el = box.current;
     if (el) view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
     props.height.current = view.current.height;
     const next = rangeNow();
-    if (next.first !== drawn.current.first || next.last !== drawn.current.last) redraw(undefined);
+    const { first, last } = drawn.current;
+    if (next.first === first && next.last === last) return;
+    const { top, height } = view.current;
+    const seen = offsets.indexAt(top) >= first && offsets.indexAt(top + height) <= last;
+    if (seen && last >= first) redrawBetweenFrames();
+    else redraw(undefined);
   };
   /**
    * Takes the heights of `rows` (only those not measured yet, unless `again`). An entry above the
@@ -178,7 +197,7 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
     const frame = requestAnimationFrame(() => {
       painted = window.setTimeout(() => {
         beyond.current = props.overscan ?? 3;
-        follow();
+        redraw(undefined);
       });
     });
     // Heights that change later: a font come late, a turned phone, a face in place of a photo.
@@ -198,10 +217,13 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
       watcher.current?.disconnect();
       cancelAnimationFrame(frame);
       clearTimeout(painted);
+      cancelAnimationFrame(between.current.frame);
+      clearTimeout(between.current.timer);
     };
   }, []);
 
-  // After each commit: the entries new in the page are measured, all in one layout, before paint.
+  // After each commit the entries new in the page are measured at once, all in one layout: done
+  // here, between frames while scrolling, it leaves the next frame only its painting.
   useLayoutEffect(() => {
     const list = track.current;
     if (!list) return;

@@ -7,7 +7,32 @@ import { vi } from 'vitest';
 
 export const BOX_HEIGHT = 600;
 
+/**
+ * Tells each observed element's size once, after it is observed, as a browser does once it has
+ * laid the element out (the test document's own observer never tells anything).
+ */
+class LayoutObserver {
+  private readonly pending = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element): void {
+    if (this.pending.size === 0) queueMicrotask(() => this.deliver());
+    this.pending.add(target);
+  }
+  unobserve(target: Element): void {
+    this.pending.delete(target);
+  }
+  disconnect(): void {
+    this.pending.clear();
+  }
+  private deliver(): void {
+    const seen = [...this.pending].map((target) => ({ target }) as ResizeObserverEntry);
+    this.pending.clear();
+    if (seen.length > 0) this.callback(seen, this as unknown as ResizeObserver);
+  }
+}
+
 export function giveListLayout(heightOf: (index: number) => number): void {
+  vi.stubGlobal('ResizeObserver', LayoutObserver);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('window-list') ? BOX_HEIGHT : 0;
   });
