@@ -238,15 +238,17 @@ export async function measure(list: ListCase, n: number): Promise<Row> {
       // The page tells when it has painted: no polling by the harness runs in the page meanwhile.
       await page.evaluate(`(() => {
         const w = window;
-        const old = document.querySelector('[data-screen="${list.screen}"] .window-list');
+        const replies = () => performance.getEntriesByName('${list.mark}').length;
+        const before = replies();
         w.__painted = new Promise((resolve) => {
+          // The first change of the page, once the reply is in, that leaves entries in the list.
           new MutationObserver((_, obs) => {
             const box = document.querySelector('[data-screen="${list.screen}"] .window-list');
-            if (box && box !== old && box.querySelector('${list.entry}')) {
+            if (replies() > before && box && box.querySelector('${list.entry}')) {
               obs.disconnect();
               requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
             }
-          }).observe(document.body, { subtree: true, childList: true });
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
         });
       })()`);
       await trigger();

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import './windowList.css';
 
 export type Key = string | number;
@@ -92,55 +92,51 @@ export class Offsets {
 /**
  * A long list in its own scrolling box: only the entries near the visible part exist in the
  * page, so a list of a hundred thousand entries costs what a screenful costs. A new list
- * (another array) gets a fresh box: it starts at its top, with no height measured for the old one.
+ * (another array) starts at its top, with no height measured for the old one; the entries it
+ * shows first take the place of the old list's first ones, so its first screenful changes text
+ * in cards already laid out rather than building new ones.
  */
 export function WindowList<T>(props: WindowListProps<T>) {
-  const shown = useRef({ items: props.items, generation: 0 });
-  if (shown.current.items !== props.items) {
-    shown.current = { items: props.items, generation: shown.current.generation + 1 };
-  }
-  // The height of the box last laid out, so that a new list fills it at once: no entries drawn
-  // for a screen taller than the box, only to be taken out again.
-  const height = useRef(typeof window === 'undefined' ? 800 : window.innerHeight);
-  return <WindowBox key={shown.current.generation} {...props} height={height} />;
-}
-
-interface Range {
-  first: number;
-  last: number;
-}
-
-function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } }) {
   const { items, estimateSize, label, empty } = props;
   const box = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLUListElement>(null);
-  const [offsets] = useState(() => new Offsets(items.length, estimateSize));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const view = useRef({ top: 0, height: props.height.current });
+  const shown = useRef<{ items: readonly T[]; offsets: Offsets; fresh: boolean }>();
+  // The visible part: before the box is laid out, a phone's screen from the top.
+  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   const drawn = useRef<Range>({ first: 0, last: -1 });
+  // Entries drawn beyond each edge of the visible part: none until a new list has been shown.
+  const beyond = useRef(0);
+  const timers = useRef({ painted: 0, paintedTimer: 0, between: 0, betweenTimer: 0 });
   const watcher = useRef<ResizeObserver | undefined>(undefined);
   const watched = useRef(new Set<Element>());
 
-  // A new list paints the entries in view first; those beyond its edges follow once it has.
-  const beyond = useRef(0);
+  if (shown.current?.items !== items) {
+    shown.current = { items, offsets: new Offsets(items.length, estimateSize), fresh: true };
+    view.current = { top: 0, height: view.current.height };
+    beyond.current = 0;
+  }
+  const now = shown.current;
+  // What the listeners bound once read at the time they run: the list shown then.
+  const cur = () => shown.current as NonNullable<typeof shown.current>;
+
   const rangeNow = (): Range => {
+    const { offsets, items: all } = cur();
     const { top, height } = view.current;
-    const overscan = beyond.current;
     return {
-      first: Math.max(0, offsets.indexAt(top) - overscan),
-      last: Math.min(items.length - 1, offsets.indexAt(top + height) + overscan),
+      first: Math.max(0, offsets.indexAt(top) - beyond.current),
+      last: Math.min(all.length - 1, offsets.indexAt(top + height) + beyond.current),
     };
   };
   // Entries beyond the visible part are drawn between frames, not in one: the frame that scrolls
   // then paints only, and the cards come in (unseen, beyond the edge) while it waits for the next.
-  const between = useRef({ frame: 0, timer: 0 });
   const redrawBetweenFrames = () => {
-    const b = between.current;
-    if (b.frame || b.timer) return;
-    b.frame = requestAnimationFrame(() => {
-      b.frame = 0;
-      b.timer = window.setTimeout(() => {
-        b.timer = 0;
+    const t = timers.current;
+    if (t.between || t.betweenTimer) return;
+    t.between = requestAnimationFrame(() => {
+      t.between = 0;
+      t.betweenTimer = window.setTimeout(() => {
+        t.betweenTimer = 0;
         redraw(undefined);
       });
     });
@@ -149,10 +145,10 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
   const follow = () => {
     const el = box.current;
     if (el) view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
-    props.height.current = view.current.height;
     const next = rangeNow();
     const { first, last } = drawn.current;
     if (next.first === first && next.last === last) return;
+    const { offsets } = cur();
     const { top, height } = view.current;
     const seen = offsets.indexAt(top) >= first && offsets.indexAt(top + height) <= last;
     if (seen && last >= first) redrawBetweenFrames();
@@ -167,11 +163,12 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
     const el = box.current;
     const list = track.current;
     if (!el || !list) return;
+    const { offsets } = cur();
     let moved = false;
     let shift = 0;
     for (const li of rows) {
       const index = Number((li as HTMLElement).dataset.index);
-      if (!again && offsets.isMeasured(index)) continue;
+      if (!(index < offsets.count) || (!again && offsets.isMeasured(index))) continue;
       const size = (li as HTMLElement).offsetHeight;
       if (!(size > 0)) continue;
       const above = offsets.startOf(index) < el.scrollTop + shift;
@@ -190,16 +187,8 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    follow();
     const onScroll = () => follow();
     el.addEventListener('scroll', onScroll, { passive: true });
-    let painted = 0;
-    const frame = requestAnimationFrame(() => {
-      painted = window.setTimeout(() => {
-        beyond.current = props.overscan ?? 3;
-        redraw(undefined);
-      });
-    });
     // Heights that change later: a font come late, a turned phone, a face in place of a photo.
     if (typeof ResizeObserver !== 'undefined') {
       watcher.current = new ResizeObserver((seen) => {
@@ -212,19 +201,39 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
       });
       watcher.current.observe(el);
     }
+    const t = timers.current;
     return () => {
       el.removeEventListener('scroll', onScroll);
       watcher.current?.disconnect();
-      cancelAnimationFrame(frame);
-      clearTimeout(painted);
-      cancelAnimationFrame(between.current.frame);
-      clearTimeout(between.current.timer);
+      cancelAnimationFrame(t.painted);
+      clearTimeout(t.paintedTimer);
+      cancelAnimationFrame(t.between);
+      clearTimeout(t.betweenTimer);
     };
   }, []);
 
   // After each commit the entries new in the page are measured at once, all in one layout: done
   // here, between frames while scrolling, it leaves the next frame only its painting.
   useLayoutEffect(() => {
+    const el = box.current;
+    const current = cur();
+    if (el && current.fresh) {
+      current.fresh = false;
+      el.scrollTop = 0;
+      follow();
+      const t = timers.current;
+      cancelAnimationFrame(t.painted);
+      clearTimeout(t.paintedTimer);
+      // Two frames on, once the first screenful is on the glass and nothing else waits for it.
+      t.painted = requestAnimationFrame(() => {
+        t.painted = requestAnimationFrame(() => {
+          t.paintedTimer = window.setTimeout(() => {
+            beyond.current = props.overscan ?? 3;
+            redraw(undefined);
+          });
+        });
+      });
+    }
     const list = track.current;
     if (!list) return;
     const seen = watched.current;
@@ -256,6 +265,7 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
   }
   drawn.current = rangeNow();
   const { first, last } = drawn.current;
+  const { offsets } = now;
   const render = props.renderItem as RowProps['render'];
   const rows = [];
   for (let index = first; index <= last; index++) {
@@ -287,6 +297,11 @@ function WindowBox<T>(props: WindowListProps<T> & { height: { current: number } 
       </ul>
     </div>
   );
+}
+
+interface Range {
+  first: number;
+  last: number;
 }
 
 interface RowProps {

@@ -53,5 +53,5 @@ export async function scrollList(root: ParentNode, top: number, settle: () => Pr
 
 /** Lets a windowed list paint once, after which it draws the entries beyond its visible part. */
 export async function afterFirstPaint(): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, 40)));
+  await act(() => new Promise((r) => setTimeout(r, 60)));
 }
