@@ -24,9 +24,9 @@ export interface WindowListProps<T> {
 
 /**
  * Where each entry of a list starts: every entry the estimate high until measured, the
- * measured differences summed in a Fenwick tree. Nothing is done per entry of the whole list, so
- * a new list of a hundred thousand entries costs what its first screenful costs, and an entry
- * measured at last moves all those after it in a few steps.
+ * measured differences summed in a Fenwick tree. Beyond one zeroed array nothing is done per entry
+ * of the whole list, so a new list of a hundred thousand entries costs what its first screenful
+ * costs, and an entry measured at last moves all those after it in a few steps.
  */
 export class Offsets {
   private readonly tree: Float64Array;
