@@ -101,7 +101,9 @@ export function WindowList<T>(props: WindowListProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLUListElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef<{ items: readonly T[]; offsets: Offsets; fresh: boolean }>();
+  // `fresh` until its first commit; `toTop` until its box, shown, has been scrolled to the top (a
+  // hidden box keeps no scroll set on it: shown again, it takes back the old list's place).
+  const shown = useRef<{ items: readonly T[]; offsets: Offsets; fresh: boolean; toTop: boolean }>();
   // The visible part: before the box is laid out, a phone's screen from the top.
   const view = useRef({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   const drawn = useRef<Range>({ first: 0, last: -1 });
@@ -112,7 +114,12 @@ export function WindowList<T>(props: WindowListProps<T>) {
   const watched = useRef(new Set<Element>());
 
   if (shown.current?.items !== items) {
-    shown.current = { items, offsets: new Offsets(items.length, estimateSize), fresh: true };
+    shown.current = {
+      items,
+      offsets: new Offsets(items.length, estimateSize),
+      fresh: true,
+      toTop: true,
+    };
     view.current = { top: 0, height: view.current.height };
     beyond.current = 0;
   }
@@ -184,6 +191,14 @@ export function WindowList<T>(props: WindowListProps<T>) {
     redraw(undefined);
   };
 
+  const toTop = () => {
+    const el = box.current;
+    const current = cur();
+    if (!el || !current.toTop) return;
+    el.scrollTop = 0;
+    if (el.clientHeight > 0) current.toTop = false;
+  };
+
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -194,8 +209,10 @@ export function WindowList<T>(props: WindowListProps<T>) {
       watcher.current = new ResizeObserver((seen) => {
         const rows: Element[] = [];
         for (const s of seen) {
-          if (s.target === el) follow();
-          else if (s.target.isConnected) rows.push(s.target);
+          if (s.target === el) {
+            toTop();
+            follow();
+          } else if (s.target.isConnected) rows.push(s.target);
         }
         if (rows.length > 0) settle(rows, true);
       });
@@ -219,7 +236,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
     const current = cur();
     if (el && current.fresh) {
       current.fresh = false;
-      el.scrollTop = 0;
+      toTop();
       follow();
       const t = timers.current;
       cancelAnimationFrame(t.painted);
