@@ -1,7 +1,10 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { money, percentShares } from './format';
 import type { Period } from './time';
+
+const gzipAsync = promisify(gzip);
 
 export const ALL_STUDIOS = { s_id: '0', name: '全部店铺' } as const;
 const RANKING_SIZE = 10;
@@ -15,18 +18,30 @@ const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加�
 
 /** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
 export class JsonText {
-  private encoded: { head: string; plain: Buffer; gzipped?: Buffer } | undefined;
+  private encoded: { head: string; plain: Buffer; gzipped?: Promise<Buffer> } | undefined;
   constructor(readonly text: string) {}
 
-  /**
-   * The whole reply, `head` + text + "}", as UTF-8, or gzipped; both are kept, since a kept list is
-   * sent again and again.
-   */
-  envelope(head: string, gzipped = false): Buffer {
+  private encode(head: string) {
     if (this.encoded?.head !== head) this.encoded = { head, plain: Buffer.from(`${head}${this.text}}`) };
-    if (!gzipped) return this.encoded.plain;
-    this.encoded.gzipped ??= gzipSync(this.encoded.plain, { level: 6 });
-    return this.encoded.gzipped;
+    return this.encoded;
+  }
+
+  /** The whole reply, `head` + text + "}", as UTF-8; kept, since a kept list is sent again and again. */
+  envelope(head: string): Buffer {
+    return this.encode(head).plain;
+  }
+
+  /**
+   * The same, gzipped off the event loop (megabytes take a good part of a second); kept too, and
+   * shared by the requests that come while it is being made.
+   */
+  gzipped(head: string): Promise<Buffer> {
+    const encoded = this.encode(head);
+    encoded.gzipped ??= gzipAsync(encoded.plain, { level: 6 }).catch((err: unknown) => {
+      encoded.gzipped = undefined;
+      throw err;
+    });
+    return encoded.gzipped;
   }
 }
 
@@ -37,6 +52,28 @@ export class JsonText {
  */
 export class JsonStream {
   constructor(readonly pieces: () => Iterable<string>) {}
+}
+
+/** Runs a piece of heavy work when its turn comes (the server's heavy queue). */
+export type Turn = <T>(work: () => T) => Promise<T>;
+
+const nextTurn: Turn = (work) => new Promise((resolve) => setImmediate(resolve)).then(work);
+
+/** The pieces joined, each read in a turn of its own; null once they pass `cap` characters. */
+async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Promise<JsonText | null> {
+  const it = pieces[Symbol.iterator]();
+  const parts: string[] = [];
+  let chars = 0;
+  for (;;) {
+    const piece = await turn(() => it.next());
+    if (piece.done) return new JsonText(parts.join(''));
+    chars += piece.value.length;
+    if (chars > cap) {
+      it.return?.();
+      return null;
+    }
+    parts.push(piece.value);
+  }
 }
 
 /** money() of format.ts, in SQL. */
@@ -72,6 +109,8 @@ const orderPageSql = (where: string) =>
 
 /** Orders per page of the order list: about 250 KB of JSON. */
 export const ORDER_PAGE_SIZE = 1000;
+/** Characters of an order in the list, about (211 on the demo chain), to tell whether a list can be kept. */
+const ORDER_CHARS = 200;
 
 export interface Scope {
   chainId: number;
@@ -179,6 +218,7 @@ export class Reports {
   private readonly dataVersion;
   private readonly factWrites;
   private readonly keptLists = new Map<string, { version: string; json: JsonText }>();
+  private readonly building = new Map<string, { version: string; done: Promise<JsonText | null> }>();
   private keptChars = 0;
 
   constructor(
@@ -379,6 +419,12 @@ export class Reports {
     return json;
   }
 
+  /** The customer list kept from an earlier request, while the facts are the same. */
+  keptCustomers(scope: Scope, period: Period, photoBase = ''): JsonText | undefined {
+    const kept = this.keptLists.get(`customers|${listKey(scope, period)}|${photoBase}`);
+    return kept && kept.version === this.factsVersion() ? kept.json : undefined;
+  }
+
   private factsVersion(): string {
     return `${this.dataVersion.get()}|${this.factWrites.n}`;
   }
@@ -462,29 +508,39 @@ export class Reports {
   }
 
   /**
-   * The order list as served: the reply kept from an earlier request while the facts are the same,
-   * else streamed, and kept once streamed whole if it fits the room for kept lists. The version is
-   * read before the first page, so a list that saw a write part-way is never served again.
+   * The order list as served. One that fits the room for kept lists is built whole, a page per
+   * `turn`, then kept and served as text; asks that come while it is being built wait for that same
+   * build (without this, every ask of a busy list started a build of its own until one had ended).
+   * A longer one (a chain's "累计") is streamed each time. The version is read before the first page,
+   * so a list that saw a write part-way is never served again.
    */
-  keptOrderList(scope: Scope, period: Period): JsonText | JsonStream {
+  keptOrderList(
+    scope: Scope,
+    period: Period,
+    turn: Turn = nextTurn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     const key = `orders|${listKey(scope, period)}`;
     const version = this.factsVersion();
     const kept = this.keptLists.get(key);
     if (kept && kept.version === version) return kept.json;
-    const built = this.orderList(scope, period);
-    const cap = this.keptCap;
-    const keep = (json: JsonText) => this.keepList(key, version, json);
-    return new JsonStream(function* pieces() {
-      let whole: string[] | null = [];
-      let chars = 0;
-      for (const piece of built.pieces()) {
-        chars += piece.length;
-        if (chars > cap) whole = null;
-        else whole?.push(piece);
-        yield piece;
-      }
-      if (whole) keep(new JsonText(whole.join('')));
-    });
+    const stream = () => this.orderList(scope, period);
+    // The rollup's count says, before any page, whether the list can be kept (an estimate: a list
+    // that turns out larger is dropped half-built and streamed).
+    if (this.rollup(scope, period).orders * ORDER_CHARS > this.keptCap) return stream();
+    let build = this.building.get(key);
+    if (!build || build.version !== version) {
+      const done = wholeText(stream().pieces(), this.keptCap, turn)
+        .then((json) => {
+          if (json) this.keepList(key, version, json);
+          return json;
+        })
+        .finally(() => {
+          if (this.building.get(key) === build) this.building.delete(key);
+        });
+      build = { version, done };
+      this.building.set(key, build);
+    }
+    return build.done.then((json) => json ?? stream());
   }
 
   /** Every order of the period, newest first (up to the limit when one is set). */
