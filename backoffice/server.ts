@@ -233,6 +233,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v);
     } else {
       reply.header('content-security-policy', APP_CSP);
+      // The build's files come brotli'd, gzipped or plain, as the client accepts.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     }
     return payload;
   });
@@ -431,10 +434,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       cacheControl: false,
+      // The .br and .gz copies written by the build, to clients that accept them.
+      preCompressed: true,
       setHeaders(res, path) {
-        const file = path.replaceAll('\\', '/');
+        const file = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
         // index.html names the hashed files of the build that is there now: always asked for again.
         if (file.endsWith('/index.html')) res.setHeader('cache-control', 'no-cache');
         else if (file.includes('/assets/')) res.setHeader('cache-control', IMMUTABLE);
