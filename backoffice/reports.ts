@@ -76,6 +76,41 @@ async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Pro
   }
 }
 
+/** A row of a list page: the two keys it is ordered by (descending), and the entry as JSON. */
+type PageRow = [number, number, string];
+
+/**
+ * A JSON array read in pages walked backwards by a two-part key, each page a fresh query, so that
+ * a long list never sits whole in memory and other requests run between its pages. `limit` 0: all.
+ */
+function keysetPages(
+  page: (before: [number, number], size: number) => PageRow[],
+  from: [number, number],
+  limit: number,
+  pageSize: number,
+): JsonStream {
+  const most = limit > 0 ? limit : Number.POSITIVE_INFINITY;
+  return new JsonStream(function* pages() {
+    let before = from;
+    let served = 0;
+    // The opening bracket travels with the first page: a fault there fails the reply before any
+    // of it is sent.
+    let opening = '[';
+    while (served < most) {
+      const size = Math.min(pageSize, most - served);
+      const rows = page(before, size);
+      if (rows.length === 0) break;
+      const last = rows[rows.length - 1] as PageRow;
+      before = [last[0], last[1]];
+      yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
+      opening = '';
+      served += rows.length;
+      if (rows.length < size) break;
+    }
+    yield `${opening}]`;
+  });
+}
+
 /** money() of format.ts, in SQL. */
 const moneySql = (cents: string) =>
   `printf('%s%d.%02d', CASE WHEN ${cents} < 0 THEN '-' ELSE '' END, abs(${cents}) / 100, abs(${cents}) % 100)`;
@@ -111,6 +146,10 @@ const orderPageSql = (where: string) =>
 export const ORDER_PAGE_SIZE = 1000;
 /** Characters of an order in the list, about (211 on the demo chain), to tell whether a list can be kept. */
 const ORDER_CHARS = 200;
+/** Customers per page of the customer list: about 600 KB of JSON, some 20 ms to build. */
+export const CUSTOMER_PAGE_SIZE = 5000;
+/** Characters of a customer in the list, about (115 on the demo chain). */
+const CUSTOMER_CHARS = 110;
 
 export interface Scope {
   chainId: number;
@@ -263,15 +302,16 @@ export class Reports {
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
-        `SELECT json_group_array(json_object('id', r.customer_id,
+        `SELECT r.spend_cents, r.customer_id, json_object('id', r.customer_id,
            'photo', CASE WHEN c.photo_url LIKE '/%' THEN ? || c.photo_url ELSE c.photo_url END, 'level', c.level,
            'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
-           ORDER BY r.spend_cents DESC, r.customer_id DESC)
          FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
                WHERE chain_id = ? AND studio_id = ? AND grain = ? AND bucket = ?
+                 AND (spend_cents, customer_id) < (?, ?)
                ORDER BY spend_cents DESC, customer_id DESC LIMIT ?) r
-         JOIN customers c ON c.id = r.customer_id`,
-      ).pluck(),
+         JOIN customers c ON c.id = r.customer_id
+         ORDER BY r.spend_cents DESC, r.customer_id DESC`,
+      ).raw(),
       categories: p('SELECT id, name FROM service_categories WHERE chain_id = ? ORDER BY sort, id'),
       categoryCounts: p(
         `SELECT c.id, c.name, COALESCE(r.orders, 0) AS number
@@ -393,36 +433,36 @@ export class Reports {
   }
 
   /**
-   * Photos the back office draws itself are stored as paths; `photoBase` (scheme and host the
-   * phone reached us at) makes them the absolute addresses the phone needs.
-   *
-   * The list is whole, so a busy chain's list of all time is megabytes and takes a good part of a
-   * second to build; it is kept until the database changes (through this connection or another).
+   * The customer list as served, kept like the order list (see keptList). Photos the back office
+   * draws itself are stored as paths; `photoBase` (scheme and host the phone reached us at) makes
+   * them the absolute addresses the phone needs.
    */
-  customers(scope: Scope, period: Period, photoBase = ''): JsonText {
-    const key = `customers|${listKey(scope, period)}|${photoBase}`;
-    const version = this.factsVersion();
-    const kept = this.keptLists.get(key);
-    if (kept && kept.version === version) return kept.json;
-    const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
-    const json = new JsonText(
-      this.q.customers.get(
-        photoBase,
-        scope.chainId,
-        scope.studioId,
-        period.grain,
-        period.bucket,
-        limit,
-      ) as string,
+  keptCustomerList(
+    scope: Scope,
+    period: Period,
+    photoBase = '',
+    turn: Turn = nextTurn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
+    return this.keptList(
+      `customers|${listKey(scope, period)}|${photoBase}`,
+      this.rollup(scope, period).customers * CUSTOMER_CHARS,
+      () => this.customerList(scope, period, photoBase),
+      turn,
     );
-    this.keepList(key, version, json);
-    return json;
   }
 
-  /** The customer list kept from an earlier request, while the facts are the same. */
-  keptCustomers(scope: Scope, period: Period, photoBase = ''): JsonText | undefined {
-    const kept = this.keptLists.get(`customers|${listKey(scope, period)}|${photoBase}`);
-    return kept && kept.version === this.factsVersion() ? kept.json : undefined;
+  /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
+  customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
+    const { chainId, studioId } = scope;
+    const { grain, bucket } = period;
+    const query = this.q.customers;
+    return keysetPages(
+      (before, size) =>
+        query.all(photoBase, chainId, studioId, grain, bucket, before[0], before[1], size) as PageRow[],
+      [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+      this.options.customerListLimit,
+      pageSize,
+    );
   }
 
   private factsVersion(): string {
@@ -508,25 +548,24 @@ export class Reports {
   }
 
   /**
-   * The order list as served. One that fits the room for kept lists is built whole, a page per
-   * `turn`, then kept and served as text; asks that come while it is being built wait for that same
-   * build (without this, every ask of a busy list started a build of its own until one had ended).
-   * A longer one (a chain's "累计") is streamed each time. The version is read before the first page,
-   * so a list that saw a write part-way is never served again.
+   * A list as served. One that fits the room for kept lists is built whole, a page per `turn`, then
+   * kept and served as text until the facts change; asks that come while it is being built wait for
+   * that same build (without this, every ask of a busy list started a build of its own until one
+   * had ended). A longer one (a chain's "累计" of orders) is streamed each time. The version is read
+   * before the first page, so a list that saw a write part-way is never served again.
    */
-  keptOrderList(
-    scope: Scope,
-    period: Period,
-    turn: Turn = nextTurn,
+  private keptList(
+    key: string,
+    estimatedChars: number,
+    stream: () => JsonStream,
+    turn: Turn,
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
-    const key = `orders|${listKey(scope, period)}`;
     const version = this.factsVersion();
     const kept = this.keptLists.get(key);
     if (kept && kept.version === version) return kept.json;
-    const stream = () => this.orderList(scope, period);
-    // The rollup's count says, before any page, whether the list can be kept (an estimate: a list
+    // The rollup's count tells, before any page, whether the list can be kept (an estimate: a list
     // that turns out larger is dropped half-built and streamed).
-    if (this.rollup(scope, period).orders * ORDER_CHARS > this.keptCap) return stream();
+    if (estimatedChars > this.keptCap) return stream();
     let build = this.building.get(key);
     if (!build || build.version !== version) {
       const done = wholeText(stream().pieces(), this.keptCap, turn)
@@ -543,36 +582,34 @@ export class Reports {
     return build.done.then((json) => json ?? stream());
   }
 
+  /** The order list as served, kept while it fits (see keptList). */
+  keptOrderList(
+    scope: Scope,
+    period: Period,
+    turn: Turn = nextTurn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
+    return this.keptList(
+      `orders|${listKey(scope, period)}`,
+      this.rollup(scope, period).orders * ORDER_CHARS,
+      () => this.orderList(scope, period),
+      turn,
+    );
+  }
+
   /** Every order of the period, newest first (up to the limit when one is set). */
   orderList(scope: Scope, period: Period, pageSize = ORDER_PAGE_SIZE): JsonStream {
     const start = period.start ?? Number.MIN_SAFE_INTEGER;
     const end = period.end ?? Number.MAX_SAFE_INTEGER;
-    const limit = this.options.orderListLimit > 0 ? this.options.orderListLimit : Number.POSITIVE_INFINITY;
     const [query, owner] =
       scope.studioId === 0 ? [this.q.ordersChain, scope.chainId] : [this.q.ordersStudio, scope.studioId];
     const { timeZone } = scope;
-    return new JsonStream(function* pages() {
+    return keysetPages(
+      (before, size) => query.all(timeZone, owner, start, before[0], before[1], size) as PageRow[],
       // Orders created at the period's end are outside it: (end, any id) starts after them.
-      let before: [number, number] = [end, Number.MIN_SAFE_INTEGER];
-      let served = 0;
-      // The opening bracket travels with the first page: a fault there fails the reply before any
-      // of it is sent.
-      let opening = '[';
-      while (served < limit) {
-        const size = Math.min(pageSize, limit - served);
-        const rows = query.all(timeZone, owner, start, before[0], before[1], size) as Array<
-          [number, number, string]
-        >;
-        if (rows.length === 0) break;
-        const last = rows[rows.length - 1] as [number, number, string];
-        before = [last[0], last[1]];
-        yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
-        opening = '';
-        served += rows.length;
-        if (rows.length < size) break;
-      }
-      yield `${opening}]`;
-    });
+      [end, Number.MIN_SAFE_INTEGER],
+      this.options.orderListLimit,
+      pageSize,
+    );
   }
 
   studioOverview(scope: Scope) {

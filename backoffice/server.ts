@@ -358,12 +358,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
     // sent at once.
-    vips: (s, query, request, turn) => {
-      const sc = scope(s, query);
-      const p = period(s, query);
-      const base = ownOrigin(request);
-      return reports.keptCustomers(sc, p, base) ?? turn(() => reports.customers(sc, p, base));
-    },
+    vips: (s, query, request, turn) =>
+      reports.keptCustomerList(scope(s, query), period(s, query), ownOrigin(request), turn),
     order: (s, query) => reports.orderSummary(scope(s, query), period(s, query)),
     order_list: (s, query, _request, turn) => reports.keptOrderList(scope(s, query), period(s, query), turn),
     orderByCid: (s, query) => {
