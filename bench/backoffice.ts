@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { hashPassword, newToken, tokenHash } from '../backoffice/auth';
 import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
+import { type LeanResult, leanLoad } from './lean';
 import { isMain, median } from './main';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -119,6 +120,8 @@ export interface Row {
   bytes: number;
   /** The first ask of the list after the server started: its build, when it is one. */
   firstMs: number;
+  /** For replies over 256 KB: the same connections from lean clients in 3 processes (see lean.ts). */
+  lean?: LeanResult;
 }
 
 /** Megabytes a second of replies at 10 connections: what the loopback carried. */
@@ -145,18 +148,23 @@ async function measure(
     // Latency with one request at a time, then what the process holds with several connections.
     const alone = await autocannon({ url, headers, connections: 1, duration: seconds });
     const loaded = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
+    const lean =
+      bytes > GZIP_FROM_BYTES ? await leanLoad(url, { connections: CONNECTIONS, seconds, gzip }) : undefined;
     each.push({
       name,
       p50: alone.latency.p50,
       p99: alone.latency.p99,
       loadedP99: loaded.latency.p99,
       rps: Math.round(loaded.requests.average),
-      errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx,
+      errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx + (lean?.errors ?? 0),
       bytes,
       firstMs,
+      lean,
     });
   }
   const mid = (k: 'p50' | 'p99' | 'loadedP99' | 'rps') => median(each.map((r) => r[k]));
+  const leans = each.flatMap((r) => (r.lean ? [r.lean] : []));
+  const midLean = (k: keyof LeanResult) => median(leans.map((l) => l[k]));
   return {
     name,
     p50: mid('p50'),
@@ -166,6 +174,15 @@ async function measure(
     errors: each.reduce((n, r) => n + r.errors, 0),
     bytes,
     firstMs,
+    lean: leans.length
+      ? {
+          rps: Math.round(midLean('rps')),
+          mbps: midLean('mbps'),
+          p50: midLean('p50'),
+          p99: midLean('p99'),
+          errors: leans.reduce((n, l) => n + l.errors, 0),
+        }
+      : undefined,
   };
 }
 
@@ -443,8 +460,11 @@ export async function measureBackOffice(
   }
 }
 
+/** Judged under load by the lean clients where they ran (a long list), else by autocannon. */
 export function missesAim(r: Row): boolean {
-  return r.p99 > MAX_P99_MS || r.loadedP99 > MAX_P99_MS || r.rps < MIN_RPS;
+  const loadedP99 = r.lean?.p99 ?? r.loadedP99;
+  const rps = r.lean?.rps ?? r.rps;
+  return r.p99 > MAX_P99_MS || loadedP99 > MAX_P99_MS || rps < MIN_RPS;
 }
 
 if (isMain(import.meta.url) && ONLY === 'starve') {
@@ -458,7 +478,8 @@ if (isMain(import.meta.url) && ONLY === 'starve') {
       `then ${DURATION} s with ${CONNECTIONS} (p99 loaded, req/s), median of ${RUNS}\n`,
   );
   console.log(
-    'endpoint                    first ms  p50 ms  p99 ms  p99 loaded    req/s  reply bytes     MB/s  errors',
+    'endpoint                    first ms  p50 ms  p99 ms  p99 loaded    req/s  reply bytes     MB/s  errors' +
+      '   lean: p99 ms    req/s     MB/s',
   );
   const { rows } = await measureBackOffice({
     only: ONLY,
@@ -466,7 +487,10 @@ if (isMain(import.meta.url) && ONLY === 'starve') {
       console.log(
         `${r.name.padEnd(26)} ${String(r.firstMs).padStart(9)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.loadedP99).padStart(11)} ${String(r.rps).padStart(8)} ${String(
           r.bytes,
-        ).padStart(12)} ${mbPerSecond(r).toFixed(0).padStart(8)} ${String(r.errors).padStart(7)}`,
+        ).padStart(12)} ${mbPerSecond(r).toFixed(0).padStart(8)} ${String(r.errors).padStart(7)}` +
+          (r.lean
+            ? ` ${String(r.lean.p99).padStart(13)} ${String(r.lean.rps).padStart(8)} ${r.lean.mbps.toFixed(0).padStart(8)}`
+            : ''),
       ),
   });
   const missed = rows.filter(missesAim);
