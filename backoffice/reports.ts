@@ -146,8 +146,8 @@ const orderPageSql = (where: string) =>
 export const ORDER_PAGE_SIZE = 1000;
 /** Characters of an order in the list, about (211 on the demo chain), to tell whether a list can be kept. */
 const ORDER_CHARS = 200;
-/** Customers per page of the customer list: about 600 KB of JSON, some 20 ms to build. */
-export const CUSTOMER_PAGE_SIZE = 5000;
+/** Customers per page of the customer list: about 250 KB of JSON, 10 to 25 ms to build. */
+export const CUSTOMER_PAGE_SIZE = 2000;
 /** Characters of a customer in the list, about (115 on the demo chain). */
 const CUSTOMER_CHARS = 110;
 

@@ -122,6 +122,8 @@ export interface Row {
   firstMs: number;
   /** For replies over 256 KB: the same connections from lean clients in 3 processes (see lean.ts). */
   lean?: LeanResult;
+  /** And one lean connection. */
+  leanAlone?: LeanResult;
 }
 
 /** Megabytes a second of replies at 10 connections: what the loopback carried. */
@@ -148,23 +150,40 @@ async function measure(
     // Latency with one request at a time, then what the process holds with several connections.
     const alone = await autocannon({ url, headers, connections: 1, duration: seconds });
     const loaded = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
-    const lean =
-      bytes > GZIP_FROM_BYTES ? await leanLoad(url, { connections: CONNECTIONS, seconds, gzip }) : undefined;
+    const big = bytes > GZIP_FROM_BYTES;
+    const leanAlone = big ? await leanLoad(url, { connections: 1, seconds, gzip }) : undefined;
+    const lean = big ? await leanLoad(url, { connections: CONNECTIONS, seconds, gzip }) : undefined;
     each.push({
       name,
       p50: alone.latency.p50,
       p99: alone.latency.p99,
       loadedP99: loaded.latency.p99,
       rps: Math.round(loaded.requests.average),
-      errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx + (lean?.errors ?? 0),
+      errors:
+        alone.errors +
+        alone.non2xx +
+        loaded.errors +
+        loaded.non2xx +
+        (lean?.errors ?? 0) +
+        (leanAlone?.errors ?? 0),
       bytes,
       firstMs,
       lean,
+      leanAlone,
     });
   }
   const mid = (k: 'p50' | 'p99' | 'loadedP99' | 'rps') => median(each.map((r) => r[k]));
-  const leans = each.flatMap((r) => (r.lean ? [r.lean] : []));
-  const midLean = (k: keyof LeanResult) => median(leans.map((l) => l[k]));
+  const medianOf = (leans: LeanResult[]): LeanResult | undefined => {
+    if (!leans.length) return undefined;
+    const m = (k: keyof LeanResult) => median(leans.map((l) => l[k]));
+    return {
+      rps: Math.round(m('rps')),
+      mbps: m('mbps'),
+      p50: m('p50'),
+      p99: m('p99'),
+      errors: leans.reduce((n, l) => n + l.errors, 0),
+    };
+  };
   return {
     name,
     p50: mid('p50'),
@@ -174,15 +193,8 @@ async function measure(
     errors: each.reduce((n, r) => n + r.errors, 0),
     bytes,
     firstMs,
-    lean: leans.length
-      ? {
-          rps: Math.round(midLean('rps')),
-          mbps: midLean('mbps'),
-          p50: midLean('p50'),
-          p99: midLean('p99'),
-          errors: leans.reduce((n, l) => n + l.errors, 0),
-        }
-      : undefined,
+    lean: medianOf(each.flatMap((r) => (r.lean ? [r.lean] : []))),
+    leanAlone: medianOf(each.flatMap((r) => (r.leanAlone ? [r.leanAlone] : []))),
   };
 }
 
@@ -462,9 +474,10 @@ export async function measureBackOffice(
 
 /** Judged under load by the lean clients where they ran (a long list), else by autocannon. */
 export function missesAim(r: Row): boolean {
+  const aloneP99 = r.leanAlone?.p99 ?? r.p99;
   const loadedP99 = r.lean?.p99 ?? r.loadedP99;
   const rps = r.lean?.rps ?? r.rps;
-  return r.p99 > MAX_P99_MS || loadedP99 > MAX_P99_MS || rps < MIN_RPS;
+  return aloneP99 > MAX_P99_MS || loadedP99 > MAX_P99_MS || rps < MIN_RPS;
 }
 
 if (isMain(import.meta.url) && ONLY === 'starve') {
@@ -479,7 +492,7 @@ if (isMain(import.meta.url) && ONLY === 'starve') {
   );
   console.log(
     'endpoint                    first ms  p50 ms  p99 ms  p99 loaded    req/s  reply bytes     MB/s  errors' +
-      '   lean: p99 ms    req/s     MB/s',
+      '   lean: p99 alone  p99 loaded    req/s     MB/s',
   );
   const { rows } = await measureBackOffice({
     only: ONLY,
@@ -489,7 +502,7 @@ if (isMain(import.meta.url) && ONLY === 'starve') {
           r.bytes,
         ).padStart(12)} ${mbPerSecond(r).toFixed(0).padStart(8)} ${String(r.errors).padStart(7)}` +
           (r.lean
-            ? ` ${String(r.lean.p99).padStart(13)} ${String(r.lean.rps).padStart(8)} ${r.lean.mbps.toFixed(0).padStart(8)}`
+            ? ` ${String(r.leanAlone?.p99 ?? '').padStart(16)} ${String(r.lean.p99).padStart(11)} ${String(r.lean.rps).padStart(8)} ${r.lean.mbps.toFixed(0).padStart(8)}`
             : ''),
       ),
   });
