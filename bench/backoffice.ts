@@ -20,6 +20,8 @@ export const BENCH_CLOCK = '2026-03-11T15:20:00+08:00';
 const CLOCK_MARK = join(DATA_DIR, 'seeded-at');
 // Replies longer than this are measured gzipped too, as the phone takes them.
 const GZIP_FROM_BYTES = 256 * 1024;
+// Replies longer than this are measured by lean clients too.
+const LEAN_FROM_BYTES = 64 * 1024;
 const ORDERS = Number(process.env.BENCH_ORDERS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const RUNS = Number(process.env.BENCH_RUNS || 1);
@@ -120,7 +122,7 @@ export interface Row {
   bytes: number;
   /** The first ask of the list after the server started: its build, when it is one. */
   firstMs: number;
-  /** For replies over 256 KB: the same connections from lean clients in 3 processes (see lean.ts). */
+  /** For replies over 64 KB or gzipped: the same connections from lean clients in 3 processes (lean.ts). */
   lean?: LeanResult;
   /** And one lean connection. */
   leanAlone?: LeanResult;
@@ -150,7 +152,8 @@ async function measure(
     // Latency with one request at a time, then what the process holds with several connections.
     const alone = await autocannon({ url, headers, connections: 1, duration: seconds });
     const loaded = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
-    const big = bytes > GZIP_FROM_BYTES;
+    // autocannon decodes every body as text on its one thread: past ~100 KB (or any gzip) that is its limit.
+    const big = bytes > LEAN_FROM_BYTES || gzip;
     const leanAlone = big ? await leanLoad(url, { connections: 1, seconds, gzip }) : undefined;
     const lean = big ? await leanLoad(url, { connections: CONNECTIONS, seconds, gzip }) : undefined;
     each.push({
@@ -344,7 +347,13 @@ async function starvation(label: string, queue: 'on' | 'off', phone: string, pat
       alone.push(performance.now() - t);
     }
     const stop = { done: false };
-    const load = autocannon({ url: `${base}${path}`, connections: BUSY_CONNECTIONS, duration: DURATION });
+    // In processes of their own, so that taking in the busy replies does not slow this one's timings.
+    const load = leanLoad(`${base}${path}`, {
+      connections: BUSY_CONNECTIONS,
+      seconds: DURATION,
+      gzip: false,
+      processes: 4,
+    });
     await new Promise((r) => setTimeout(r, 300));
     const [logins, lights] = await Promise.all([
       timedLoop(login, stop, 50),
@@ -356,12 +365,12 @@ async function starvation(label: string, queue: 'on' | 'off', phone: string, pat
     const result = await load;
     return {
       label,
-      busyRps: Math.round(result.requests.average),
-      busyP99: result.latency.p99,
+      busyRps: result.rps,
+      busyP99: result.p99,
       loginAlone: percentile(alone, 50),
       logins: logins ?? [],
       light: lights ?? [],
-      errors: result.errors + result.non2xx,
+      errors: result.errors,
     } satisfies Starve;
   } finally {
     await stopServer(server);

@@ -28,6 +28,12 @@ async function run(url: string, connections: number, seconds: number, encoding: 
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const until = performance.now() + seconds * 1000;
   const part: Part = { requests: 0, bytes: 0, errors: 0, latencies: [] };
+  // Replies still coming at the end (a streamed "累计") are cut then, and not counted.
+  let over = false;
+  const stop = setTimeout(() => {
+    over = true;
+    agent.destroy();
+  }, seconds * 1000);
   const one = () =>
     new Promise<void>((resolve) => {
       const t = performance.now();
@@ -37,22 +43,25 @@ async function run(url: string, connections: number, seconds: number, encoding: 
           res.on('data', (c: Buffer) => {
             part.bytes += c.length;
           });
-          res.on('end', () => {
-            part.requests++;
-            part.latencies.push(performance.now() - t);
+          res.on('close', () => {
+            if (res.complete) {
+              part.requests++;
+              part.latencies.push(performance.now() - t);
+            } else if (!over) part.errors++;
             resolve();
           });
         })
         .on('error', () => {
-          part.errors++;
+          if (!over) part.errors++;
           resolve();
         });
     });
   await Promise.all(
     Array.from({ length: connections }, async () => {
-      while (performance.now() < until) await one();
+      while (!over && performance.now() < until) await one();
     }),
   );
+  clearTimeout(stop);
   agent.destroy();
   return part;
 }
