@@ -144,12 +144,12 @@ const orderPageSql = (where: string) =>
 
 /** Orders per page of the order list: about 250 KB of JSON. */
 export const ORDER_PAGE_SIZE = 1000;
-/** Characters of an order in the list, about (211 on the demo chain), to tell whether a list can be kept. */
+/** Characters of an order in the list, a little over the demo chain's 190, to tell whether a list can be kept. */
 const ORDER_CHARS = 200;
 /** Customers per page of the customer list: about 250 KB of JSON, 10 to 25 ms to build. */
 export const CUSTOMER_PAGE_SIZE = 2000;
-/** Characters of a customer in the list, about (115 on the demo chain). */
-const CUSTOMER_CHARS = 110;
+/** Characters of a customer in the list (the demo chain's: 113). */
+const CUSTOMER_CHARS = 120;
 
 export interface Scope {
   chainId: number;
