@@ -117,8 +117,9 @@ export const SCREENS: ScreenCase[] = [
     // The newest order of all time is today's: yesterday's list begins elsewhere.
     choices: ['累计', '昨日', '本月', '本周', '今日'],
     choose: periodTab('order_day_list'),
-    figure: (page) => screen(page, 'order_day_list').locator('.order-card .oc-amounts .oc-value').first(),
-    expected: (r) => `￥${first(r.data)?.total_price}`,
+    // The appointment of the first card: two periods' newest orders can share a price.
+    figure: (page) => screen(page, 'order_day_list').locator('.order-card .oc-line .oc-value').first(),
+    expected: (r) => String(first(r.data)?.appoint_time),
     leave: (page) => back(page, 'order'),
     failureToast: true,
     masks: true,
