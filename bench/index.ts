@@ -162,7 +162,12 @@ async function backoffice(): Promise<void> {
     add({
       area: `back office, ${orders.toLocaleString('en')} orders`,
       measure: r.name,
-      figure: `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10${r.errors ? `; ${r.errors} ERRORS` : ''}`,
+      figure:
+        `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10` +
+        (r.lean
+          ? `; ${(r.bytes / 1e6).toFixed(2)} MB a reply: lean clients p99 ${r.leanAlone?.p99} ms at 1, ${r.lean.p99} ms, ${r.lean.rps} req/s, ${r.lean.mbps.toFixed(0)} MB/s at 10`
+          : '') +
+        `; first ask ${r.firstMs} ms${r.errors ? `; ${r.errors} ERRORS` : ''}`,
       aim: `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s`,
       met: !missesAim(r) && r.errors === 0,
     });
