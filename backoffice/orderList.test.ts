@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken, report, sh } from './fixture';
-import { JsonStream, JsonText, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, ORDER_PAGE_SIZE, Reports, type Scope, type Turn } from './reports';
 import { buildServer } from './server';
 import { settingsFromEnv } from './settings';
 import { type Period, resolvePeriod } from './time';
@@ -147,7 +147,8 @@ describe('the order list limit setting', () => {
 
 describe('order lists kept between requests', () => {
   const scope: Scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
-  const served = (s: JsonText | JsonStream) => (s instanceof JsonText ? s.text : text(s));
+  const served = (s: JsonText | JsonStream | Promise<unknown>) =>
+    s instanceof JsonText ? s.text : s instanceof JsonStream ? text(s) : assert.fail('a list, not a promise');
   const addOrder = (on: Db, id: number, created: number) => {
     on.prepare(
       `INSERT INTO orders (id, chain_id, studio_id, customer_id, craftsman_id, created, appoint_at, state,
@@ -158,16 +159,14 @@ describe('order lists kept between requests', () => {
     ).run(id);
   };
 
-  it('serve, once streamed whole, the very text of a fresh build, kept through session writes', () => {
+  it('serve, once built, the very text of a fresh build, kept through session writes', async () => {
     const own = bigFixture();
     const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 0 });
-    const first = reports.keptOrderList(scope, period('all'));
-    expect(first).toBeInstanceOf(JsonStream);
-    const streamed = served(first);
+    const first = await reports.keptOrderList(scope, period('all'));
+    expect(first).toBeInstanceOf(JsonText);
     const kept = reports.keptOrderList(scope, period('all'));
-    expect(kept).toBeInstanceOf(JsonText);
-    expect(served(kept)).toBe(streamed);
-    expect(streamed).toBe(
+    expect(kept).toBe(first);
+    expect(served(first)).toBe(
       text(new Reports(own, { orderListLimit: 0, customerListLimit: 0 }).orderList(scope, period('all'))),
     );
 
@@ -180,11 +179,45 @@ describe('order lists kept between requests', () => {
     expect(reports.keptOrderList(scope, period('all'))).toBe(kept);
 
     addOrder(own, 90_001, FIXTURE_NOW / 1000 - 60);
-    const after = served(reports.keptOrderList(scope, period('all')));
+    const after = served(await reports.keptOrderList(scope, period('all')));
     expect(JSON.parse(after)[0].id).toBe(90_001);
   });
 
-  it('stream a list larger than their room each time, and let the oldest go first', () => {
+  it('asked again while being built, share that one build; asked after a write, build afresh', async () => {
+    const own = bigFixture();
+    const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 0 });
+    let turns = 0;
+    const counted: Turn = async (work) => {
+      turns++;
+      return work();
+    };
+    await new Reports(own, { orderListLimit: 0, customerListLimit: 0 }).keptOrderList(
+      scope,
+      period('all'),
+      counted,
+    );
+    const pages = turns;
+    expect(pages).toBeGreaterThan(expected(own, 'chain_id = 1').length / ORDER_PAGE_SIZE);
+    turns = 0;
+    const asks = [1, 2, 3].map(() => reports.keptOrderList(scope, period('all'), counted));
+    const lists = await Promise.all(asks);
+    expect(lists[1]).toBe(lists[0]);
+    expect(lists[2]).toBe(lists[0]);
+    expect(turns).toBe(pages);
+
+    // Served kept, without a turn of the heavy queue.
+    expect(reports.keptOrderList(scope, period('all'), counted)).toBe(lists[0]);
+    expect(turns).toBe(pages);
+
+    const before = reports.keptOrderList(scope, period('all'), counted);
+    addOrder(own, 90_004, FIXTURE_NOW / 1000 - 60);
+    const after = await reports.keptOrderList(scope, period('all'), counted);
+    expect(before).toBe(lists[0]);
+    expect(JSON.parse(served(after))[0].id).toBe(90_004);
+    expect(reports.keptOrderList(scope, period('all'), counted)).toBe(after);
+  });
+
+  it('stream a list larger than their room each time, and let the oldest go first', async () => {
     const own = buildFixture();
     const size = (code: string) =>
       served(new Reports(own, { orderListLimit: 0, customerListLimit: 0 }).orderList(scope, period(code)))
@@ -194,29 +227,40 @@ describe('order lists kept between requests', () => {
       new Reports(own, { orderListLimit: 0, customerListLimit: 0, keptListChars: chars });
 
     const both = kept(room);
-    served(both.keptOrderList(scope, period('all')));
-    served(both.keptOrderList(scope, period('month')));
+    await both.keptOrderList(scope, period('all'));
+    await both.keptOrderList(scope, period('month'));
     expect(both.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonText);
     expect(both.keptOrderList(scope, period('month'))).toBeInstanceOf(JsonText);
 
     const one = kept(room - 1);
-    served(one.keptOrderList(scope, period('all')));
-    served(one.keptOrderList(scope, period('month')));
-    expect(one.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonStream);
+    await one.keptOrderList(scope, period('all'));
+    await one.keptOrderList(scope, period('month'));
+    expect(one.keptOrderList(scope, period('all'))).toBeInstanceOf(Promise);
 
+    // Too large for the room, found out while building: streamed whole, every time.
     const none = kept(size('all') - 1);
-    served(none.keptOrderList(scope, period('all')));
-    const again = none.keptOrderList(scope, period('all'));
-    expect(again).toBeInstanceOf(JsonStream);
-    expect(served(again)).toHaveLength(size('all'));
+    for (let i = 0; i < 2; i++) {
+      const again = await none.keptOrderList(scope, period('all'));
+      expect(again).toBeInstanceOf(JsonStream);
+      expect(served(again)).toHaveLength(size('all'));
+    }
   });
 
-  it('a list left unread part-way is not kept', () => {
-    const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 0 });
-    const first = reports.keptOrderList(scope, period('all'));
-    if (!(first instanceof JsonStream)) throw new Error('a first list is streamed');
-    first.pieces()[Symbol.iterator]().next();
-    expect(reports.keptOrderList(scope, period('all'))).toBeInstanceOf(JsonStream);
+  it('a build that fails part-way is not kept: its asks get the error, the next ask builds afresh', async () => {
+    const own = bigFixture();
+    const reports = new Reports(own, { orderListLimit: 0, customerListLimit: 0 });
+    let turns = 0;
+    const failing: Turn = async (work) => {
+      if (++turns === 2) throw new Error('database gone');
+      return work();
+    };
+    const asks = [
+      reports.keptOrderList(scope, period('all'), failing),
+      reports.keptOrderList(scope, period('all')),
+    ];
+    for (const ask of asks) await expect(ask).rejects.toThrow('database gone');
+    const list = await reports.keptOrderList(scope, period('all'));
+    expect(JSON.parse(served(list as JsonText))).toHaveLength(expected(own, 'chain_id = 1').length);
   });
 
   const orderIds = async (on: FastifyInstance, secret: string, day: string) =>

@@ -8,7 +8,7 @@ import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
 import { openDatabase } from './db';
 import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
-import { Reports } from './reports';
+import { JsonStream, JsonText, Reports } from './reports';
 import { rebuildRollups } from './rollups';
 import { buildServer, type ServerOptions } from './server';
 import { resolvePeriod } from './time';
@@ -125,31 +125,33 @@ describe('photo addresses and the length of the customer list', () => {
 });
 
 describe('customer lists kept between requests', () => {
-  it('keep the newest within their room, the oldest going first', () => {
+  it('keep the newest within their room, the oldest going first', async () => {
     const db = buildFixture();
     const scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
     const at = (code: string) => resolvePeriod(code, FIXTURE_NOW / 1000, scope.timeZone) ?? assert.fail(code);
     const probe = new Reports(db, { orderListLimit: 0, customerListLimit: 0 });
-    const room =
-      probe.customers(scope, at('all')).text.length + probe.customers(scope, at('month')).text.length;
+    const size = (code: string) => [...probe.customerList(scope, at(code)).pieces()].join('').length;
+    const room = size('all') + size('month');
     const kept = (chars: number) =>
       new Reports(db, { orderListLimit: 0, customerListLimit: 0, keptListChars: chars });
+    const list = (r: Reports, code: string) => r.keptCustomerList(scope, at(code));
 
     const both = kept(room);
-    const all = both.customers(scope, at('all'));
-    both.customers(scope, at('month'));
-    expect(both.customers(scope, at('all'))).toBe(all);
+    const all = await list(both, 'all');
+    expect(all).toBeInstanceOf(JsonText);
+    await list(both, 'month');
+    expect(list(both, 'all')).toBe(all);
 
     const one = kept(room - 1);
-    const first = one.customers(scope, at('all'));
-    expect(one.customers(scope, at('all'))).toBe(first);
-    one.customers(scope, at('month'));
-    const again = one.customers(scope, at('all'));
+    const first = await list(one, 'all');
+    expect(list(one, 'all')).toBe(first);
+    await list(one, 'month');
+    const again = await list(one, 'all');
     expect(again).not.toBe(first);
-    expect(again.text).toBe(first.text);
+    expect((again as JsonText).text).toBe((first as JsonText).text);
 
     const none = kept(1);
-    expect(none.customers(scope, at('all'))).not.toBe(none.customers(scope, at('all')));
+    expect(await list(none, 'all')).toBeInstanceOf(JsonStream);
   });
 
   const vips = async (app: FastifyInstance, token: string) =>
@@ -212,5 +214,17 @@ describe('a long customer list', () => {
     const list = JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8')).data as unknown[];
     expect(list).toHaveLength(3003);
     expect(plain.json().data).toEqual(list);
+
+    // 3,000 of them spend the same: pages split ties, and neither lose nor repeat a customer.
+    const reports = new Reports(db, { orderListLimit: 0, customerListLimit: 0 });
+    const scope = { chainId: 1, timeZone: 'Asia/Shanghai', studioId: 0 };
+    const all = resolvePeriod('all', FIXTURE_NOW / 1000, scope.timeZone) ?? assert.fail('all');
+    const text = (size: number, r = reports) => [...r.customerList(scope, all, '', size).pieces()].join('');
+    const whole = text(100_000);
+    const ids = (json: unknown) => (json as Array<{ id: number }>).map((c) => c.id);
+    expect(ids(JSON.parse(whole))).toEqual(ids(list));
+    for (const size of [1, 7, 1000]) expect(text(size)).toBe(whole);
+    const limited = new Reports(db, { orderListLimit: 0, customerListLimit: 1500 });
+    expect(text(7, limited)).toBe(JSON.stringify(JSON.parse(whole).slice(0, 1500)));
   });
 });

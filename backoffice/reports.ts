@@ -1,7 +1,10 @@
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { money, percentShares } from './format';
 import type { Period } from './time';
+
+const gzipAsync = promisify(gzip);
 
 export const ALL_STUDIOS = { s_id: '0', name: '全部店铺' } as const;
 const RANKING_SIZE = 10;
@@ -15,18 +18,30 @@ const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加�
 
 /** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
 export class JsonText {
-  private encoded: { head: string; plain: Buffer; gzipped?: Buffer } | undefined;
+  private encoded: { head: string; plain: Buffer; gzipped?: Promise<Buffer> } | undefined;
   constructor(readonly text: string) {}
 
-  /**
-   * The whole reply, `head` + text + "}", as UTF-8, or gzipped; both are kept, since a kept list is
-   * sent again and again.
-   */
-  envelope(head: string, gzipped = false): Buffer {
+  private encode(head: string) {
     if (this.encoded?.head !== head) this.encoded = { head, plain: Buffer.from(`${head}${this.text}}`) };
-    if (!gzipped) return this.encoded.plain;
-    this.encoded.gzipped ??= gzipSync(this.encoded.plain, { level: 6 });
-    return this.encoded.gzipped;
+    return this.encoded;
+  }
+
+  /** The whole reply, `head` + text + "}", as UTF-8; kept, since a kept list is sent again and again. */
+  envelope(head: string): Buffer {
+    return this.encode(head).plain;
+  }
+
+  /**
+   * The same, gzipped off the event loop (megabytes take a good part of a second); kept too, and
+   * shared by the requests that come while it is being made.
+   */
+  gzipped(head: string): Promise<Buffer> {
+    const encoded = this.encode(head);
+    encoded.gzipped ??= gzipAsync(encoded.plain, { level: 6 }).catch((err: unknown) => {
+      encoded.gzipped = undefined;
+      throw err;
+    });
+    return encoded.gzipped;
   }
 }
 
@@ -37,6 +52,63 @@ export class JsonText {
  */
 export class JsonStream {
   constructor(readonly pieces: () => Iterable<string>) {}
+}
+
+/** Runs a piece of heavy work when its turn comes (the server's heavy queue). */
+export type Turn = <T>(work: () => T) => Promise<T>;
+
+const nextTurn: Turn = (work) => new Promise((resolve) => setImmediate(resolve)).then(work);
+
+/** The pieces joined, each read in a turn of its own; null once they pass `cap` characters. */
+async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Promise<JsonText | null> {
+  const it = pieces[Symbol.iterator]();
+  const parts: string[] = [];
+  let chars = 0;
+  for (;;) {
+    const piece = await turn(() => it.next());
+    if (piece.done) return new JsonText(parts.join(''));
+    chars += piece.value.length;
+    if (chars > cap) {
+      it.return?.();
+      return null;
+    }
+    parts.push(piece.value);
+  }
+}
+
+/** A row of a list page: the two keys it is ordered by (descending), and the entry as JSON. */
+type PageRow = [number, number, string];
+
+/**
+ * A JSON array read in pages walked backwards by a two-part key, each page a fresh query, so that
+ * a long list never sits whole in memory and other requests run between its pages. `limit` 0: all.
+ */
+function keysetPages(
+  page: (before: [number, number], size: number) => PageRow[],
+  from: [number, number],
+  limit: number,
+  pageSize: number,
+): JsonStream {
+  const most = limit > 0 ? limit : Number.POSITIVE_INFINITY;
+  return new JsonStream(function* pages() {
+    let before = from;
+    let served = 0;
+    // The opening bracket travels with the first page: a fault there fails the reply before any
+    // of it is sent.
+    let opening = '[';
+    while (served < most) {
+      const size = Math.min(pageSize, most - served);
+      const rows = page(before, size);
+      if (rows.length === 0) break;
+      const last = rows[rows.length - 1] as PageRow;
+      before = [last[0], last[1]];
+      yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
+      opening = '';
+      served += rows.length;
+      if (rows.length < size) break;
+    }
+    yield `${opening}]`;
+  });
 }
 
 /** money() of format.ts, in SQL. */
@@ -72,6 +144,12 @@ const orderPageSql = (where: string) =>
 
 /** Orders per page of the order list: about 250 KB of JSON. */
 export const ORDER_PAGE_SIZE = 1000;
+/** Characters of an order in the list, a little over the demo chain's 190, to tell whether a list can be kept. */
+const ORDER_CHARS = 200;
+/** Customers per page of the customer list: about 250 KB of JSON, 10 to 25 ms to build. */
+export const CUSTOMER_PAGE_SIZE = 2000;
+/** Characters of a customer in the list (the demo chain's: 113). */
+const CUSTOMER_CHARS = 120;
 
 export interface Scope {
   chainId: number;
@@ -179,6 +257,7 @@ export class Reports {
   private readonly dataVersion;
   private readonly factWrites;
   private readonly keptLists = new Map<string, { version: string; json: JsonText }>();
+  private readonly building = new Map<string, { version: string; done: Promise<JsonText | null> }>();
   private keptChars = 0;
 
   constructor(
@@ -223,15 +302,16 @@ export class Reports {
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
-        `SELECT json_group_array(json_object('id', r.customer_id,
+        `SELECT r.spend_cents, r.customer_id, json_object('id', r.customer_id,
            'photo', CASE WHEN c.photo_url LIKE '/%' THEN ? || c.photo_url ELSE c.photo_url END, 'level', c.level,
            'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
-           ORDER BY r.spend_cents DESC, r.customer_id DESC)
          FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
                WHERE chain_id = ? AND studio_id = ? AND grain = ? AND bucket = ?
+                 AND (spend_cents, customer_id) < (?, ?)
                ORDER BY spend_cents DESC, customer_id DESC LIMIT ?) r
-         JOIN customers c ON c.id = r.customer_id`,
-      ).pluck(),
+         JOIN customers c ON c.id = r.customer_id
+         ORDER BY r.spend_cents DESC, r.customer_id DESC`,
+      ).raw(),
       categories: p('SELECT id, name FROM service_categories WHERE chain_id = ? ORDER BY sort, id'),
       categoryCounts: p(
         `SELECT c.id, c.name, COALESCE(r.orders, 0) AS number
@@ -353,30 +433,36 @@ export class Reports {
   }
 
   /**
-   * Photos the back office draws itself are stored as paths; `photoBase` (scheme and host the
-   * phone reached us at) makes them the absolute addresses the phone needs.
-   *
-   * The list is whole, so a busy chain's list of all time is megabytes and takes a good part of a
-   * second to build; it is kept until the database changes (through this connection or another).
+   * The customer list as served, kept like the order list (see keptList). Photos the back office
+   * draws itself are stored as paths; `photoBase` (scheme and host the phone reached us at) makes
+   * them the absolute addresses the phone needs.
    */
-  customers(scope: Scope, period: Period, photoBase = ''): JsonText {
-    const key = `customers|${listKey(scope, period)}|${photoBase}`;
-    const version = this.factsVersion();
-    const kept = this.keptLists.get(key);
-    if (kept && kept.version === version) return kept.json;
-    const limit = this.options.customerListLimit > 0 ? this.options.customerListLimit : -1;
-    const json = new JsonText(
-      this.q.customers.get(
-        photoBase,
-        scope.chainId,
-        scope.studioId,
-        period.grain,
-        period.bucket,
-        limit,
-      ) as string,
+  keptCustomerList(
+    scope: Scope,
+    period: Period,
+    photoBase = '',
+    turn: Turn = nextTurn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
+    return this.keptList(
+      `customers|${listKey(scope, period)}|${photoBase}`,
+      this.rollup(scope, period).customers * CUSTOMER_CHARS,
+      () => this.customerList(scope, period, photoBase),
+      turn,
     );
-    this.keepList(key, version, json);
-    return json;
+  }
+
+  /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
+  customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
+    const { chainId, studioId } = scope;
+    const { grain, bucket } = period;
+    const query = this.q.customers;
+    return keysetPages(
+      (before, size) =>
+        query.all(photoBase, chainId, studioId, grain, bucket, before[0], before[1], size) as PageRow[],
+      [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+      this.options.customerListLimit,
+      pageSize,
+    );
   }
 
   private factsVersion(): string {
@@ -462,61 +548,68 @@ export class Reports {
   }
 
   /**
-   * The order list as served: the reply kept from an earlier request while the facts are the same,
-   * else streamed, and kept once streamed whole if it fits the room for kept lists. The version is
-   * read before the first page, so a list that saw a write part-way is never served again.
+   * A list as served. One that fits the room for kept lists is built whole, a page per `turn`, then
+   * kept and served as text until the facts change; asks that come while it is being built wait for
+   * that same build (without this, every ask of a busy list started a build of its own until one
+   * had ended). A longer one (a chain's "累计" of orders) is streamed each time. The version is read
+   * before the first page, so a list that saw a write part-way is never served again.
    */
-  keptOrderList(scope: Scope, period: Period): JsonText | JsonStream {
-    const key = `orders|${listKey(scope, period)}`;
+  private keptList(
+    key: string,
+    estimatedChars: number,
+    stream: () => JsonStream,
+    turn: Turn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     const version = this.factsVersion();
     const kept = this.keptLists.get(key);
     if (kept && kept.version === version) return kept.json;
-    const built = this.orderList(scope, period);
-    const cap = this.keptCap;
-    const keep = (json: JsonText) => this.keepList(key, version, json);
-    return new JsonStream(function* pieces() {
-      let whole: string[] | null = [];
-      let chars = 0;
-      for (const piece of built.pieces()) {
-        chars += piece.length;
-        if (chars > cap) whole = null;
-        else whole?.push(piece);
-        yield piece;
-      }
-      if (whole) keep(new JsonText(whole.join('')));
-    });
+    // The rollup's count tells, before any page, whether the list can be kept (an estimate: a list
+    // that turns out larger is dropped half-built and streamed).
+    if (estimatedChars > this.keptCap) return stream();
+    let build = this.building.get(key);
+    if (!build || build.version !== version) {
+      const done = wholeText(stream().pieces(), this.keptCap, turn)
+        .then((json) => {
+          if (json) this.keepList(key, version, json);
+          return json;
+        })
+        .finally(() => {
+          if (this.building.get(key) === build) this.building.delete(key);
+        });
+      build = { version, done };
+      this.building.set(key, build);
+    }
+    return build.done.then((json) => json ?? stream());
+  }
+
+  /** The order list as served, kept while it fits (see keptList). */
+  keptOrderList(
+    scope: Scope,
+    period: Period,
+    turn: Turn = nextTurn,
+  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
+    return this.keptList(
+      `orders|${listKey(scope, period)}`,
+      this.rollup(scope, period).orders * ORDER_CHARS,
+      () => this.orderList(scope, period),
+      turn,
+    );
   }
 
   /** Every order of the period, newest first (up to the limit when one is set). */
   orderList(scope: Scope, period: Period, pageSize = ORDER_PAGE_SIZE): JsonStream {
     const start = period.start ?? Number.MIN_SAFE_INTEGER;
     const end = period.end ?? Number.MAX_SAFE_INTEGER;
-    const limit = this.options.orderListLimit > 0 ? this.options.orderListLimit : Number.POSITIVE_INFINITY;
     const [query, owner] =
       scope.studioId === 0 ? [this.q.ordersChain, scope.chainId] : [this.q.ordersStudio, scope.studioId];
     const { timeZone } = scope;
-    return new JsonStream(function* pages() {
+    return keysetPages(
+      (before, size) => query.all(timeZone, owner, start, before[0], before[1], size) as PageRow[],
       // Orders created at the period's end are outside it: (end, any id) starts after them.
-      let before: [number, number] = [end, Number.MIN_SAFE_INTEGER];
-      let served = 0;
-      // The opening bracket travels with the first page: a fault there fails the reply before any
-      // of it is sent.
-      let opening = '[';
-      while (served < limit) {
-        const size = Math.min(pageSize, limit - served);
-        const rows = query.all(timeZone, owner, start, before[0], before[1], size) as Array<
-          [number, number, string]
-        >;
-        if (rows.length === 0) break;
-        const last = rows[rows.length - 1] as [number, number, string];
-        before = [last[0], last[1]];
-        yield opening + (served === 0 ? '' : ',') + rows.map((r) => r[2]).join(',');
-        opening = '';
-        served += rows.length;
-        if (rows.length < size) break;
-      }
-      yield `${opening}]`;
-    });
+      [end, Number.MIN_SAFE_INTEGER],
+      this.options.orderListLimit,
+      pageSize,
+    );
   }
 
   studioOverview(scope: Scope) {

@@ -3,8 +3,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { compressBuilt } from '../scripts/compress';
 import { tokenHash } from './auth';
 import type { Db } from './db';
 import {
@@ -715,6 +717,54 @@ describe('static files', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+
+  describe('compressed by the build', () => {
+    let zipped: string;
+    // Large enough to be worth compressing; the chart chunk is 432 KB raw, ~147 KB gzipped.
+    const script = Array.from({ length: 2000 }, (_, i) => `export const f${i} = (x) => x * ${i};`).join('\n');
+    const page = `<!doctype html><title>老板</title>${'<meta name="x" content="y">'.repeat(60)}`;
+    beforeAll(() => {
+      zipped = mkdtempSync(join(tmpdir(), 'bo-static-z-'));
+      mkdirSync(join(zipped, 'assets'));
+      writeFileSync(join(zipped, 'index.html'), page);
+      writeFileSync(join(zipped, 'assets', 'chartEngine-Dq1xYz9a.js'), script);
+      writeFileSync(join(zipped, 'assets', 'tiny-A1.js'), 'export {};');
+      expect(compressBuilt(zipped).files).toBe(2);
+    });
+    afterAll(() => rmSync(zipped, { recursive: true, force: true }));
+
+    const decoders: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      none: (b) => b,
+    };
+
+    it.each([
+      ['/assets/chartEngine-Dq1xYz9a.js', 'br, gzip', 'br', script],
+      ['/assets/chartEngine-Dq1xYz9a.js', 'gzip, deflate', 'gzip', script],
+      ['/assets/chartEngine-Dq1xYz9a.js', undefined, 'none', script],
+      ['/', 'br, gzip', 'br', page],
+      ['/index.html', 'gzip', 'gzip', page],
+      ['/index.html', undefined, 'none', page],
+      ['/assets/tiny-A1.js', 'br, gzip', 'none', 'export {};'],
+    ])(
+      '%s asked with accept-encoding %s comes %s, the same bytes once decoded',
+      async (url, accept, encoding, body) => {
+        const { app } = await start({ staticDir: zipped });
+        const res = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+        expect(decoders[encoding]?.(res.rawPayload).toString()).toBe(body);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /text\/html/);
+        expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+        if (url.endsWith('.js'))
+          expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        else expect(res.headers['cache-control']).toBe('no-cache');
+        if (encoding !== 'none') expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(body) / 3);
+      },
+    );
   });
 
   it('answers a missing file with a plain 404', async () => {

@@ -9,7 +9,7 @@ import { LoginLimiter, newToken, tokenHash, verifyPassword } from './auth';
 import { AVATAR_VARIANTS, avatarPng, thumbnailSize } from './avatar';
 import type { Db } from './db';
 import { HeavyQueue } from './heavy';
-import { JsonStream, JsonText, Reports, type Scope } from './reports';
+import { JsonStream, JsonText, Reports, type Scope, type Turn } from './reports';
 import { type Period, resolvePeriod } from './time';
 
 export const MESSAGES = {
@@ -233,6 +233,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v);
     } else {
       reply.header('content-security-policy', APP_CSP);
+      // The build's files come brotli'd, gzipped or plain, as the client accepts.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
     }
     return payload;
   });
@@ -289,11 +292,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return id;
   }
 
-  type Handler = (s: SessionRow, query: unknown, request: FastifyRequest) => unknown;
+  /** `turn` runs heavy work (a list's build, a page) in the owner's line of the heavy queue. */
+  type Handler = (s: SessionRow, query: unknown, request: FastifyRequest, turn: Turn) => unknown;
+  const turnOf = (s: SessionRow): Turn => {
+    const key = `owner:${s.owner_id}`;
+    return heavy ? (work) => heavy.run(key, work) : (work) => nextTurn().then(work);
+  };
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       const s = session(request.query);
-      const data = await handler(s, request.query, request);
+      const turn = turnOf(s);
+      const data = await handler(s, request.query, request, turn);
       const head = `{"status":"1","msg":${JSON.stringify(MESSAGES.ok)},"data":`;
       if (data instanceof JsonText) {
         reply.type('application/json; charset=utf-8');
@@ -301,7 +310,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (data.text.length > GZIP_FROM_CHARS) {
           reply.header('vary', 'accept-encoding');
           if (/\bgzip\b/.test(String(request.headers['accept-encoding']))) {
-            return reply.header('content-encoding', 'gzip').send(data.envelope(head, true));
+            return reply.header('content-encoding', 'gzip').send(await data.gzipped(head));
           }
         }
         return reply.send(data.envelope(head));
@@ -310,10 +319,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         // Pulled as the client reads: a slow client holds back the next pages, not memory. Each
         // page is a turn of the owner's line in the heavy queue, so other requests run between.
         const pages = data.pieces()[Symbol.iterator]();
-        const key = `owner:${s.owner_id}`;
-        const next = heavy
-          ? () => heavy.run(key, () => pages.next())
-          : () => nextTurn().then(() => pages.next());
+        const next = () => turn(() => pages.next());
         // The first page is read before anything is sent: a fault there is answered as any other.
         const first = await next();
         const body = Readable.from(
@@ -332,11 +338,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw err;
     }
   };
-  /** A heavy report waits its turn in the queue: one line per owner, the lines taking turns. */
-  const queued =
-    (handler: Handler): Handler =>
-    (s, query, request) =>
-      heavy ? heavy.run(`owner:${s.owner_id}`, () => handler(s, query, request)) : handler(s, query, request);
 
   const boss: Record<string, Handler> = {
     caiwu: (s, query) => {
@@ -355,9 +356,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       return reports.dashboard(sc, p);
     },
-    vips: (s, query, request) => reports.customers(scope(s, query), period(s, query), ownOrigin(request)),
+    // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
+    // sent at once.
+    vips: (s, query, request, turn) =>
+      reports.keptCustomerList(scope(s, query), period(s, query), ownOrigin(request), turn),
     order: (s, query) => reports.orderSummary(scope(s, query), period(s, query)),
-    order_list: (s, query) => reports.keptOrderList(scope(s, query), period(s, query)),
+    order_list: (s, query, _request, turn) => reports.keptOrderList(scope(s, query), period(s, query), turn),
     orderByCid: (s, query) => {
       const sc = scope(s, query);
       const p = period(s, query);
@@ -365,17 +369,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reports.categoryBreakdown(sc, p, chosen ? chosen : reports.defaultCategory(s.chain_id));
     },
     studio: (s, query) => reports.studioOverview(scope(s, query)),
-    sr: (s, query) => {
+    sr: (s, query, _request, turn) => {
       const sc = scope(s, query);
       const craft = chosenId(query, 'ot_id', (id) => reports.craftBelongs(id, s.chain_id)) ?? 0;
-      return reports.income(sc, period(s, query), craft);
+      const p = period(s, query);
+      return turn(() => reports.income(sc, p, craft));
     },
   };
-  // The lists, whose cost grows with the period.
-  const heavyReports = new Set(['vips', 'order_list', 'sr']);
-  for (const [name, handler] of Object.entries(boss)) {
-    app.get(`/api_v2/Boss/${name}`, report(heavyReports.has(name) ? queued(handler) : handler));
-  }
+  for (const [name, handler] of Object.entries(boss)) app.get(`/api_v2/Boss/${name}`, report(handler));
 
   // The demo customers' photos: drawn here, at the size of the thumbnail query appended to them.
   app.get('/photos/avatar/:file', async (request, reply) => {
@@ -429,10 +430,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       cacheControl: false,
+      // The .br and .gz copies written by the build, to clients that accept them.
+      preCompressed: true,
       setHeaders(res, path) {
-        const file = path.replaceAll('\\', '/');
+        const file = path.replaceAll('\\', '/').replace(/\.(?:br|gz)$/, '');
         // index.html names the hashed files of the build that is there now: always asked for again.
         if (file.endsWith('/index.html')) res.setHeader('cache-control', 'no-cache');
         else if (file.includes('/assets/')) res.setHeader('cache-control', IMMUTABLE);

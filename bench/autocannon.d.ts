@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Sent with every request. */
+    headers?: Record<string, string>;
     /** Requests a second across all connections. */
     overallRate?: number;
     /** Sent in turn on each connection. */

@@ -1,18 +1,27 @@
 // npm run bench:backoffice: latency and throughput of every report on a chain of a million orders.
 // The data is seeded once into bench/.data/ and reused; the server runs as a child process on loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { hashPassword, newToken, tokenHash } from '../backoffice/auth';
 import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
+import { type LeanResult, leanLoad } from './lean';
 import { isMain, median } from './main';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DATA_DIR = join(ROOT, 'bench', '.data');
 const FILE = join(DATA_DIR, 'backoffice.sqlite');
+// The chain is seeded up to this moment and the server's clock starts there, so that "today" is a
+// working afternoon's orders whatever the hour the bench runs at.
+export const BENCH_CLOCK = '2026-03-11T15:20:00+08:00';
+const CLOCK_MARK = join(DATA_DIR, 'seeded-at');
+// Replies longer than this are measured gzipped too, as the phone takes them.
+const GZIP_FROM_BYTES = 256 * 1024;
+// Replies longer than this are measured by lean clients too.
+const LEAN_FROM_BYTES = 64 * 1024;
 const ORDERS = Number(process.env.BENCH_ORDERS || 1_000_000);
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const RUNS = Number(process.env.BENCH_RUNS || 1);
@@ -28,18 +37,22 @@ export const MAX_P99_MS = 20;
 export const MIN_RPS = 1000;
 
 function seedIfMissing() {
-  if (existsSync(FILE)) {
+  const mark = `${BENCH_CLOCK} ${ORDERS}`;
+  if (existsSync(FILE) && existsSync(CLOCK_MARK) && readFileSync(CLOCK_MARK, 'utf8') === mark) {
     console.log(`Reusing ${FILE} (delete it to seed again).`);
     return;
   }
   mkdirSync(DATA_DIR, { recursive: true });
+  for (const f of [FILE, `${FILE}-wal`, `${FILE}-shm`, CLOCK_MARK]) rmSync(f, { force: true });
   const partial = `${FILE}.seeding`;
+  rmSync(partial, { force: true });
   const started = Date.now();
   const db = createDatabase(partial);
-  const result = seedDatabase(db, { orders: ORDERS, seed: 1 });
+  const result = seedDatabase(db, { orders: ORDERS, seed: 1, now: Date.parse(BENCH_CLOCK) });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   renameSync(partial, FILE);
+  writeFileSync(CLOCK_MARK, mark);
   console.log(
     `Seeded ${result.counts.orders} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     result.counts,
@@ -81,6 +94,7 @@ function startServer(env: Record<string, string> = {}): Promise<ChildProcess> {
       LOG_LEVEL: 'warn',
       LOGIN_MAX_ATTEMPTS: '100000',
       MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
+      CLOCK_START: BENCH_CLOCK,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -104,30 +118,75 @@ export interface Row {
   loadedP99: number;
   rps: number;
   errors: number;
+  /** Bytes of one reply, as sent (gzipped for a gzip row). */
   bytes: number;
+  /** The first ask of the list after the server started: its build, when it is one. */
+  firstMs: number;
+  /** For replies over 64 KB or gzipped: the same connections from lean clients in 3 processes (lean.ts). */
+  lean?: LeanResult;
+  /** And one lean connection. */
+  leanAlone?: LeanResult;
 }
 
+/** Megabytes a second of replies at 10 connections: what the loopback carried. */
+export const mbPerSecond = (r: Row) => (r.bytes * r.rps) / 1e6;
+
 /** Medians over `runs` of each figure: latency alone, then p99 and throughput under load. */
-async function measure(name: string, path: string, runs: number, seconds: number): Promise<Row> {
+async function measure(
+  name: string,
+  path: string,
+  runs: number,
+  seconds: number,
+  gzip = false,
+): Promise<Row> {
   const url = `http://127.0.0.1:${PORT}/api_v2/${path}`;
-  const probe = await fetch(url);
-  const body = await probe.text();
+  const headers: Record<string, string> = { 'accept-encoding': gzip ? 'gzip' : 'identity' };
+  const started = performance.now();
+  const probe = await fetch(url, { headers });
+  const body = await probe.arrayBuffer();
+  const firstMs = Math.round(performance.now() - started);
+  // fetch decodes what it reads: the length on the wire is the header's.
+  const bytes = Number(probe.headers.get('content-length') ?? body.byteLength);
   const each: Row[] = [];
   for (let i = 0; i < runs; i++) {
     // Latency with one request at a time, then what the process holds with several connections.
-    const alone = await autocannon({ url, connections: 1, duration: seconds });
-    const loaded = await autocannon({ url, connections: CONNECTIONS, duration: seconds });
+    const alone = await autocannon({ url, headers, connections: 1, duration: seconds });
+    const loaded = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds });
+    // autocannon decodes every body as text on its one thread: past ~100 KB (or any gzip) that is its limit.
+    const big = bytes > LEAN_FROM_BYTES || gzip;
+    const leanAlone = big ? await leanLoad(url, { connections: 1, seconds, gzip }) : undefined;
+    const lean = big ? await leanLoad(url, { connections: CONNECTIONS, seconds, gzip }) : undefined;
     each.push({
       name,
       p50: alone.latency.p50,
       p99: alone.latency.p99,
       loadedP99: loaded.latency.p99,
       rps: Math.round(loaded.requests.average),
-      errors: alone.errors + alone.non2xx + loaded.errors + loaded.non2xx,
-      bytes: body.length,
+      errors:
+        alone.errors +
+        alone.non2xx +
+        loaded.errors +
+        loaded.non2xx +
+        (lean?.errors ?? 0) +
+        (leanAlone?.errors ?? 0),
+      bytes,
+      firstMs,
+      lean,
+      leanAlone,
     });
   }
   const mid = (k: 'p50' | 'p99' | 'loadedP99' | 'rps') => median(each.map((r) => r[k]));
+  const medianOf = (leans: LeanResult[]): LeanResult | undefined => {
+    if (!leans.length) return undefined;
+    const m = (k: keyof LeanResult) => median(leans.map((l) => l[k]));
+    return {
+      rps: Math.round(m('rps')),
+      mbps: m('mbps'),
+      p50: m('p50'),
+      p99: m('p99'),
+      errors: leans.reduce((n, l) => n + l.errors, 0),
+    };
+  };
   return {
     name,
     p50: mid('p50'),
@@ -135,7 +194,10 @@ async function measure(name: string, path: string, runs: number, seconds: number
     loadedP99: mid('loadedP99'),
     rps: Math.round(mid('rps')),
     errors: each.reduce((n, r) => n + r.errors, 0),
-    bytes: body.length,
+    bytes,
+    firstMs,
+    lean: medianOf(each.flatMap((r) => (r.lean ? [r.lean] : []))),
+    leanAlone: medianOf(each.flatMap((r) => (r.leanAlone ? [r.leanAlone] : []))),
   };
 }
 
@@ -285,7 +347,13 @@ async function starvation(label: string, queue: 'on' | 'off', phone: string, pat
       alone.push(performance.now() - t);
     }
     const stop = { done: false };
-    const load = autocannon({ url: `${base}${path}`, connections: BUSY_CONNECTIONS, duration: DURATION });
+    // In processes of their own, so that taking in the busy replies does not slow this one's timings.
+    const load = leanLoad(`${base}${path}`, {
+      connections: BUSY_CONNECTIONS,
+      seconds: DURATION,
+      gzip: false,
+      processes: 4,
+    });
     await new Promise((r) => setTimeout(r, 300));
     const [logins, lights] = await Promise.all([
       timedLoop(login, stop, 50),
@@ -297,12 +365,12 @@ async function starvation(label: string, queue: 'on' | 'off', phone: string, pat
     const result = await load;
     return {
       label,
-      busyRps: Math.round(result.requests.average),
-      busyP99: result.latency.p99,
+      busyRps: result.rps,
+      busyP99: result.p99,
       loginAlone: percentile(alone, 50),
       logins: logins ?? [],
       light: lights ?? [],
-      errors: result.errors + result.non2xx,
+      errors: result.errors,
     } satisfies Starve;
   } finally {
     await stopServer(server);
@@ -390,6 +458,17 @@ export async function measureBackOffice(
       const r = await measure(name, path, options.runs ?? RUNS, options.seconds ?? DURATION);
       rows.push(r);
       options.onRow?.(r);
+      if (r.bytes > GZIP_FROM_BYTES) {
+        const z = await measure(
+          `${name} gzip`,
+          path,
+          options.runs ?? RUNS,
+          options.seconds ?? DURATION,
+          true,
+        );
+        rows.push(z);
+        options.onRow?.(z);
+      }
     }
     const whole: WholeList[] = [];
     if ('order_list all'.includes(options.only ?? '')) {
@@ -402,8 +481,12 @@ export async function measureBackOffice(
   }
 }
 
+/** Judged under load by the lean clients where they ran (a long list), else by autocannon. */
 export function missesAim(r: Row): boolean {
-  return r.p99 > MAX_P99_MS || r.loadedP99 > MAX_P99_MS || r.rps < MIN_RPS;
+  const aloneP99 = r.leanAlone?.p99 ?? r.p99;
+  const loadedP99 = r.lean?.p99 ?? r.loadedP99;
+  const rps = r.lean?.rps ?? r.rps;
+  return aloneP99 > MAX_P99_MS || loadedP99 > MAX_P99_MS || rps < MIN_RPS;
 }
 
 if (isMain(import.meta.url) && ONLY === 'starve') {
@@ -416,14 +499,20 @@ if (isMain(import.meta.url) && ONLY === 'starve') {
     `\nOne server process on 127.0.0.1; per endpoint ${DURATION} s with 1 connection (p50, p99), ` +
       `then ${DURATION} s with ${CONNECTIONS} (p99 loaded, req/s), median of ${RUNS}\n`,
   );
-  console.log('endpoint                    p50 ms  p99 ms  p99 loaded    req/s  reply bytes  errors');
+  console.log(
+    'endpoint                    first ms  p50 ms  p99 ms  p99 loaded    req/s  reply bytes     MB/s  errors' +
+      '   lean: p99 alone  p99 loaded    req/s     MB/s',
+  );
   const { rows } = await measureBackOffice({
     only: ONLY,
     onRow: (r) =>
       console.log(
-        `${r.name.padEnd(26)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.loadedP99).padStart(11)} ${String(r.rps).padStart(8)} ${String(
+        `${r.name.padEnd(26)} ${String(r.firstMs).padStart(9)} ${String(r.p50).padStart(7)} ${String(r.p99).padStart(7)} ${String(r.loadedP99).padStart(11)} ${String(r.rps).padStart(8)} ${String(
           r.bytes,
-        ).padStart(12)} ${String(r.errors).padStart(7)}`,
+        ).padStart(12)} ${mbPerSecond(r).toFixed(0).padStart(8)} ${String(r.errors).padStart(7)}` +
+          (r.lean
+            ? ` ${String(r.leanAlone?.p99 ?? '').padStart(16)} ${String(r.lean.p99).padStart(11)} ${String(r.lean.rps).padStart(8)} ${r.lean.mbps.toFixed(0).padStart(8)}`
+            : ''),
       ),
   });
   const missed = rows.filter(missesAim);

@@ -1,7 +1,13 @@
 /**
  * Flinging the order list of 100,000 orders on a slow phone (4x CPU): fast scroll gestures down
- * the windowed list while the page counts its frames; a frame is dropped for every 16.7 ms beyond
- * the first that passed between two animation frames. Aim: at most one in a hundred.
+ * the windowed list, counted two ways.
+ *   - The page's animation frames: a frame is dropped for every 16.7 ms beyond the first that
+ *     passed between two of them. This counts every frame in which the page's own work (drawing
+ *     the cards that come in) ran late, seen or not. Aim: at most one in a hundred.
+ *   - The browser's own account of each frame (its trace): shown whole, shown with the page's part
+ *     a frame late ("partial": the scroll moved on, the cards drawn beyond the visible part
+ *     arrived a frame later), or dropped (the picture stood still: what the owner sees as a jerk).
+ * A still second before the gestures is the baseline: what the machine drops by itself.
  */
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -18,6 +24,23 @@ export interface Fling {
   scrolled: number;
   /** Frames and drops of one second on the still page before. */
   still: { frames: number; dropped: number };
+  /** The browser's frames during the gestures: shown whole, shown partly updated, dropped. */
+  compositor: { whole: number; partial: number; dropped: number };
+}
+
+type TraceEvent = { name: string; ph: string; args?: { frame_reporter?: { state?: string } } };
+
+/** The browser's verdict on each frame it meant to show, from its trace. */
+function frameStates(events: readonly TraceEvent[]): Fling['compositor'] {
+  const out = { whole: 0, partial: 0, dropped: 0 };
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b') continue;
+    const state = e.args?.frame_reporter?.state;
+    if (state === 'STATE_PRESENTED_ALL') out.whole++;
+    else if (state === 'STATE_PRESENTED_PARTIAL') out.partial++;
+    else if (state === 'STATE_DROPPED') out.dropped++;
+  }
+  return out;
 }
 
 export async function measureFling(orders = 100_000, flings = 3): Promise<Fling> {
@@ -55,6 +78,13 @@ export async function measureFling(orders = 100_000, flings = 3): Promise<Fling>
       for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / ${FRAME}) - 1);
       return { frames: f.length, dropped };
     })()`)) as { frames: number; dropped: number };
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      categories: 'cc,benchmark,disabled-by-default-devtools.timeline.frame',
+      transferMode: 'ReportEvents',
+    });
     for (let i = 0; i < flings; i++) {
       await cdp.send('Input.synthesizeScrollGesture', {
         x: 187,
@@ -71,8 +101,10 @@ export async function measureFling(orders = 100_000, flings = 3): Promise<Fling>
       let dropped = 0;
       for (let i = 1; i < f.length; i++) dropped += Math.max(0, Math.round((f[i] - f[i - 1]) / ${FRAME}) - 1);
       return { frames: f.length, dropped, scrolled: document.querySelector(${JSON.stringify(scroller)})?.scrollTop ?? 0 };
-    })()`)) as Omit<Fling, 'orders'>;
-    return { orders, ...result, still };
+    })()`)) as Omit<Fling, 'orders' | 'still' | 'compositor'>;
+    await cdp.send('Tracing.end');
+    await traced;
+    return { orders, ...result, still, compositor: frameStates(events) };
   } finally {
     await browser.close();
   }

@@ -143,12 +143,22 @@ async function lists(): Promise<void> {
   const f = flings.sort((a, b) => share(a) - share(b))[
     Math.floor(flings.length / 2)
   ] as (typeof flings)[number];
+  const still = `a still second before: ${f.still.dropped} of ${f.still.frames + f.still.dropped}`;
   add({
     area,
-    measure: `flinging the ${f.orders.toLocaleString('en')}-order list: frames dropped`,
-    figure: `${f.dropped} of ${f.frames + f.dropped} (${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)}%), ${Math.round(f.scrolled)} px scrolled`,
+    measure: `flinging the ${f.orders.toLocaleString('en')}-order list: the page's frames late`,
+    figure: `${f.dropped} of ${f.frames + f.dropped} (${((100 * f.dropped) / (f.frames + f.dropped)).toFixed(1)}%), ${Math.round(f.scrolled)} px scrolled; ${still}`,
     aim: '≤ 1 in 100',
     met: f.dropped * 100 <= f.frames + f.dropped && f.scrolled > 0,
+  });
+  const c = f.compositor;
+  const shown = c.whole + c.partial + c.dropped;
+  add({
+    area,
+    measure: `flinging the ${f.orders.toLocaleString('en')}-order list: frames the browser dropped`,
+    figure: `${c.dropped} of ${shown} (${((100 * c.dropped) / Math.max(1, shown)).toFixed(1)}%); ${c.partial} shown with the page's part a frame late`,
+    aim: '≤ 1 in 100',
+    met: shown > 0 && c.dropped * 100 <= shown,
   });
 }
 
@@ -161,7 +171,12 @@ async function backoffice(): Promise<void> {
     add({
       area: `back office, ${orders.toLocaleString('en')} orders`,
       measure: r.name,
-      figure: `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10${r.errors ? `; ${r.errors} ERRORS` : ''}`,
+      figure:
+        `p50 ${r.p50} / p99 ${r.p99} ms at 1 connection; p99 ${r.loadedP99} ms, ${r.rps} req/s at 10` +
+        (r.lean
+          ? `; ${(r.bytes / 1e6).toFixed(2)} MB a reply: lean clients p99 ${r.leanAlone?.p99} ms at 1, ${r.lean.p99} ms, ${r.lean.rps} req/s, ${r.lean.mbps.toFixed(0)} MB/s at 10`
+          : '') +
+        `; first ask ${r.firstMs} ms${r.errors ? `; ${r.errors} ERRORS` : ''}`,
       aim: `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s`,
       met: !missesAim(r) && r.errors === 0,
     });

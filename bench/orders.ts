@@ -17,7 +17,8 @@ import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { isMain } from './main';
 
-const DIST = join(import.meta.dirname, '..', 'dist');
+/** The build measured: `dist` by default; BENCH_DIST names another (an older build, side by side). */
+const dist = () => process.env.BENCH_DIST || join(import.meta.dirname, '..', 'dist');
 const BASE = 'http://bench.orders/';
 const THROTTLE = 4;
 export const SIZES = (process.env.SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -78,8 +79,9 @@ export async function serve(page: Page, endpoint: string, listText: string): Pro
     }
     // The customers' photos: one small image for all.
     const path = url.pathname.startsWith('/photos/') ? '/style/img/mm_load_error.png' : url.pathname;
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST)) return route.fulfill({ status: 404 });
+    const root = dist();
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root)) return route.fulfill({ status: 404 });
     try {
       return route.fulfill({ status: 200, body: await readFile(file), contentType: TYPES[extname(file)] });
     } catch {
@@ -233,22 +235,25 @@ export async function measure(list: ListCase, n: number): Promise<Row> {
     // The windowed list, as the owner opens it (with the slide in), then refreshed in place by a
     // period tab: from the parsed reply reaching the screen until the frame after its first cards.
     const firstScreen = async (trigger: () => Promise<void>) => {
+      // The page tells when it has painted: no polling by the harness runs in the page meanwhile.
       await page.evaluate(`(() => {
         const w = window;
-        const old = document.querySelector('[data-screen="${list.screen}"] .window-list');
-        w.__painted = undefined;
-        new MutationObserver((_, obs) => {
-          const box = document.querySelector('[data-screen="${list.screen}"] .window-list');
-          if (box && box !== old && box.querySelector('${list.entry}')) {
-            obs.disconnect();
-            requestAnimationFrame(() => requestAnimationFrame(() => { w.__painted = performance.now(); }));
-          }
-        }).observe(document.body, { subtree: true, childList: true });
+        const replies = () => performance.getEntriesByName('${list.mark}').length;
+        const before = replies();
+        w.__painted = new Promise((resolve) => {
+          // The first change of the page, once the reply is in, that leaves entries in the list.
+          new MutationObserver((_, obs) => {
+            const box = document.querySelector('[data-screen="${list.screen}"] .window-list');
+            if (replies() > before && box && box.querySelector('${list.entry}')) {
+              obs.disconnect();
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+            }
+          }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
       })()`);
       await trigger();
-      await page.waitForFunction('window.__painted !== undefined', null, { timeout: 300_000 });
-      return (await page.evaluate(`(() => ({
-        time: window.__painted - (performance.getEntriesByName('${list.mark}').at(-1)?.startTime ?? NaN),
+      return (await page.evaluate(`(async () => ({
+        time: (await window.__painted) - (performance.getEntriesByName('${list.mark}').at(-1)?.startTime ?? NaN),
         cards: document.querySelectorAll('[data-screen="${list.screen}"] ${list.entry}').length,
       }))()`)) as { time: number; cards: number };
     };

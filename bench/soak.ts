@@ -26,6 +26,9 @@ const ORDERS = Number(process.env.SOAK_ORDERS || 30_000);
 const BASE = `http://127.0.0.1:${PORT}/api_v2/`;
 const PHONE = '13800138000';
 const PASSWORD = 'soak-password';
+// The chain is seeded up to this moment and the clock starts there: "today" is a working afternoon's
+// orders whatever the hour the soak runs at.
+const CLOCK_START = process.env.SOAK_CLOCK_START || '2026-03-11T15:20:00+08:00';
 
 const failures: string[] = [];
 function check(ok: boolean, what: string): void {
@@ -45,6 +48,7 @@ function startServer(dataDir: string, orders = ORDERS): { child: ChildProcess; u
       DEMO_PASSWORD: PASSWORD,
       DEMO_ORDERS: String(orders),
       LOGIN_MAX_ATTEMPTS: '100000',
+      CLOCK_START,
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -245,6 +249,16 @@ async function main(): Promise<void> {
     console.log(
       `  ${r.requests.total} requests, ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms; ` +
         `${writer.tokens.length} logins, ${writer.lastDevice} device writes`,
+    );
+    // What the mix carries: the largest replies (read plain, as the load reads them) set its p99.
+    const sizes = await Promise.all(
+      paths.map(async (path) => [path, (await (await fetch(BASE + path)).arrayBuffer()).byteLength] as const),
+    );
+    const cycle = sizes.reduce((n, [, b]) => n + b, 0);
+    const largest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 3);
+    console.log(
+      `  the ${paths.length} replies hold ${(cycle / 1e6).toFixed(1)} MB, ${((cycle * r.requests.average) / paths.length / 1e6).toFixed(0)} MB/s at that rate; ` +
+        `largest ${largest.map(([p, b]) => `${p.split('?')[0]} ${new URLSearchParams(p.split('?')[1]).get('day')} ${(b / 1e6).toFixed(1)} MB`).join(', ')}`,
     );
     check(r.requests.average >= RATE * 0.95, `held ${RATE} req/s (${Math.round(r.requests.average)})`);
     check(

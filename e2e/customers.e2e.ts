@@ -107,6 +107,47 @@ test.describe('the customer list against the reference back office', () => {
     await snap(page, testInfo, 'customers-end');
   });
 
+  test('a list that comes while the screen is hidden shows from its top when the screen comes back', async ({
+    page,
+  }) => {
+    await openCustomers(page);
+    const list = screen(page, 'vip_list');
+    await list.locator('.period', { hasText: '累计' }).click();
+    await expect(list.locator('.window-item').first()).toHaveAttribute(
+      'aria-setsize',
+      String(allTimeCustomers().length),
+    );
+    const box = list.locator('.window-list');
+    await box.evaluate((e) => e.scrollTo(0, 30_000));
+    await expect(list.locator('.window-item[aria-posinset="1"]')).toHaveCount(0);
+    // The month's reply held until the owner has gone back to the dashboard; the one the list asks
+    // for when it opens again held until it has been looked at.
+    const gates: (() => void)[] = [];
+    await page.route('**/api_v2/Boss/vips?*', async (route) => {
+      await new Promise<void>((r) => gates.push(r));
+      await route.continue();
+    });
+    const answered = page.waitForResponse((r) => r.url().includes('/Boss/vips'));
+    await list.locator('.period', { hasText: '本月' }).click();
+    await list.getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'index1');
+    await expect.poll(() => gates.length).toBe(1);
+    gates[0]?.();
+    await answered;
+    await page.waitForTimeout(300);
+    // Back on the list, its own request held: the month's lines it got while hidden, from the first.
+    await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
+    await expectShown(page, 'vip_list');
+    await expect.poll(() => gates.length).toBe(2);
+    await page.waitForTimeout(300);
+    const first = list.locator('.window-item').first();
+    expect(Number(await first.getAttribute('aria-setsize')), 'long enough to scroll').toBeGreaterThan(100);
+    await expect(first).toHaveAttribute('aria-posinset', '1');
+    expect(await box.evaluate((e) => e.scrollTop)).toBe(0);
+    gates[1]?.();
+    await page.unroute('**/api_v2/Boss/vips?*');
+  });
+
   test('customers without photos, or whose photo fails, show the drawn face', async ({ page }, testInfo) => {
     await page.route('**/api_v2/Boss/vips**', (route) =>
       route.fulfill({

@@ -6,7 +6,7 @@ import { currentScreen } from '../shell/navigator';
 import { readKey } from '../shell/store';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
-import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
 import { index_request } from './dashboard';
 import { select_day } from './filters';
@@ -234,6 +234,68 @@ describe('the customer list', () => {
     await app.settle();
     expect(app.http.requests).toEqual([]);
     expect(currentScreen.value).toBe('default');
+  });
+});
+
+describe('a long customer list, read as it is shown', () => {
+  const HOSTILE_AT = 9_876;
+  const many = (hostile: unknown) =>
+    Array.from({ length: 20_000 }, (_, i) =>
+      i === HOSTILE_AT ? hostile : { photo: '', level: 1, nickname: `客户${i}`, number: i, cost: `${i}.00` },
+    );
+  const itemAt = (index: number) =>
+    app.root.querySelector<HTMLElement>(`[data-screen="vip_list"] li[aria-posinset="${index + 1}"]`);
+
+  it.each<[string, unknown, string[]]>([
+    ['null', null, ['Lv.', '', '', '']],
+    ['a text of markup', '<img src=x onerror=alert(1)>', ['Lv.', '', '', '']],
+    [
+      'markup and a script address',
+      {
+        photo: 'javascript:alert(1)',
+        level: '<b>9</b>',
+        nickname: '<script>alert(1)</script>',
+        number: 3,
+        cost: 1,
+      },
+      ['Lv.<b>9</b>', '<script>alert(1)</script>', '3', '1'],
+    ],
+    [
+      'members of the wrong types',
+      { photo: 7, level: {}, nickname: ['a'], number: null, cost: true },
+      ['Lv.', '', '', ''],
+    ],
+  ])(
+    'a customer that is %s, in the middle of 20,000, shows as text in its place',
+    async (_n, hostile, texts) => {
+      await openList(ok(many(hostile)));
+      const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
+      await scrollList(screen, HOSTILE_AT * 60, app.settle);
+      await afterFirstPaint();
+      const item = itemAt(HOSTILE_AT);
+      expect(item?.getAttribute('aria-setsize')).toBe('20000');
+      expect(
+        [...(item?.querySelectorAll('.vip-level, .vip-nick, .vip-number, .vip-cost') ?? [])].map(
+          (e) => e.textContent,
+        ),
+      ).toEqual(texts);
+      expect(item?.querySelector('img, script, b')).toBeNull();
+      expect(item?.querySelector('svg.vip-face')).not.toBeNull();
+      expect(itemAt(HOSTILE_AT + 1)?.querySelector('.vip-nick')?.textContent).toBe(`客户${HOSTILE_AT + 1}`);
+      expect(itemAt(HOSTILE_AT - 1)?.querySelector('.vip-nick')?.textContent).toBe(`客户${HOSTILE_AT - 1}`);
+    },
+  );
+
+  it('never shows a reply overtaken by a newer one, even when it comes last', async () => {
+    const slow = app.http.defer('Boss/vips', { ignoresAbort: true });
+    act(() => open_vip());
+    app.http.reply('Boss/vips', ok([{ ...CUSTOMERS[1], nickname: '本周的客户' }]));
+    act(() => select_day('vip_list', 'week'));
+    await app.settle();
+    slow.resolve(ok(many(CUSTOMERS[0])));
+    await app.settle();
+    expect(app.all('.vip-nick')).toEqual(['本周的客户']);
+    expect(app.root.querySelector('[data-screen="vip_list"] li')?.getAttribute('aria-setsize')).toBe('1');
   });
 });
 

@@ -123,6 +123,8 @@ function CustomerLine({ item }: { item: unknown }) {
   );
 }
 
+const renderLine = (item: unknown) => <CustomerLine item={item} />;
+
 export function CustomersScreen() {
   return (
     <Screen id="vip_list">
@@ -139,7 +141,7 @@ export function CustomersScreen() {
             label="客户信息"
             estimateSize={60}
             class="scroll"
-            renderItem={(item) => <CustomerLine item={item} />}
+            renderItem={renderLine}
             empty={<p class="vip-empty">暂无客户</p>}
           />
         </div>

@@ -5,7 +5,7 @@ import { mask, toasts } from '../shell/feedback';
 import { currentScreen, historyLength } from '../shell/navigator';
 import { highlightedTab } from '../shell/tabbar';
 import { startApp, type TestApp } from '../test/app';
-import { giveListLayout, scrollList } from '../test/layout';
+import { afterFirstPaint, giveListLayout, scrollList } from '../test/layout';
 import { select_day } from './filters';
 import { maketime, open_order_day_list } from './orderList';
 
@@ -216,6 +216,82 @@ describe('the order list', () => {
       '预约时间：2023-11-15 10:00',
       '预约老师：<b>x</b>',
     ]);
+  });
+});
+
+describe('a long list, read as it is shown', () => {
+  const HOSTILE_AT = 12_345;
+  const many = (hostile: unknown) =>
+    Array.from({ length: 20_000 }, (_, i) =>
+      i === HOSTILE_AT ? hostile : { ...ORDER, status_title: `单${i}` },
+    );
+  const scrollTo = (index: number) =>
+    scrollList(
+      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      CARD_HEIGHT * index,
+      app.settle,
+    );
+  const itemAt = (index: number) =>
+    app.root.querySelector<HTMLElement>(`[data-screen="order_day_list"] li[aria-posinset="${index + 1}"]`);
+
+  it.each<[string, unknown, string, string]>([
+    ['null', null, '', '预约项目：'],
+    ['a number', 42, '', '预约项目：'],
+    ['a list', [ORDER], '', '预约项目：'],
+    ['markup as text', '<img src=x onerror=alert(1)>', '', '预约项目：'],
+    [
+      'markup in every member',
+      {
+        created: '<svg onload=alert(1)>',
+        status_title: '<img src=x onerror=alert(1)>',
+        man: { nickname: '<b>x</b>' },
+        opt: { 0: '<script>alert(1)</script>' },
+        total_price: '<i>1</i>',
+      },
+      '<img src=x onerror=alert(1)>',
+      '预约项目：<script>alert(1)</script>',
+    ],
+    [
+      'members of the wrong types',
+      { created: {}, status_title: { a: 1 }, man: [1], opt: 7, total_price: [], rebate: true, payable: null },
+      '',
+      '预约项目：',
+    ],
+  ])(
+    'an order that is %s, in the middle of 20,000, shows as text in its place',
+    async (_n, hostile, status, service) => {
+      await openList(listReply(many(hostile)));
+      await scrollTo(HOSTILE_AT);
+      await afterFirstPaint();
+      const item = itemAt(HOSTILE_AT);
+      expect(item?.getAttribute('aria-setsize')).toBe('20000');
+      expect(item?.querySelector('.oc-status')?.textContent).toBe(status);
+      expect(item?.querySelectorAll('.oc-line')[2]?.textContent).toBe(service);
+      expect(item?.querySelector('img, svg, script, b, i')).toBeNull();
+      // Its neighbours are the orders next to it, each at its exact place.
+      expect(itemAt(HOSTILE_AT - 1)?.querySelector('.oc-status')?.textContent).toBe(`单${HOSTILE_AT - 1}`);
+      expect(itemAt(HOSTILE_AT + 1)?.querySelector('.oc-status')?.textContent).toBe(`单${HOSTILE_AT + 1}`);
+      const places = [...app.root.querySelectorAll('[data-screen="order_day_list"] li')].map((li) => [
+        Number(li.getAttribute('aria-posinset')),
+        li.querySelector('.oc-status')?.textContent,
+      ]);
+      for (const [place, text] of places)
+        if (place !== HOSTILE_AT + 1) expect(text).toBe(`单${Number(place) - 1}`);
+    },
+  );
+
+  it('never shows a reply overtaken by a newer one, even when it comes last', async () => {
+    const slow = app.http.defer('Boss/order_list', { ignoresAbort: true });
+    act(() => open_order_day_list());
+    app.http.reply('Boss/order_list', listReply([{ ...ORDER, status_title: '本周的单' }]));
+    act(() => select_day('order_day_list', 'week'));
+    await app.settle();
+    slow.resolve(listReply(many({ ...ORDER, status_title: '旧单' })));
+    await app.settle();
+    expect(cards(app).map((c) => c[1])).toEqual(['本周的单']);
+    expect(app.root.querySelector('[data-screen="order_day_list"] li')?.getAttribute('aria-setsize')).toBe(
+      '1',
+    );
   });
 });
 

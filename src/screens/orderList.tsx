@@ -118,8 +118,8 @@ export function OrderListScreen() {
           class="scroll order-list"
           items={orders.value}
           label={title}
-          // The height of a card on one line per field (measured: 214 px with its gap); a card that
-          // measures otherwise makes the list recompute the offsets of every later card.
+          // The height of a card on one line per field (measured: 214 px with its gap), so that the
+          // scroll bar and the places of cards not yet shown are right from the start.
           estimateSize={214}
           renderItem={renderCard}
           empty={answered.value && <p class="order-list-empty">暂无订单</p>}

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
-import { WindowList } from './windowList';
+import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { Offsets, WindowList } from './windowList';
 
 /** Entries of two heights, so that offsets show each one measured. */
 const heightOf = (index: number) => (index % 3 === 0 ? 120 : 60);
@@ -114,6 +114,16 @@ describe('a windowed list of 20,000 entries', () => {
   });
 });
 
+describe('a new list, first painted', () => {
+  it('draws the entries in view first and those beyond its edge once it has painted', async () => {
+    const { cards } = mount(entries(20_000));
+    // 600 px of entries 120, 60 and 60 px high: entries 0 to 6 fill the view, 7 starts at its edge.
+    expect(cards()).toEqual(entries(8).map((e) => e.id));
+    await afterFirstPaint();
+    expect(cards()).toEqual(entries(11).map((e) => e.id));
+  });
+});
+
 describe('a new list', () => {
   it('starts at its top with its own entries', async () => {
     const first = mount(entries(5_000));
@@ -145,5 +155,88 @@ describe('a new list', () => {
     expect(view.container.querySelector('.none')).not.toBeNull();
     await act(async () => view.rerender(<Subject items={entries(3, 'c')} />));
     expect(cards()).toEqual(['c1000', 'c1001', 'c1002']);
+  });
+});
+
+describe('Offsets', () => {
+  // Heights measured at scattered places, some equal to the estimate, one of 0.
+  const measured: [number, number][] = [
+    [0, 120],
+    [1, 80],
+    [7, 33],
+    [8, 0],
+    [500, 300],
+    [999, 1],
+    [7, 90],
+  ];
+  const naive = (count: number) => {
+    const sizes = Array.from({ length: count }, () => 80);
+    for (const [i, h] of measured) if (i < count) sizes[i] = h;
+    const starts = [0];
+    for (const h of sizes) starts.push((starts.at(-1) as number) + h);
+    return starts;
+  };
+
+  it.each([1, 2, 9, 1000, 1001])(
+    'with %i entries starts each entry where the heights before it end',
+    (count) => {
+      const o = new Offsets(count, 80);
+      let moved = 0;
+      for (const [i, h] of measured) if (i < count) moved += o.measure(i, h);
+      const starts = naive(count);
+      expect(o.total).toBe(starts[count]);
+      expect(moved).toBe((starts[count] as number) - count * 80);
+      for (let i = 0; i <= count; i++) expect(o.startOf(i)).toBe(starts[i]);
+      // The entry covering each offset: the one that starts at or before it and ends after it.
+      for (let i = 0; i < count; i++) {
+        const [start, end] = [starts[i] as number, starts[i + 1] as number];
+        if (end > start) {
+          expect(o.indexAt(start)).toBe(i);
+          expect(o.indexAt(end - 0.5)).toBe(i);
+        }
+      }
+      expect(o.indexAt(-10)).toBe(0);
+      expect(o.indexAt((starts[count] as number) + 10)).toBe(count - 1);
+    },
+  );
+});
+
+describe('drawing while scrolling', () => {
+  it('draws an entry once while it stays in the page, and only the new ones as the list moves', async () => {
+    const drawn = new Map<number, number>();
+    const many = entries(2_000);
+    const view = render(
+      <WindowList
+        items={many}
+        label="订单列表"
+        estimateSize={80}
+        renderItem={(e: Entry, i) => {
+          drawn.set(i, (drawn.get(i) ?? 0) + 1);
+          return <p class="card">{e.name}</p>;
+        }}
+      />,
+    );
+    const scrollTo = (top: number) =>
+      scrollList(view.container, top, () => act(() => new Promise((r) => setTimeout(r, 20))));
+    await scrollTo(0);
+    drawn.clear();
+    for (const top of [10, 30, 59, 200, 400, 800]) await scrollTo(top);
+    expect([...drawn.values()].every((n) => n === 1)).toBe(true);
+    // The entries that came in below: 800 px at 60 to 120 px each.
+    expect(drawn.size).toBeGreaterThan(5);
+    expect(drawn.size).toBeLessThan(20);
+  });
+
+  it('keeps what is in view still when entries above it turn out taller than estimated', async () => {
+    // Entries from 5,000 on are 200 px high, those before it the estimate.
+    giveListLayout((index) => (index >= 5_000 ? 200 : 80));
+    const { box, view, scrollTo } = mount(entries(20_000));
+    const startOfEntry = (index: number) =>
+      view.container.querySelector<HTMLElement>(`li[data-index="${index}"]`)?.style.transform;
+    // Straight to entry 6,000: the few drawn above it are measured there for the first time.
+    await scrollTo(80 * 6_000);
+    expect(view.container.querySelector('li')?.getAttribute('data-index')).not.toBe('6000');
+    expect(box().scrollTop).toBeGreaterThan(80 * 6_000);
+    expect(startOfEntry(6_000)).toBe(`translateY(${box().scrollTop}px)`);
   });
 });

@@ -1,13 +1,8 @@
-import {
-  elementScroll,
-  type Key,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-} from '@tanstack/virtual-core';
-import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentChildren } from 'preact';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import './windowList.css';
+
+export type Key = string | number;
 
 export interface WindowListProps<T> {
   items: readonly T[];
@@ -27,59 +22,254 @@ export interface WindowListProps<T> {
   empty?: ComponentChildren;
 }
 
-type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLLIElement>;
+/**
+ * Where each entry of a list starts: every entry the estimate high until measured, the
+ * measured differences summed in a Fenwick tree. Beyond one zeroed array nothing is done per entry
+ * of the whole list, so a new list of a hundred thousand entries costs what its first screenful
+ * costs, and an entry measured at last moves all those after it in a few steps.
+ */
+export class Offsets {
+  private readonly tree: Float64Array;
+  private readonly measured = new Map<number, number>();
+  private readonly top: number;
+
+  constructor(
+    readonly count: number,
+    readonly estimate: number,
+  ) {
+    this.tree = new Float64Array(count + 1);
+    let top = 1;
+    while (top * 2 <= count) top *= 2;
+    this.top = top;
+  }
+
+  sizeOf(index: number): number {
+    return this.measured.get(index) ?? this.estimate;
+  }
+
+  isMeasured(index: number): boolean {
+    return this.measured.has(index);
+  }
+
+  /** Records a measured height; returns how much it moved the entries after it. */
+  measure(index: number, size: number): number {
+    const delta = size - this.sizeOf(index);
+    this.measured.set(index, size);
+    if (delta === 0) return 0;
+    for (let i = index + 1; i <= this.count; i += i & -i) this.tree[i] = (this.tree[i] as number) + delta;
+    return delta;
+  }
+
+  /** The offset where entry `index` starts (the whole height for `count`). */
+  startOf(index: number): number {
+    let sum = index * this.estimate;
+    for (let i = index; i > 0; i -= i & -i) sum += this.tree[i] as number;
+    return sum;
+  }
+
+  get total(): number {
+    return this.startOf(this.count);
+  }
+
+  /** The entry that covers offset `y` (the last one beyond the end, the first above the top). */
+  indexAt(y: number): number {
+    if (this.count === 0) return 0;
+    let at = 0;
+    let sum = 0;
+    for (let step = this.top; step > 0; step >>= 1) {
+      const next = at + step;
+      if (next > this.count) continue;
+      const span = step * this.estimate + (this.tree[next] as number);
+      if (sum + span <= y) {
+        at = next;
+        sum += span;
+      }
+    }
+    return Math.min(at, this.count - 1);
+  }
+}
 
 /**
  * A long list in its own scrolling box: only the entries near the visible part exist in the
  * page, so a list of a hundred thousand entries costs what a screenful costs. A new list
- * (another array) gets a fresh box: it starts at its top, with no height measured for the old one.
+ * (another array) starts at its top, with no height measured for the old one; the entries it
+ * shows first take the place of the old list's first ones, so its first screenful changes text
+ * in cards already laid out rather than building new ones.
  */
 export function WindowList<T>(props: WindowListProps<T>) {
-  const shown = useRef({ items: props.items, generation: 0 });
-  if (shown.current.items !== props.items) {
-    shown.current = { items: props.items, generation: shown.current.generation + 1 };
-  }
-  return <WindowBox key={shown.current.generation} {...props} />;
-}
-
-function WindowBox<T>(props: WindowListProps<T>) {
-  const { items, renderItem, estimateSize, label, overscan = 6, empty } = props;
+  const { items, estimateSize, label, empty } = props;
   const box = useRef<HTMLDivElement>(null);
+  const track = useRef<HTMLUListElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const latest = useRef(props);
-  latest.current = props;
+  // `fresh` until its first commit; `toTop` until its box, shown, has been scrolled to the top (a
+  // hidden box keeps no scroll set on it: shown again, it takes back the old list's place).
+  const shown = useRef<{ items: readonly T[]; offsets: Offsets; fresh: boolean; toTop: boolean }>();
+  // The visible part: before the box is laid out, a phone's screen from the top.
+  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  const drawn = useRef<Range>({ first: 0, last: -1 });
+  // Entries drawn beyond each edge of the visible part: none until a new list has been shown.
+  const beyond = useRef(0);
+  const timers = useRef({ painted: 0, paintedTimer: 0, between: 0, betweenTimer: 0 });
+  const watcher = useRef<ResizeObserver | undefined>(undefined);
+  const watched = useRef(new Set<Element>());
 
-  const [virtualizer] = useState<ListVirtualizer>(
-    () =>
-      new Virtualizer<HTMLDivElement, HTMLLIElement>({
-        count: items.length,
-        getScrollElement: () => box.current,
-        estimateSize: () => latest.current.estimateSize,
-        scrollToFn: elementScroll,
-        observeElementRect,
-        observeElementOffset,
-        overscan,
-        onChange: () => redraw(undefined),
-      }),
-  );
-  // One key function for the box's life: the virtualizer recomputes every entry's offset when it
-  // changes, which on every render of a scroll made each frame walk the whole list.
-  const [keyOf] = useState(() => (i: number): Key => {
-    const { itemKey: key, items: all } = latest.current;
-    return key ? key(all[i] as T, i) : i;
-  });
-  virtualizer.setOptions({
-    ...virtualizer.options,
-    count: items.length,
-    overscan,
-    estimateSize: () => estimateSize,
-    getItemKey: keyOf,
-    onChange: () => redraw(undefined),
-  });
+  if (shown.current?.items !== items) {
+    shown.current = {
+      items,
+      offsets: new Offsets(items.length, estimateSize),
+      fresh: true,
+      toTop: true,
+    };
+    view.current = { top: 0, height: view.current.height };
+    beyond.current = 0;
+  }
+  const now = shown.current;
+  // What the listeners bound once read at the time they run: the list shown then.
+  const cur = () => shown.current as NonNullable<typeof shown.current>;
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  const rangeNow = (): Range => {
+    const { offsets, items: all } = cur();
+    const { top, height } = view.current;
+    return {
+      first: Math.max(0, offsets.indexAt(top) - beyond.current),
+      last: Math.min(all.length - 1, offsets.indexAt(top + height) + beyond.current),
+    };
+  };
+  // Entries beyond the visible part are drawn between frames, not in one: the frame that scrolls
+  // then paints only, and the cards come in (unseen, beyond the edge) while it waits for the next.
+  const redrawBetweenFrames = () => {
+    const t = timers.current;
+    if (t.between || t.betweenTimer) return;
+    t.between = requestAnimationFrame(() => {
+      t.between = 0;
+      t.betweenTimer = window.setTimeout(() => {
+        t.betweenTimer = 0;
+        redraw(undefined);
+      });
+    });
+  };
+  /** Redraws only when an entry comes in or goes out: a scroll among the same entries costs nothing. */
+  const follow = () => {
+    const el = box.current;
+    if (el) view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
+    const next = rangeNow();
+    const { first, last } = drawn.current;
+    if (next.first === first && next.last === last) return;
+    const { offsets } = cur();
+    const { top, height } = view.current;
+    const seen = offsets.indexAt(top) >= first && offsets.indexAt(top + height) <= last;
+    if (seen && last >= first) redrawBetweenFrames();
+    else redraw(undefined);
+  };
+  /**
+   * Takes the heights of `rows` (only those not measured yet, unless `again`). An entry above the
+   * visible part that turns out taller or shorter moves the scroll by as much, so that what the
+   * owner looks at holds still. A hidden list measures nothing (heights of 0).
+   */
+  const settle = (rows: Iterable<Element>, again: boolean) => {
+    const el = box.current;
+    const list = track.current;
+    if (!el || !list) return;
+    const { offsets } = cur();
+    let moved = false;
+    let shift = 0;
+    for (const li of rows) {
+      const index = Number((li as HTMLElement).dataset.index);
+      if (!(index < offsets.count) || (!again && offsets.isMeasured(index))) continue;
+      const size = (li as HTMLElement).offsetHeight;
+      if (!(size > 0)) continue;
+      const above = offsets.startOf(index) < el.scrollTop + shift;
+      const delta = offsets.measure(index, size);
+      if (delta === 0) continue;
+      if (above) shift += delta;
+      moved = true;
+    }
+    if (!moved) return;
+    list.style.height = `${offsets.total}px`;
+    if (shift !== 0) el.scrollTop += shift;
+    follow();
+    redraw(undefined);
+  };
+
+  const toTop = () => {
+    const el = box.current;
+    const current = cur();
+    if (!el || !current.toTop) return;
+    el.scrollTop = 0;
+    if (el.clientHeight > 0) current.toTop = false;
+  };
+
   useLayoutEffect(() => {
-    virtualizer._willUpdate();
+    const el = box.current;
+    if (!el) return;
+    const onScroll = () => follow();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // Heights that change later: a font come late, a turned phone, a face in place of a photo.
+    if (typeof ResizeObserver !== 'undefined') {
+      watcher.current = new ResizeObserver((seen) => {
+        const rows: Element[] = [];
+        for (const s of seen) {
+          if (s.target === el) {
+            toTop();
+            follow();
+          } else if (s.target.isConnected) rows.push(s.target);
+        }
+        if (rows.length > 0) settle(rows, true);
+      });
+      watcher.current.observe(el);
+    }
+    const t = timers.current;
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      watcher.current?.disconnect();
+      cancelAnimationFrame(t.painted);
+      clearTimeout(t.paintedTimer);
+      cancelAnimationFrame(t.between);
+      clearTimeout(t.betweenTimer);
+    };
+  }, []);
+
+  // After each commit the entries new in the page are measured at once, all in one layout: done
+  // here, between frames while scrolling, it leaves the next frame only its painting.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const current = cur();
+    if (el && current.fresh) {
+      current.fresh = false;
+      toTop();
+      follow();
+      const t = timers.current;
+      cancelAnimationFrame(t.painted);
+      clearTimeout(t.paintedTimer);
+      // Two frames on, once the first screenful is on the glass and nothing else waits for it.
+      t.painted = requestAnimationFrame(() => {
+        t.painted = requestAnimationFrame(() => {
+          t.paintedTimer = window.setTimeout(() => {
+            beyond.current = props.overscan ?? 3;
+            redraw(undefined);
+          });
+        });
+      });
+    }
+    const list = track.current;
+    if (!list) return;
+    const seen = watched.current;
+    const rows = watcher.current;
+    if (rows) {
+      for (const li of seen) {
+        if (li.parentNode !== list) {
+          rows.unobserve(li);
+          seen.delete(li);
+        }
+      }
+      for (const li of list.children) {
+        if (!seen.has(li)) {
+          rows.observe(li);
+          seen.add(li);
+        }
+      }
+    }
+    settle(list.children, false);
   });
 
   const cls = `window-list${props.class ? ` ${props.class}` : ''}`;
@@ -90,7 +280,24 @@ function WindowBox<T>(props: WindowListProps<T>) {
       </div>
     );
   }
-  const inView = virtualizer.getVirtualItems();
+  drawn.current = rangeNow();
+  const { first, last } = drawn.current;
+  const { offsets } = now;
+  const render = props.renderItem as RowProps['render'];
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    const item = items[index] as T;
+    rows.push(
+      <Row
+        key={props.itemKey ? props.itemKey(item, index) : index}
+        item={item}
+        index={index}
+        count={items.length}
+        start={offsets.startOf(index)}
+        render={render}
+      />,
+    );
+  }
   return (
     // Focusable, so the keyboard scrolls it: its entries hold nothing else that takes the focus.
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled
@@ -100,25 +307,65 @@ function WindowBox<T>(props: WindowListProps<T>) {
         role="list"
         aria-label={label}
         class="window-track"
-        style={{ height: `${virtualizer.getTotalSize()}px` }}
+        ref={track}
+        style={{ height: `${offsets.total}px` }}
       >
-        {inView.map((v) => {
-          const item = items[v.index] as T;
-          return (
-            <li
-              key={v.key}
-              aria-setsize={items.length}
-              aria-posinset={v.index + 1}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              class="window-item"
-              style={{ transform: `translateY(${v.start}px)` }}
-            >
-              {renderItem(item, v.index)}
-            </li>
-          );
-        })}
+        {rows}
       </ul>
     </div>
   );
+}
+
+interface Range {
+  first: number;
+  last: number;
+}
+
+interface RowProps {
+  item: unknown;
+  index: number;
+  count: number;
+  start: number;
+  render: (item: unknown, index: number) => ComponentChildren;
+}
+
+/** One entry at its offset: moved by its style alone, its content drawn again only when it changes. */
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const p = this.props;
+    return (
+      next.item !== p.item ||
+      next.index !== p.index ||
+      next.count !== p.count ||
+      next.start !== p.start ||
+      next.render !== p.render
+    );
+  }
+
+  override render({ item, index, count, start, render }: RowProps) {
+    return (
+      <li
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        data-index={index}
+        class="window-item"
+        style={{ transform: `translateY(${start}px)` }}
+      >
+        <Content item={item} index={index} render={render} />
+      </li>
+    );
+  }
+}
+
+type ContentProps = Pick<RowProps, 'item' | 'index' | 'render'>;
+
+class Content extends Component<ContentProps> {
+  override shouldComponentUpdate(next: ContentProps): boolean {
+    const p = this.props;
+    return next.item !== p.item || next.index !== p.index || next.render !== p.render;
+  }
+
+  override render({ item, index, render }: ContentProps) {
+    return render(item, index);
+  }
 }
