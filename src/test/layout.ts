@@ -25,10 +25,25 @@ class LayoutObserver {
     this.pending.clear();
   }
   private deliver(): void {
-    const seen = [...this.pending].map((target) => ({ target }) as ResizeObserverEntry);
+    const seen = [...this.pending].map((target) => sizeEntry(target));
     this.pending.clear();
     if (seen.length > 0) this.callback(seen, this as unknown as ResizeObserver);
   }
+}
+
+/** An entry as a browser gives it: the element and its sizes, read from the (stubbed) measures. */
+function sizeEntry(target: Element): ResizeObserverEntry {
+  const el = target as HTMLElement;
+  const width = el.clientWidth;
+  const height = el.offsetHeight;
+  const box = [{ inlineSize: width, blockSize: height }];
+  return {
+    target,
+    contentRect: { x: 0, y: 0, top: 0, left: 0, width, height, right: width, bottom: height },
+    borderBoxSize: box,
+    contentBoxSize: box,
+    devicePixelContentBoxSize: box,
+  } as unknown as ResizeObserverEntry;
 }
 
 export function giveListLayout(heightOf: (index: number) => number): void {
