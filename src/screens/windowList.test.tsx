@@ -240,3 +240,153 @@ describe('drawing while scrolling', () => {
     expect(startOfEntry(6_000)).toBe(`translateY(${box().scrollTop}px)`);
   });
 });
+
+describe('a list taller than the tallest track', () => {
+  // 1,000 entries in a track of 10,000 px: the box shows 600 px of a list 50,000 px or so high.
+  const TALLEST = 10_000;
+  const LAST_TOP = TALLEST - BOX_HEIGHT;
+  const many = entries(1_000);
+
+  function mountTall(items: readonly Entry[], estimate: number) {
+    const view = render(
+      <WindowList
+        items={items}
+        label="订单列表"
+        estimateSize={estimate}
+        tallest={TALLEST}
+        itemKey={(e) => e.id}
+        renderItem={(e, i) => <p class="card" data-id={e.id}>{`${i}:${e.name}`}</p>}
+      />,
+    );
+    const box = () => view.container.querySelector('.window-list') as HTMLElement;
+    const track = () => view.container.querySelector('ul') as HTMLElement;
+    const scrollTo = (top: number) =>
+      scrollList(view.container, top, () => act(() => new Promise((r) => setTimeout(r, 20))));
+    /** Each drawn entry's index, place in the track and attributes, in order. */
+    const rows = () =>
+      [...view.container.querySelectorAll<HTMLElement>('li')].map((li) => ({
+        index: Number(li.dataset.index),
+        y: Number(/translateY\((-?[\d.e+]+)px\)/.exec(li.style.transform)?.[1]),
+        posinset: li.getAttribute('aria-posinset'),
+        setsize: li.getAttribute('aria-setsize'),
+      }));
+    /** The entry at the top of the view. */
+    const atTop = () => {
+      const top = box().scrollTop;
+      return rows().find((r, i, all) => r.y <= top && (all[i + 1]?.y ?? Infinity) > top)?.index;
+    };
+    return { view, box, track, scrollTo, rows, atTop };
+  }
+
+  /** The drawn entries follow one another without a gap or an overlap and cover the view. */
+  function expectWhole(t: ReturnType<typeof mountTall>, heightOfEntry: (i: number) => number) {
+    const shown = t.rows();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(40);
+    for (let i = 1; i < shown.length; i++) {
+      const [a, b] = [shown[i - 1], shown[i]] as [(typeof shown)[0], (typeof shown)[0]];
+      expect(b.index).toBe(a.index + 1);
+      expect(b.y - a.y).toBe(heightOfEntry(a.index));
+    }
+    const top = t.box().scrollTop;
+    const [first, last] = [shown[0], shown.at(-1)] as [(typeof shown)[0], (typeof shown)[0]];
+    expect(first.y).toBeLessThanOrEqual(top);
+    expect(last.y + heightOfEntry(last.index)).toBeGreaterThanOrEqual(top + BOX_HEIGHT);
+    expect(shown.every((r) => r.setsize === '1000' && r.posinset === String(r.index + 1))).toBe(true);
+  }
+
+  it.each([
+    ['100 entries fit: the track is their height', 100, 5_000, false],
+    ['1,000 entries do not: the track is the tallest', 1_000, TALLEST, true],
+  ])('%s', (_name, n, height, scaled) => {
+    giveListLayout(() => 50);
+    const t = mountTall(entries(n), 50);
+    expect(t.track().style.height).toBe(`${height}px`);
+    expect(t.track().classList.contains('scaled')).toBe(scaled);
+  });
+
+  it('below the tallest, an entry sits at its own offset, as the box scrolls', async () => {
+    giveListLayout(() => 50);
+    const t = mountTall(entries(100), 50);
+    await t.scrollTo(2_000);
+    expect(t.rows().map((r) => r.y)).toEqual(t.rows().map((r) => r.index * 50));
+    expect(t.atTop()).toBe(40);
+  });
+
+  const layouts: [string, number, (i: number) => number][] = [
+    ['entries of 50 px', 50, () => 50],
+    ['entries measured otherwise than their estimate', 80, heightOf],
+  ];
+
+  it.each(layouts)(
+    '%s: scrolled to the end, shows the last entry at the bottom of the view',
+    async (_n, est, h) => {
+      giveListLayout(h);
+      const t = mountTall(many, est);
+      // Heights measured near the end change the whole height: it holds the end all the same.
+      await t.scrollTo(LAST_TOP);
+      await t.scrollTo(LAST_TOP);
+      const last = t.rows().at(-1);
+      expect(last?.posinset).toBe('1000');
+      expect((last?.y as number) + h(999)).toBe(LAST_TOP + BOX_HEIGHT);
+      expectWhole(t, h);
+      // And back to the top shows the first entry at the top.
+      await t.scrollTo(0);
+      expect(t.rows()[0]).toMatchObject({ index: 0, y: 0, posinset: '1' });
+      expectWhole(t, h);
+    },
+  );
+
+  it.each(layouts)('%s: scrolled halfway, shows the entries halfway down the list', async (_n, est, h) => {
+    giveListLayout(h);
+    const t = mountTall(many, est);
+    await t.scrollTo(LAST_TOP / 2);
+    expect(Math.abs((t.atTop() as number) - 497)).toBeLessThan(8);
+    expectWhole(t, h);
+  });
+
+  it.each([
+    ['a finger', 100, 496],
+    ['the page key', 500, 504],
+    ['the way back up', -300, 488],
+  ])('a small scroll (%s, %i px) moves the list by as much, not scaled', async (_name, by, index) => {
+    giveListLayout(() => 50);
+    const t = mountTall(many, 50);
+    // Halfway: the list's place is 24,700 px, entry 494 at the top.
+    await t.scrollTo(LAST_TOP / 2);
+    expect(t.atTop()).toBe(494);
+    const before = new Map(t.rows().map((r) => [r.index, r.y]));
+    await t.scrollTo(LAST_TOP / 2 + by);
+    expect(t.atTop()).toBe(index);
+    // The cards moved with the box's own scroll: none was placed anew.
+    for (const r of t.rows()) if (before.has(r.index)) expect(r.y).toBe(before.get(r.index));
+    expectWhole(t, () => 50);
+  });
+
+  it('keeps what is in view still when entries above it turn out taller than estimated', async () => {
+    // Entries from 400 on are 100 px high, those before it the estimate.
+    giveListLayout((i) => (i >= 400 ? 100 : 50));
+    const t = mountTall(many, 50);
+    await afterFirstPaint();
+    await t.scrollTo(LAST_TOP / 2);
+    await t.scrollTo(LAST_TOP / 2);
+    // The jump lands on entry 494; those drawn above it, measured there, push it down as much.
+    expect(t.rows()[0]?.index).toBeLessThan(494);
+    expect(t.atTop()).toBe(494);
+    expect(t.rows().find((r) => r.index === 494)?.y).toBe(t.box().scrollTop);
+  });
+
+  it('a jump after small scrolls lands in proportion again, the end at the end', async () => {
+    giveListLayout(() => 50);
+    const t = mountTall(many, 50);
+    for (const top of [100, 200, 300]) await t.scrollTo(top);
+    expect(t.atTop()).toBe(6);
+    await t.scrollTo(LAST_TOP / 4);
+    expect(t.atTop()).toBe(247);
+    await t.scrollTo(LAST_TOP);
+    expect(t.rows().at(-1)?.posinset).toBe('1000');
+    await t.scrollTo(LAST_TOP - 50);
+    expect(t.atTop()).toBe(987);
+    expectWhole(t, () => 50);
+  });
+});

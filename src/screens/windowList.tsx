@@ -20,7 +20,15 @@ export interface WindowListProps<T> {
   class?: string;
   /** Shown in place of the list when it has no entry. */
   empty?: ComponentChildren;
+  /** The tallest track in pixels; a longer list is scrolled scaled (tests set a small one). */
+  tallest?: number;
 }
+
+/**
+ * The tallest track a list is given. Browsers cap a box's height (Chromium at about 33.5 million
+ * px, others lower) and cut what lies beyond; a list taller than this scrolls scaled instead.
+ */
+export const TALLEST_TRACK = 10_000_000;
 
 /**
  * Where each entry of a list starts: every entry the estimate high until measured, the
@@ -112,6 +120,10 @@ export function WindowList<T>(props: WindowListProps<T>) {
   const timers = useRef({ painted: 0, paintedTimer: 0, between: 0, betweenTimer: 0 });
   const watcher = useRef<ResizeObserver | undefined>(undefined);
   const watched = useRef(new Set<Element>());
+  // Scaled scrolling: the place in the whole list is the box's scroll plus `shift`; `top` is the
+  // scroll last seen, `drawn` the shift the rows were placed with. Both 0 below the tallest track.
+  const scale = useRef({ shift: 0, top: 0, drawn: 0 });
+  const tallest = props.tallest ?? TALLEST_TRACK;
 
   if (shown.current?.items !== items) {
     shown.current = {
@@ -122,6 +134,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
     };
     view.current = { top: 0, height: view.current.height };
     beyond.current = 0;
+    scale.current = { shift: 0, top: 0, drawn: 0 };
   }
   const now = shown.current;
   // What the listeners bound once read at the time they run: the list shown then.
@@ -148,12 +161,45 @@ export function WindowList<T>(props: WindowListProps<T>) {
       });
     });
   };
+  /**
+   * The place in the whole list shown at the box's scroll `top`. A list taller than the tallest
+   * track maps the track onto the whole list: its top and end are the list's top and end, a jump
+   * (the scroll bar dragged, a key) lands in proportion, and a small scroll (a finger, the wheel)
+   * moves the list by the distance scrolled, from where it was.
+   */
+  const placeAt = (top: number, height: number): number => {
+    const s = scale.current;
+    const whole = cur().offsets.total;
+    if (whole <= tallest) {
+      s.shift = 0;
+      s.top = top;
+      return top;
+    }
+    const lastTop = Math.max(0, tallest - height);
+    const lastPlace = Math.max(0, whole - height);
+    let place: number;
+    if (top <= 0) place = 0;
+    else if (top >= lastTop - 1) place = lastPlace;
+    else if (Math.abs(top - s.top) > 2 * height) place = (top / lastTop) * lastPlace;
+    else place = Math.min(lastPlace, Math.max(0, top + s.shift));
+    s.shift = place - top;
+    s.top = top;
+    return place;
+  };
   /** Redraws only when an entry comes in or goes out: a scroll among the same entries costs nothing. */
   const follow = () => {
     const el = box.current;
-    if (el) view.current = { top: el.scrollTop, height: el.clientHeight || view.current.height };
+    if (el) {
+      const height = el.clientHeight || view.current.height;
+      view.current = { top: placeAt(el.scrollTop, height), height };
+    }
     const next = rangeNow();
     const { first, last } = drawn.current;
+    // The list moved under the track (a jump while scaled): every row takes its new place at once.
+    if (scale.current.shift !== scale.current.drawn) {
+      redraw(undefined);
+      return;
+    }
     if (next.first === first && next.last === last) return;
     const { offsets } = cur();
     const { top, height } = view.current;
@@ -171,6 +217,8 @@ export function WindowList<T>(props: WindowListProps<T>) {
     const list = track.current;
     if (!el || !list) return;
     const { offsets } = cur();
+    const s = scale.current;
+    const place = el.scrollTop + s.shift;
     let moved = false;
     let shift = 0;
     for (const li of rows) {
@@ -178,15 +226,22 @@ export function WindowList<T>(props: WindowListProps<T>) {
       if (!(index < offsets.count) || (!again && offsets.isMeasured(index))) continue;
       const size = (li as HTMLElement).offsetHeight;
       if (!(size > 0)) continue;
-      const above = offsets.startOf(index) < el.scrollTop + shift;
+      const above = offsets.startOf(index) < place + shift;
       const delta = offsets.measure(index, size);
       if (delta === 0) continue;
       if (above) shift += delta;
       moved = true;
     }
     if (!moved) return;
-    list.style.height = `${offsets.total}px`;
-    if (shift !== 0) el.scrollTop += shift;
+    const whole = offsets.total;
+    list.style.height = `${Math.min(whole, tallest)}px`;
+    if (whole > tallest) {
+      // Scaled, the list moves under the track, not the track's scroll (which is its own).
+      s.shift += shift;
+    } else if (shift !== 0 || s.shift !== 0) {
+      s.shift = 0;
+      el.scrollTop = place + shift;
+    }
     follow();
     redraw(undefined);
   };
@@ -283,6 +338,9 @@ export function WindowList<T>(props: WindowListProps<T>) {
   drawn.current = rangeNow();
   const { first, last } = drawn.current;
   const { offsets } = now;
+  const shift = scale.current.shift;
+  scale.current.drawn = shift;
+  const whole = offsets.total;
   const render = props.renderItem as RowProps['render'];
   const rows = [];
   for (let index = first; index <= last; index++) {
@@ -293,7 +351,7 @@ export function WindowList<T>(props: WindowListProps<T>) {
         item={item}
         index={index}
         count={items.length}
-        start={offsets.startOf(index)}
+        start={offsets.startOf(index) - shift}
         render={render}
       />,
     );
@@ -306,9 +364,9 @@ export function WindowList<T>(props: WindowListProps<T>) {
         // biome-ignore lint/a11y/noRedundantRoles: WebKit drops the semantics of a list without bullets
         role="list"
         aria-label={label}
-        class="window-track"
+        class={whole > tallest ? 'window-track scaled' : 'window-track'}
         ref={track}
-        style={{ height: `${offsets.total}px` }}
+        style={{ height: `${Math.min(whole, tallest)}px` }}
       >
         {rows}
       </ul>
