@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap, watchReports } from './helpers';
 
 /** The back office's own reply to the request the page sent last for `path`. */
@@ -199,6 +199,97 @@ test.describe('the orders screens against the reference back office', () => {
     await expect(list.locator('.hd-title')).toHaveText('今日订单列表');
     await expect(items.first()).toHaveAttribute('aria-posinset', '1');
     expect(await box.evaluate((e) => e.scrollTop)).toBe(0);
+  });
+});
+
+test.describe('a list taller than the browser lets a box be', () => {
+  // 200,000 cards of about 214 px: some 43 million px, beyond Chromium's tallest box (33.5 million).
+  const COUNT = 200_000;
+  const body = JSON.stringify({
+    status: '1',
+    msg: '',
+    data: Array.from({ length: COUNT }, (_, i) => ({
+      id: COUNT - i,
+      created: 1_766_400_000 - i * 60,
+      status_title: i % 7 === 0 ? '已退款' : '已付款',
+      appoint_time: `第${i + 1}单`,
+      man: { nickname: `老师${(i % 40) + 1}` },
+      opt: ['剪发'],
+      total_price: '88.00',
+      rebate: '0.00',
+      payable: '88.00',
+    })),
+  });
+
+  /** The places (aria-posinset) of the cards wholly or partly in the box's view. */
+  const placesInView = (box: Locator) =>
+    box.evaluate((e) => {
+      const view = e.getBoundingClientRect();
+      return [...e.querySelectorAll('.window-item')]
+        .filter((li) => {
+          const r = li.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        })
+        .map((li) => Number(li.getAttribute('aria-posinset')));
+    });
+
+  test('the End key reaches its last order, halfway shows the middle ones, a wheel turn moves by its distance', async ({
+    page,
+  }, testInfo) => {
+    await page.route('**/api_v2/Boss/order_list**', (route) =>
+      route.fulfill({ contentType: 'application/json', body }),
+    );
+    await openSummary(page);
+    await screen(page, 'order').locator('.order-totals').click();
+    await expectShown(page, 'order_day_list');
+    const list = screen(page, 'order_day_list');
+    const items = list.locator('.window-item');
+    await expect(items.first()).toHaveAttribute('aria-setsize', String(COUNT), { timeout: 20_000 });
+    await expect(page.locator('.mask')).toBeHidden({ timeout: 20_000 });
+    const box = list.locator('.order-list');
+    // The track stays well below every engine's tallest box.
+    expect(await box.evaluate((e) => e.scrollHeight)).toBeLessThanOrEqual(10_000_000);
+
+    await box.focus();
+    await page.keyboard.press('End');
+    const last = list.locator(`.window-item[aria-posinset="${COUNT}"]`);
+    await expect(last).toBeInViewport({ ratio: 1 });
+    await expect(last.locator('.oc-line').first()).toHaveText(`预约时间：第${COUNT}单`);
+    // Its bottom at the box's bottom: nothing beyond it, no gap below it.
+    const [lastBox, view] = [await last.boundingBox(), await box.boundingBox()];
+    expect(
+      Math.abs((lastBox?.y ?? 0) + (lastBox?.height ?? 0) - ((view?.y ?? 0) + (view?.height ?? 0))),
+    ).toBeLessThan(2);
+    await snap(page, testInfo, 'order-list-200k-end');
+
+    await box.evaluate((e) => e.scrollTo(0, (e.scrollHeight - e.clientHeight) / 2));
+    await expect(async () => {
+      const places = await placesInView(box);
+      expect(places.length).toBeGreaterThan(1);
+      expect(Math.abs((places[0] as number) - COUNT / 2)).toBeLessThan(500);
+      // One after another, none missing.
+      expect(places).toEqual(places.map((_, i) => (places[0] as number) + i));
+    }).toPass({ timeout: 5_000 });
+    const middle = (await placesInView(box))[1] as number;
+    await expect(list.locator(`.window-item[aria-posinset="${middle}"] .oc-line`).first()).toHaveText(
+      `预约时间：第${middle}单`,
+    );
+    await snap(page, testInfo, 'order-list-200k-middle');
+
+    // A wheel turn of 300 px moves the card by 300 px, not by 300 times the list's scale.
+    const card = list.locator(`.window-item[aria-posinset="${middle}"]`);
+    const before = (await card.boundingBox())?.y ?? 0;
+    const scrolled = await box.evaluate((e) => e.scrollTop);
+    const rect = (await box.boundingBox()) as { x: number; y: number; width: number; height: number };
+    await page.mouse.move(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => box.evaluate((e) => e.scrollTop)).toBeGreaterThan(scrolled + 290);
+    await page.waitForTimeout(200);
+    const moved = (await box.evaluate((e) => e.scrollTop)) - scrolled;
+    expect(Math.abs(before - ((await card.boundingBox())?.y ?? 0) - moved)).toBeLessThan(2);
+
+    await page.keyboard.press('Home');
+    await expect(list.locator('.window-item[aria-posinset="1"]')).toBeInViewport();
   });
 });
 

@@ -178,9 +178,12 @@ export function WindowList<T>(props: WindowListProps<T>) {
     const lastTop = Math.max(0, tallest - height);
     const lastPlace = Math.max(0, whole - height);
     let place: number;
-    if (top <= 0) place = 0;
-    else if (top >= lastTop - 1) place = lastPlace;
-    else if (Math.abs(top - s.top) > 2 * height) place = (top / lastTop) * lastPlace;
+    // At the end, the last entry ends where the track does: the box's own end, whatever rounding
+    // its height (a whole number of pixels here) has on the screen.
+    if (top >= lastTop - 1) place = top + whole - tallest;
+    else if (top <= 0) place = 0;
+    // A jump: one pixel of the scroll bar is thousands of the track's, a fling's frame a few hundred.
+    else if (Math.abs(top - s.top) > 3 * height) place = (top / lastTop) * lastPlace;
     else place = Math.min(lastPlace, Math.max(0, top + s.shift));
     s.shift = place - top;
     s.top = top;
