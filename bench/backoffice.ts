@@ -1,6 +1,6 @@
 // npm run bench:backoffice: latency and throughput of every report on a chain of a million orders.
 // The data is seeded once into bench/.data/ and reused; the server runs as a child process on loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
 import { type LeanResult, leanLoad } from './lean';
 import { isMain, median } from './main';
+import { spawnBackOffice, untilListening } from './server';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DATA_DIR = join(ROOT, 'bench', '.data');
@@ -83,32 +84,17 @@ function benchSession(): { token: string; studio: string; phone: string } {
   return { token, studio: String(studio.id), phone: owner.phone };
 }
 
-function startServer(env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backoffice', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      LOGIN_MAX_ATTEMPTS: '100000',
-      MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
-      CLOCK_START: BENCH_CLOCK,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+async function startServer(env: Record<string, string> = {}): Promise<ChildProcess> {
+  const child = spawnBackOffice({
+    DATA_DIR,
+    PORT: String(PORT),
+    LOGIN_MAX_ATTEMPTS: '100000',
+    MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
+    CLOCK_START: BENCH_CLOCK,
+    ...env,
   });
-  return new Promise((resolveStart, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) {
-        clearTimeout(timer);
-        resolveStart(child);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+  await untilListening(child, 60_000);
+  return child;
 }
 
 export interface Row {

@@ -8,16 +8,15 @@
  *   4. Two chains: no token of one ever reads a name or an id of the other, whatever it asks.
  * Exits non-zero when any of it fails. Servers run as child processes on 127.0.0.1:SOAK_PORT.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { newToken, tokenHash } from '../backoffice/auth';
+import { spawnBackOffice, untilListening } from './server';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PORT = Number(process.env.SOAK_PORT || 9161);
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);
 const RATE = Number(process.env.SOAK_RATE || 1000);
@@ -37,28 +36,16 @@ function check(ok: boolean, what: string): void {
 }
 
 function startServer(dataDir: string, orders = ORDERS): { child: ChildProcess; up: Promise<void> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'backoffice', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PHONE: PHONE,
-      DEMO_PASSWORD: PASSWORD,
-      DEMO_ORDERS: String(orders),
-      LOGIN_MAX_ATTEMPTS: '100000',
-      CLOCK_START,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawnBackOffice({
+    PORT: String(PORT),
+    DATA_DIR: dataDir,
+    DEMO_PHONE: PHONE,
+    DEMO_PASSWORD: PASSWORD,
+    DEMO_ORDERS: String(orders),
+    LOGIN_MAX_ATTEMPTS: '100000',
+    CLOCK_START,
   });
-  const up = new Promise<void>((resolveUp, reject) => {
-    child.stdout?.on('data', (c: Buffer) => {
-      if (c.toString().includes('listening on')) resolveUp();
-    });
-    child.on('exit', (code, signal) => reject(new Error(`back office exited (${code ?? signal})`)));
-  });
+  const up = untilListening(child);
   up.catch(() => {});
   return { child, up };
 }

@@ -14,7 +14,7 @@
  * STARTUP_BASELINE=dir measures another build beside, built with JSON_IP naming this bench's
  * back office, e.g. JSON_IP=http://127.0.0.1:9381/api_v2/ and PORT=9381 here).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { freePort } from '../e2e/port';
 import { isMain } from './main';
+import { spawnBackOffice } from './server';
 
 const PORT = Number(process.env.PORT ?? freePort());
 const BASE = `http://127.0.0.1:${PORT}/`;
@@ -108,19 +109,16 @@ export async function measureStartup(
 ): Promise<Record<string, Row[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-startup-'));
   const pages = writePages();
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts'], {
-    env: {
-      ...process.env,
+  const server: ChildProcess = spawnBackOffice(
+    {
       PORT: String(PORT),
-      HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO_PHONE: PHONE,
       DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'warn',
       LOGIN_MAX_ATTEMPTS: '1000',
     },
-    stdio: 'ignore',
-  });
+    'ignore',
+  );
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
