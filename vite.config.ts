@@ -39,7 +39,7 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), nameChunks({ chartEngine: 'chart-engine', later: 'later-screens' })],
+  plugins: [preact(), nameChunks({ chartEngine: 'chart-engine', laterScreens: 'later-screens' })],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },
@@ -48,6 +48,13 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: true,
+    rollupOptions: {
+      output: {
+        // The benches and the browser tests know the later screens' chunk by this name.
+        chunkFileNames: (chunk) =>
+          chunk.name === 'laterScreens' ? 'assets/later-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

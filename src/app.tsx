@@ -1,8 +1,8 @@
 import { wirePush } from './notify/push';
 import { checkUpdate } from './notify/update';
-import { DashboardScreen, finance, href_index, index_request } from './screens/dashboard';
-import { StudioDropdown, wireFilterRequests } from './screens/filters';
-import { LoginScreen } from './screens/login';
+import { DashboardScreen, finance, href_index, index_request } from './screens/dashboard/dashboard';
+import { StudioDropdown, wireFilterRequests } from './screens/filters/filters';
+import { LoginScreen } from './screens/login/login';
 import { is_login } from './session/gate';
 import { wireDuties } from './shell/duties';
 import { LoadingMask, Toasts } from './shell/feedback';
@@ -10,7 +10,7 @@ import { lazyPart, whenIdleAfterPaint } from './shell/lazy';
 import { tabBarShown } from './shell/navigator';
 import { TabBar } from './shell/tabbar';
 
-type Later = typeof import('./screens/later');
+type Later = typeof import('./screens/laterScreens');
 
 let importTries = 0;
 
@@ -22,7 +22,7 @@ let importTries = 0;
 async function importLaterScreens(): Promise<Later> {
   importTries++;
   try {
-    return await import('./screens/later');
+    return await import('./screens/laterScreens');
   } catch (error) {
     const named = document.querySelector<HTMLMetaElement>('meta[name="later-screens"]')?.content;
     if (importTries === 1 || !named || String(error).includes('CSS')) throw error;

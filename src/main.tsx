@@ -2,9 +2,9 @@ import { render } from 'preact';
 import { App, prefetchLaterScreens, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
-import { fetchChartEngineAtFirstFrame } from './screens/charts';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
+import { fetchChartEngineAtFirstFrame } from './ui/charts';
 import './app.css';
 
 wireApplication();

@@ -5,7 +5,7 @@
  * A stored value that was never written is sent as the empty text, keeping its place: the server
  * then sees the parameter present and empty, the same as after the key was cleared.
  */
-import { looseEquals } from '../shell/loose';
+import { looseEquals } from '../shell/compare';
 import { os, z_device } from '../shell/platformName';
 import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';

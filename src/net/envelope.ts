@@ -1,4 +1,4 @@
-import { looseEquals } from '../shell/loose';
+import { looseEquals } from '../shell/compare';
 import { asRecord, shown } from './reply';
 
 export type Verdict = { ok: true; data: unknown } | { ok: false; msg: string };

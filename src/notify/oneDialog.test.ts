@@ -8,8 +8,8 @@ import { onDeviceReady1 } from '../shell/startup';
 import { startApp, type TestApp } from '../test/app';
 import { resetUpdateForTests } from './update';
 
-vi.mock('../screens/charts', async (original) => ({
-  ...(await original<typeof import('../screens/charts')>()),
+vi.mock('../ui/charts', async (original) => ({
+  ...(await original<typeof import('../ui/charts')>()),
   drawCircle2: vi.fn(),
 }));
 

@@ -1,14 +1,14 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
-import { index_request } from '../screens/dashboard';
+import { index_request } from '../screens/dashboard/dashboard';
 import { mask, toasts } from '../shell/feedback';
 import { overrideSettings } from '../shell/settings';
 import { startApp, type TestApp } from '../test/app';
 import { checkUpdate, integerPart, new_ok, pendingDownloadLink, resetUpdateForTests } from './update';
 
-vi.mock('../screens/charts', async (original) => ({
-  ...(await original<typeof import('../screens/charts')>()),
+vi.mock('../ui/charts', async (original) => ({
+  ...(await original<typeof import('../ui/charts')>()),
   drawCircle2: vi.fn(),
 }));
 

@@ -4,7 +4,7 @@
  */
 import { fetchUpdateInfo } from '../net/api';
 import { isHttpUrl, platform } from '../platform';
-import { looseEquals } from '../shell/loose';
+import { looseEquals } from '../shell/compare';
 import { settings } from '../shell/settings';
 
 /**

@@ -1,4 +1,4 @@
-import { looseEquals } from '../shell/loose';
+import { looseEquals } from '../shell/compare';
 import { openScreen } from '../shell/navigator';
 import { hasValue } from '../shell/store';
 

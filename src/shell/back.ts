@@ -1,6 +1,6 @@
 import { platform } from '../platform';
+import { looseEquals } from './compare';
 import { duties } from './duties';
-import { looseEquals } from './loose';
 import { goBack } from './navigator';
 import { is_exit, takeOrderBack } from './navState';
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { ScreenId } from './catalogue';
 import { currentScreen, motion } from './navigator';
+import type { ScreenId } from './screenTable';
 
 /** The class of a screen during and between transitions. */
 export function screenClass(id: ScreenId): string {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { catalogue, runHook, type ScreenId, type Transition } from './catalogue';
 import { loading_end } from './feedback';
+import { catalogue, runHook, type ScreenId, type Transition } from './screenTable';
 import { settings } from './settings';
 
 export interface Motion {

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { eventBackButton } from './back';
+import { looseEquals } from './compare';
 import { duties } from './duties';
-import { looseEquals } from './loose';
 import { readWindowMetrics } from './metrics';
 import { launch } from './navigator';
 import { z_device } from './platformName';

@@ -1,18 +1,18 @@
 import { signal } from '@preact/signals';
-import { orderByCid } from '../net/api';
-import { sendReport } from '../net/channel';
-import { type CategoryPart, readOrderCategory } from '../net/reply';
-import { Screen } from '../shell/frame';
-import { BackControl, Header } from '../shell/header';
-import { openScreen } from '../shell/navigator';
-import { setOrderBack } from '../shell/navState';
-import { writeKey } from '../shell/store';
-import { narvar_color2 } from '../shell/tabbar';
-import { ChartArea } from './chartArea';
-import { drawCircle3, legendColor } from './charts';
-import { PeriodRow } from './filters';
-import { href_order } from './orders';
-import './orders.css';
+import { orderByCid } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { type CategoryPart, readOrderCategory } from '../../net/reply';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { setOrderBack } from '../../shell/navState';
+import { writeKey } from '../../shell/store';
+import { narvar_color2 } from '../../shell/tabbar';
+import { ChartArea } from '../../ui/chartArea';
+import { drawCircle3, legendColor } from '../../ui/charts';
+import { BackControl, Header } from '../../ui/header';
+import { PeriodRow } from '../filters/filters';
+import { href_order } from '../orders/orders';
+import '../orders/orders.css';
 
 // What the screen shows; replaced only by a successful reply.
 export const parts = signal<readonly CategoryPart[]>([]);

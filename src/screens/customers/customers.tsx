@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
-import { vips } from '../net/api';
-import { sendReport } from '../net/channel';
-import { httpUrl, members, shown, whenList } from '../net/reply';
-import { Screen } from '../shell/frame';
-import { BackControl, Header } from '../shell/header';
-import { openScreen } from '../shell/navigator';
-import { PLACEHOLDER } from './dashboard';
-import { PeriodRow } from './filters';
-import { WindowList } from './windowList';
+import { vips } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { httpUrl, members, shown, whenList } from '../../net/reply';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { BackControl, Header } from '../../ui/header';
+import { WindowList } from '../../ui/windowList';
+import { PLACEHOLDER } from '../dashboard/dashboard';
+import { PeriodRow } from '../filters/filters';
 import './customers.css';
 
 // The reply of "Boss/vips": `data` is the list itself, when a list. A chain has tens of thousands

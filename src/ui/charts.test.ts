@@ -1,6 +1,7 @@
 import { act } from '@testing-library/preact';
 import { type ECharts, getInstanceByDom } from 'echarts/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeStudioLists, toggleStudioList } from '../screens/filters/filters';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import {
@@ -12,7 +13,6 @@ import {
   pieOptions,
   ringOptions,
 } from './charts';
-import { closeStudioLists, toggleStudioList } from './filters';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 

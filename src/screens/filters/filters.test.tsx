@@ -1,12 +1,12 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
 import { type PeriodCode, type RowScreen, select_day, wireFilterRequests } from './filters';
 
-vi.mock('./charts', async (original) => ({
-  ...(await original<typeof import('./charts')>()),
+vi.mock('../../ui/charts', async (original) => ({
+  ...(await original<typeof import('../../ui/charts')>()),
   drawCircle2: vi.fn(),
 }));
 

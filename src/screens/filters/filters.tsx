@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
-import { win_height } from '../shell/metrics';
-import { writeKey } from '../shell/store';
-import { narvar_color2 } from '../shell/tabbar';
+import { win_height } from '../../shell/metrics';
+import { writeKey } from '../../shell/store';
+import { narvar_color2 } from '../../shell/tabbar';
 
 export type PeriodCode = 'yesterday' | 'today' | 'week' | 'month' | 'all';
 /** The screens with a period row, as select_day names them. */

@@ -1,18 +1,23 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { caiwu } from '../net/api';
-import { sendReport } from '../net/channel';
-import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from '../net/reply';
-import { alert_error } from '../shell/feedback';
-import { Screen } from '../shell/frame';
-import { Header, Logo } from '../shell/header';
-import { openScreen, openScreenWhenStill } from '../shell/navigator';
-import { writeKey } from '../shell/store';
-import { narvar_color1 } from '../shell/tabbar';
-import { ChartArea } from './chartArea';
-import { drawCircle2, legendColor } from './charts';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
-import { useFit } from './fit';
+import { caiwu } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import {
+  type DashboardFinance,
+  type DashboardReply,
+  type RankingRecord,
+  readDashboard,
+} from '../../net/reply';
+import { alert_error } from '../../shell/feedback';
+import { Screen } from '../../shell/frame';
+import { openScreen, openScreenWhenStill } from '../../shell/navigator';
+import { writeKey } from '../../shell/store';
+import { narvar_color1 } from '../../shell/tabbar';
+import { ChartArea } from '../../ui/chartArea';
+import { drawCircle2, legendColor } from '../../ui/charts';
+import { useFit } from '../../ui/fit';
+import { Header, Logo } from '../../ui/header';
+import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
 
 /** Shown where a figure has not come yet. */
 export const PLACEHOLDER = '--';

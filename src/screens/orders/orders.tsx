@@ -1,16 +1,16 @@
 import { signal } from '@preact/signals';
-import { order } from '../net/api';
-import { sendReport } from '../net/channel';
-import { type CategoryCount, readOrdersSummary } from '../net/reply';
-import { duties } from '../shell/duties';
-import { Screen } from '../shell/frame';
-import { Header, Logo } from '../shell/header';
-import { openScreen } from '../shell/navigator';
-import { narvar_color2 } from '../shell/tabbar';
-import { ChartArea } from './chartArea';
-import { drawCircle2, legendColor } from './charts';
-import { PLACEHOLDER } from './dashboard';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from './filters';
+import { order } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { type CategoryCount, readOrdersSummary } from '../../net/reply';
+import { duties } from '../../shell/duties';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { narvar_color2 } from '../../shell/tabbar';
+import { ChartArea } from '../../ui/chartArea';
+import { drawCircle2, legendColor } from '../../ui/charts';
+import { Header, Logo } from '../../ui/header';
+import { PLACEHOLDER } from '../dashboard/dashboard';
+import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
 import './orders.css';
 
 interface Totals {

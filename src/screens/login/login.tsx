@@ -1,11 +1,11 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { sendLogin } from '../net/api';
-import { duties } from '../shell/duties';
-import { alert_error, loading, loading_end } from '../shell/feedback';
-import { Screen } from '../shell/frame';
-import { BackControl, Header } from '../shell/header';
-import { writeKey } from '../shell/store';
+import { sendLogin } from '../../net/api';
+import { duties } from '../../shell/duties';
+import { alert_error, loading, loading_end } from '../../shell/feedback';
+import { Screen } from '../../shell/frame';
+import { writeKey } from '../../shell/store';
+import { BackControl, Header } from '../../ui/header';
 
 /** What was typed stays for the life of the process, also after a session end. */
 export const phoneField = signal('');

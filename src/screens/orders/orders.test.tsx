@@ -1,16 +1,16 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mask, toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
-import { drawCircle2 } from './charts';
-import { select_day } from './filters';
+import { mask, toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
+import { drawCircle2 } from '../../ui/charts';
+import { select_day } from '../filters/filters';
 import { href_order } from './orders';
 
-vi.mock('./charts', async (original) => ({
-  ...(await original<typeof import('./charts')>()),
+vi.mock('../../ui/charts', async (original) => ({
+  ...(await original<typeof import('../../ui/charts')>()),
   drawCircle2: vi.fn(),
   drawCircle3: vi.fn(),
 }));

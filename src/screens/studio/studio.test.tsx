@@ -1,11 +1,11 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
-import { href_index } from './dashboard';
+import { toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
+import { href_index } from '../dashboard/dashboard';
 import { href_studio, readStudio, sel_this_st, studio_request, xuandian } from './studio';
 
 // Ids differ from positions, and come as text and as numbers.

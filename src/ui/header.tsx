@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { historys } from './back';
+import { historys } from '../shell/back';
 
 /** A screen's own header: the framework's common header bar is never shown. */
 export function Header({

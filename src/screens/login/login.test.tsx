@@ -1,15 +1,15 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { is_login } from '../session/gate';
-import { mask, toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
+import { is_login } from '../../session/gate';
+import { mask, toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
 import { passwordField, phoneField } from './login';
 
-vi.mock('./charts', async (original) => ({
-  ...(await original<typeof import('./charts')>()),
+vi.mock('../../ui/charts', async (original) => ({
+  ...(await original<typeof import('../../ui/charts')>()),
   drawCircle2: vi.fn(),
 }));
 

@@ -1,15 +1,15 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { studio } from '../net/api';
-import { sendReport } from '../net/channel';
-import { asRecord, members, type StudioEntry, shown, studioEntries, whenList } from '../net/reply';
-import { Screen } from '../shell/frame';
-import { Header, Logo } from '../shell/header';
-import { storedMatchesId } from '../shell/loose';
-import { openScreen } from '../shell/navigator';
-import { readKey, writeKey } from '../shell/store';
-import { narvar_color3 } from '../shell/tabbar';
-import { PLACEHOLDER } from './dashboard';
+import { studio } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { asRecord, members, type StudioEntry, shown, studioEntries, whenList } from '../../net/reply';
+import { storedMatchesId } from '../../shell/compare';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { readKey, writeKey } from '../../shell/store';
+import { narvar_color3 } from '../../shell/tabbar';
+import { Header, Logo } from '../../ui/header';
+import { PLACEHOLDER } from '../dashboard/dashboard';
 import './studio.css';
 
 // The reply of "Boss/studio"

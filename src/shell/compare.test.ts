@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looseEquals, storedMatchesId } from './loose';
+import { looseEquals, storedMatchesId } from './compare';
 
 describe('loose comparison of flags and codes', () => {
   it.each([

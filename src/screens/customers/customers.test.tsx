@@ -1,15 +1,15 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historys } from '../shell/back';
-import { toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
-import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
+import { historys } from '../../shell/back';
+import { toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
+import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
+import { index_request } from '../dashboard/dashboard';
+import { select_day } from '../filters/filters';
 import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
-import { index_request } from './dashboard';
-import { select_day } from './filters';
 
 const CUSTOMERS = [
   {

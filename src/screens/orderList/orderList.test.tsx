@@ -1,12 +1,12 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overridePlatform, resetPlatform } from '../platform';
-import { mask, toasts } from '../shell/feedback';
-import { currentScreen, historyLength } from '../shell/navigator';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
-import { afterFirstPaint, giveListLayout, scrollList } from '../test/layout';
-import { select_day } from './filters';
+import { overridePlatform, resetPlatform } from '../../platform';
+import { mask, toasts } from '../../shell/feedback';
+import { currentScreen, historyLength } from '../../shell/navigator';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
+import { afterFirstPaint, giveListLayout, scrollList } from '../../test/layout';
+import { select_day } from '../filters/filters';
 import { maketime, open_order_day_list } from './orderList';
 
 /** A card's height in the page, the list's estimate. */

@@ -1,13 +1,13 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historys } from '../shell/back';
-import { toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { highlightedTab } from '../shell/tabbar';
-import { startApp, type TestApp } from '../test/app';
+import { historys } from '../../shell/back';
+import { toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { highlightedTab } from '../../shell/tabbar';
+import { startApp, type TestApp } from '../../test/app';
+import { href_studio } from '../studio/studio';
 import { details_sr, readIncome, select_mon, sl_oiid, sr_request } from './income';
-import { href_studio } from './studio';
 
 // Ids differ from positions; the first is the number 0, the "every craft" tab.
 const CRAFTS = [

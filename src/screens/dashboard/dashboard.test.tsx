@@ -1,15 +1,15 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toasts } from '../shell/feedback';
-import { currentScreen } from '../shell/navigator';
-import { readKey } from '../shell/store';
-import { startApp, type TestApp } from '../test/app';
-import { drawCircle2 } from './charts';
+import { toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { startApp, type TestApp } from '../../test/app';
+import { drawCircle2 } from '../../ui/charts';
+import { select_day, select_studio } from '../filters/filters';
 import { index_request, rankingTab } from './dashboard';
-import { select_day, select_studio } from './filters';
 
-vi.mock('./charts', async (original) => ({
-  ...(await original<typeof import('./charts')>()),
+vi.mock('../../ui/charts', async (original) => ({
+  ...(await original<typeof import('../../ui/charts')>()),
   drawCircle2: vi.fn(),
 }));
 

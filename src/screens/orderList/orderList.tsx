@@ -1,15 +1,15 @@
 import { signal } from '@preact/signals';
-import { order_list } from '../net/api';
-import { sendReport } from '../net/channel';
-import { readOrderCard, whenList } from '../net/reply';
-import { platform } from '../platform';
-import { Screen } from '../shell/frame';
-import { BackControl, Header } from '../shell/header';
-import { openScreen } from '../shell/navigator';
-import { os } from '../shell/platformName';
-import { PeriodRow, periodWord } from './filters';
-import { WindowList } from './windowList';
-import './orders.css';
+import { order_list } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { readOrderCard, whenList } from '../../net/reply';
+import { platform } from '../../platform';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { os } from '../../shell/platformName';
+import { BackControl, Header } from '../../ui/header';
+import { WindowList } from '../../ui/windowList';
+import { PeriodRow, periodWord } from '../filters/filters';
+import '../orders/orders.css';
 
 /**
  * The orders of the last successful reply, as sent: a card is read only when it comes in view,

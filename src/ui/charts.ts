@@ -5,9 +5,9 @@
  */
 import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
+import { openList } from '../screens/filters/filters';
 import { currentScreen } from '../shell/navigator';
 import type { ChartOptions } from './chartEngine';
-import { openList } from './filters';
 
 type ChartEngine = typeof import('./chartEngine');
 

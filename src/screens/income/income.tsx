@@ -1,14 +1,14 @@
 import { signal } from '@preact/signals';
-import { sr } from '../net/api';
-import { sendReport } from '../net/channel';
-import { asRecord, idOf, members, shown, whenList } from '../net/reply';
-import { Screen } from '../shell/frame';
-import { BackControl, Header } from '../shell/header';
-import { storedMatchesId } from '../shell/loose';
-import { openScreen } from '../shell/navigator';
-import { readKey, writeKey } from '../shell/store';
-import { narvar_color3 } from '../shell/tabbar';
-import { TabRow } from './filters';
+import { sr } from '../../net/api';
+import { sendReport } from '../../net/channel';
+import { asRecord, idOf, members, shown, whenList } from '../../net/reply';
+import { storedMatchesId } from '../../shell/compare';
+import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import { readKey, writeKey } from '../../shell/store';
+import { narvar_color3 } from '../../shell/tabbar';
+import { BackControl, Header } from '../../ui/header';
+import { TabRow } from '../filters/filters';
 import './income.css';
 
 // The reply of "Boss/sr"
