@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { App, prefetchLaterScreens, wireApplication } from './app';
+import { App, prefetchAfterFirstFigures, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
 import { settings } from './shell/settings';
@@ -14,7 +14,7 @@ const root = document.getElementById('app');
 if (root) {
   render(<App />, root);
   fetchChartEngineAtFirstFrame();
-  prefetchLaterScreens();
+  prefetchAfterFirstFigures();
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
   installPush();

@@ -11,7 +11,7 @@ import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';
 import { judgeEnvelope } from './envelope';
 import { type HttpRequest, type Params, send } from './http';
-import { asRecord } from './reply';
+import { asRecord, type ReplyObject } from './reply';
 
 function stored(key: StoreKey): string {
   return readKey(key) ?? '';
@@ -93,7 +93,7 @@ export async function sendLogin(phone: string, password: string): Promise<LoginR
 }
 
 /** The update check's reply, a bare object without envelope; undefined on any failure. */
-export async function fetchUpdateInfo(): Promise<Readonly<Record<string, unknown>> | undefined> {
+export async function fetchUpdateInfo(): Promise<ReplyObject | undefined> {
   const outcome = await send(checkUpdateRequest()).done;
   return outcome.kind === 'ok' ? asRecord(outcome.value) : undefined;
 }

@@ -1,5 +1,5 @@
 import { looseEquals } from '../shell/compare';
-import { asRecord, shown } from './reply';
+import { asRecord, displayText } from './reply';
 
 export type Verdict = { ok: true; data: unknown } | { ok: false; msg: string };
 
@@ -14,5 +14,5 @@ export type Verdict = { ok: true; data: unknown } | { ok: false; msg: string };
 export function judgeEnvelope(reply: unknown): Verdict {
   const r = asRecord(reply);
   if (r && looseEquals(r.status, '1')) return { ok: true, data: r.data };
-  return { ok: false, msg: shown(r?.msg) };
+  return { ok: false, msg: displayText(r?.msg) };
 }

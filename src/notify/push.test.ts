@@ -7,7 +7,8 @@ import { currentScreen } from '../shell/navigator';
 import { overrideDeviceForTests } from '../shell/platformName';
 import { readKey } from '../shell/store';
 import { startApp } from '../test/app';
-import { installPush, NOTIFICATION_SOUND, onNotificationOpened, startPush, wirePush } from './push';
+import { handDownForTests } from '../test/wiring';
+import { installPush, NOTIFICATION_SOUND, onNotificationOpened, startPush } from './push';
 
 /**
  * A push client that answers each ask for the registration id shortly after, with the next of
@@ -183,7 +184,7 @@ describe('notification events', () => {
       },
     });
     const openOrderList = vi.fn();
-    wirePush({ open_order_day_list: openOrderList });
+    handDownForTests({ screens: { order_day_list: { open: openOrderList } } });
     installPush();
     return { handlers, ready: () => ready?.(), audio, loadSound, openOrderList };
   }

@@ -6,20 +6,10 @@
 import { type PushClient, platform, type SoundPlayer } from '../platform';
 import { z_device } from '../shell/platformName';
 import { writeKey } from '../shell/store';
+import { wired } from '../shell/wiring';
 
 const ASK_AGAIN_MS = 1000;
 export const NOTIFICATION_SOUND = 'style/text2audio.mp3';
-
-interface PushDuties {
-  /** The order list's opening, which lives above the notifications' wiring. */
-  open_order_day_list: () => void;
-}
-
-const pushDuties: PushDuties = { open_order_day_list: () => {} };
-
-export function wirePush(given: PushDuties): void {
-  Object.assign(pushDuties, given);
-}
 
 let sound: SoundPlayer | undefined;
 
@@ -89,7 +79,7 @@ export function onNotificationOpened(): void {
       if (!client) throw new Error('no push client');
       member(client, 'setApplicationIconBadgeNumber')(0);
     },
-    () => pushDuties.open_order_day_list(),
+    () => wired().screens.order_day_list.open(),
   ]);
 }
 

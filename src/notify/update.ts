@@ -3,6 +3,7 @@
  * its download link in the system browser. Failures show nothing.
  */
 import { fetchUpdateInfo } from '../net/api';
+import { displayText, type ReplyObject } from '../net/reply';
 import { isHttpUrl, platform } from '../platform';
 import { looseEquals } from '../shell/compare';
 import { settings } from '../shell/settings';
@@ -24,11 +25,7 @@ export function pendingDownloadLink(): string {
   return url_beta_new;
 }
 
-function versionText(name: unknown): string {
-  return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
-}
-
-function offer(reply: Readonly<Record<string, unknown>> | undefined): void {
+function offer(reply: ReplyObject | undefined): void {
   if (!reply) return;
   const newest = integerPart(reply.code);
   const installed = integerPart(settings.version_android);
@@ -39,7 +36,7 @@ function offer(reply: Readonly<Record<string, unknown>> | undefined): void {
     platform.debugLog('update: the download link is not an http(s) address', link);
     return;
   }
-  const name = versionText(reply.versionName);
+  const name = displayText(reply.versionName);
   const before = url_beta_new;
   url_beta_new = link;
   const shown = platform.confirm(

@@ -31,6 +31,8 @@ export interface Platform {
   pushClient(): PushClient | undefined;
   /** The push client's notification events. */
   onPushEvent(event: PushEvent, handler: () => void): void;
+  /** Sets the application icon's badge to 0; a client that lacks it or fails is logged, not raised. */
+  clearIconBadge(): void;
   debugLog(...args: unknown[]): void;
 }
 
@@ -82,6 +84,13 @@ const defaultPlatform: Platform = {
   loadSound: (path) => soundPlayer(path),
   pushClient: findPushClient,
   onPushEvent,
+  clearIconBadge() {
+    try {
+      platform.pushClient()?.setApplicationIconBadgeNumber?.(0);
+    } catch (error) {
+      platform.debugLog('badge not reset', error);
+    }
+  },
   debugLog(...args) {
     console.debug(...args);
   },

@@ -1,12 +1,12 @@
 import { platform } from '../platform';
 import { looseEquals } from './compare';
-import { duties } from './duties';
 import { goBack } from './navigator';
 import { is_exit, takeOrderBack } from './navState';
+import { wired } from './wiring';
 
 /** The back action shared by every back control and the back key. */
 export function historys(): void {
-  if (!duties.is_login('1')) return;
+  if (!wired().is_login('1')) return;
   const override = takeOrderBack();
   if (override) override();
   else goBack();

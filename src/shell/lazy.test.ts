@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireDuties } from './duties';
+import { handDownForTests } from '../test/wiring';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from './feedback';
 import { lazyPart, PART_NOT_LOADED_TEXT } from './lazy';
 import { currentScreen, goBack, launch, openScreen, resetNavigationForTests } from './navigator';
@@ -32,7 +32,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   overrideSettings({ transition_ms: 0 });
   resetNavigationForTests();
-  wireDuties({ is_login: () => true });
+  handDownForTests();
   launch('index1');
   opened.length = 0;
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };

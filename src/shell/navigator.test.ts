@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
+import { handDownForTests } from '../test/wiring';
 import { eventBackButton, exit_ok, historys } from './back';
-import { wireDuties } from './duties';
 import { loading, mask } from './feedback';
 import {
   currentScreen,
@@ -27,7 +27,7 @@ beforeEach(() => {
   index_exit();
   highlightedTab.value = 1;
   setOrderBack(undefined);
-  wireDuties({ is_login: () => true });
+  handDownForTests();
   launch('index1');
 });
 afterEach(() => {
@@ -130,7 +130,7 @@ describe('the screen framework', () => {
 describe('the back action', () => {
   it('stops at the session gate', () => {
     const gate = vi.fn(() => false);
-    wireDuties({ is_login: gate });
+    handDownForTests({ is_login: gate });
     openScreen('order', 'fade');
     settle();
     historys();

@@ -1,7 +1,9 @@
 import { signal } from '@preact/signals';
 import { loading_end } from './feedback';
-import { catalogue, runHook, type ScreenId, type Transition } from './screenTable';
+import { runLeaveHook, runShowHook } from './screenHooks';
+import type { ScreenId, Transition } from './screenTable';
 import { settings } from './settings';
+import { screenRow } from './wiring';
 
 export interface Motion {
   from: ScreenId;
@@ -38,8 +40,8 @@ export function navigationCount(): number {
 /** Shows the first screen without a transition and without a history entry. */
 export function launch(first: ScreenId): void {
   currentScreen.value = first;
-  tabBarShown.value = catalogue[first].tabBar;
-  runHook(catalogue[first].show);
+  tabBarShown.value = screenRow(first).tabBar;
+  runShowHook(screenRow(first));
 }
 
 function move(to: ScreenId, transition: Transition, back: boolean): void {
@@ -47,24 +49,28 @@ function move(to: ScreenId, transition: Transition, back: boolean): void {
   if (from === undefined) return;
   motion.value = { from, to, transition, back };
   currentScreen.value = to;
-  tabBarShown.value = catalogue[to].tabBar;
+  tabBarShown.value = screenRow(to).tabBar;
   // Hooks run at the start of the transition, the old screen's first.
-  runHook(catalogue[from].leave);
-  runHook(catalogue[to].show);
+  runLeaveHook(screenRow(from));
+  runShowHook(screenRow(to));
   const running = motion.value;
   setTimeout(() => {
     if (motion.value === running) motion.value = undefined;
   }, settings.transition_ms);
 }
 
-/** An opening requested while a transition runs is dropped whole, mask included. */
-export function openScreen(id: ScreenId, transition: Transition): void {
+/**
+ * An opening requested while a transition runs is dropped whole, mask included. The transition
+ * is the screen's own (its row) unless one is given.
+ */
+export function openScreen(id: ScreenId, transition?: Transition): void {
   moves++;
   if (motion.value !== undefined || currentScreen.value === undefined) return;
   loading_end();
   if (currentScreen.value === id) return;
-  history.push({ screen: currentScreen.value, transition });
-  move(id, transition, false);
+  const how = transition ?? screenRow(id).transition;
+  history.push({ screen: currentScreen.value, transition: how });
+  move(id, how, false);
 }
 
 /**
@@ -72,7 +78,7 @@ export function openScreen(id: ScreenId, transition: Transition): void {
  * dashboard is still fading in (the tab "财务" opens it and sends its request at once). It waits
  * for the running transition to end, then opens as usual.
  */
-export function openScreenWhenStill(id: ScreenId, transition: Transition): void {
+export function openScreenWhenStill(id: ScreenId, transition?: Transition): void {
   if (motion.value === undefined) {
     openScreen(id, transition);
     return;

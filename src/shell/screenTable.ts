@@ -1,41 +1,59 @@
-import { index_back, index_exit } from './navState';
-import { narvar_color1, narvar_color2, narvar_color3 } from './tabbar';
+/**
+ * The screen table as the shell and the lower layers read it. The table itself is
+ * `screens/index.ts`, one row per screen; app.tsx hands it down once (`wiring.ts`), so that a
+ * lower module runs a screen's function without importing it.
+ */
+import type { ComponentType } from 'preact';
 
 export type ScreenId =
   'default' | 'index1' | 'vip_list' | 'order' | 'order_day_list' | 'order_type' | 'studio' | 'sr_list';
 
 export type Transition = 'slide' | 'fade';
 
-/** Hooks are named: a name that matches no function is skipped. */
-const hookFunctions: Record<string, () => void> = {
-  narvar_color1,
-  narvar_color2,
-  narvar_color3,
-  index_back,
-  index_exit,
-};
+/** A tab of the tab bar, by its position. */
+export type TabMark = 1 | 2 | 3;
 
-interface ScreenEntry {
+/** The screens with a period row, as `select_day` names them. */
+export type PeriodRowName = 'index' | 'vip_list' | 'order' | 'order_type' | 'order_day_list';
+/** The studio lists, as `select_studio` names them: the dashboard's and the orders summary's. */
+export type StudioListName = 'index' | 'studio';
+
+/**
+ * What the screen does to `is_exit`: `sets` it while shown (the back key then offers to leave)
+ * and clears it on leaving; `clears` it on leaving; `keeps` what it found (no hook runs).
+ */
+export type ExitFlag = 'sets' | 'clears' | 'keeps';
+
+/** The order category opens for one category; every other screen's opening takes nothing. */
+export type OpenArgs<K extends ScreenId> = K extends 'order_type' ? [otid: string | number] : [];
+
+/** A screen's report: a screen with a period row or a studio list must have one. */
+type Report =
+  | { periodRow?: PeriodRowName; studioList?: StudioListName; request: () => void }
+  | { periodRow?: undefined; studioList?: undefined; request?: undefined };
+
+/** What a screen's folder gives its row. */
+export type ScreenParts<K extends ScreenId> = {
+  /** The screen, mounted once and kept: a screen keeps what it showed. */
+  View: ComponentType;
+  /** Tests only: the screen before its first reply. */
+  resetForTests: () => void;
+  /** Its opening function: the transition, the request, the tab mark, as the screen orders them. */
+  open: (...args: OpenArgs<K>) => void;
+} & Report;
+
+export type ScreenRow<K extends ScreenId = ScreenId> = ScreenParts<K> & {
+  id: K;
+  /** The tab bar shows while it is current. */
   tabBar: boolean;
-  show?: string;
-  leave?: string;
-}
-
-export const catalogue: Record<ScreenId, ScreenEntry> = {
-  default: { tabBar: false, show: 'index_back', leave: 'index_exit' },
-  index1: { tabBar: true, show: 'narvar_color1', leave: 'index_exit' },
-  // The customer list's show hook names nothing, so it keeps the highlight and is_exit it found.
-  vip_list: { tabBar: true, show: 'vip_list_show' },
-  order: { tabBar: true, show: 'narvar_color2', leave: 'index_exit' },
-  order_day_list: { tabBar: true, show: 'narvar_color2', leave: 'index_exit' },
-  order_type: { tabBar: true, show: 'narvar_color2', leave: 'index_exit' },
-  studio: { tabBar: true, show: 'narvar_color3', leave: 'index_exit' },
-  sr_list: { tabBar: true, show: 'narvar_color3', leave: 'index_exit' },
+  /** The transition its opening uses. */
+  transition: Transition;
+  /** The tab its show hook marks; undefined keeps the mark it found. */
+  tabMark: TabMark | undefined;
+  exitFlag: ExitFlag;
+  /** In the first chunk, or in the later screens' chunk fetched after the first figures. */
+  load: 'first' | 'later';
 };
 
-export const screenIds = Object.keys(catalogue) as ScreenId[];
-
-export function runHook(name: string | undefined): void {
-  if (name === undefined) return;
-  hookFunctions[name]?.();
-}
+/** Every screen, one row each: a screen without its row, or a row without a part, fails the type check. */
+export type ScreenTable = { readonly [K in ScreenId]: ScreenRow<K> };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
+import { handDownForTests } from '../test/wiring';
 import { eventBackButton } from './back';
-import { wireDuties } from './duties';
 import { win_height, win_width } from './metrics';
 import { currentScreen, resetNavigationForTests } from './navigator';
 import { overrideDeviceForTests } from './platformName';
@@ -27,13 +27,13 @@ beforeEach(() => {
     },
     onBackKey,
   });
-  wireDuties({
+  handDownForTests({
     is_login: (t) => {
       calls.push(`is_login(${t}) day=${readKey('day')}`);
       return false;
     },
-    index_request: () => calls.push('index_request'),
     checkUpdate: (n) => calls.push(`checkUpdate(${n})`),
+    screens: { index1: { request: () => calls.push('index_request') } },
   });
 });
 afterEach(() => {

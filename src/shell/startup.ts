@@ -1,12 +1,12 @@
 import { platform } from '../platform';
 import { eventBackButton } from './back';
 import { looseEquals } from './compare';
-import { duties } from './duties';
 import { readWindowMetrics } from './metrics';
 import { launch } from './navigator';
 import { z_device } from './platformName';
 import { settings } from './settings';
 import { writeKey } from './store';
+import { wired } from './wiring';
 
 const LAUNCH_DELAY_MS = 10;
 const UPDATE_CHECK_DELAY_MS = 5000;
@@ -29,10 +29,10 @@ export function onDeviceReady1(): void {
   // The framework has no common header bar: each screen draws its own from the top of the view.
   readWindowMetrics(); // the dimming overlays follow win_height
   writeKey('day', 'today');
-  duties.is_login('1');
-  duties.index_request();
+  wired().is_login('1');
+  wired().screens.index1.request?.();
   if (z_device === 'Android') {
-    setTimeout(() => duties.checkUpdate(1), UPDATE_CHECK_DELAY_MS);
+    setTimeout(() => wired().checkUpdate(1), UPDATE_CHECK_DELAY_MS);
   }
   if (!looseEquals(settings.ceshi, 1) && z_device === 'Android') {
     platform.onBackKey(eventBackButton);

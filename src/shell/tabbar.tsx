@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
-import { duties } from './duties';
 import { index_back } from './navState';
+import { wired } from './wiring';
 
 /** Which tab is highlighted, 1 to 3; the first at launch. */
 export const highlightedTab = signal<1 | 2 | 3>(1);
@@ -19,9 +19,9 @@ export function narvar_color3(): void {
 }
 
 const tabs = [
-  { pos: 1, label: '财务', icon: 'finance', run: () => duties.href_index() },
-  { pos: 2, label: '订单', icon: 'orders', run: () => duties.href_order() },
-  { pos: 3, label: '店铺管理', icon: 'studios', run: () => duties.href_studio() },
+  { pos: 1, label: '财务', icon: 'finance', run: () => wired().screens.index1.open() },
+  { pos: 2, label: '订单', icon: 'orders', run: () => wired().screens.order.open() },
+  { pos: 3, label: '店铺管理', icon: 'studios', run: () => wired().screens.studio.open() },
 ] as const;
 
 function TabIcon({ name }: { name: (typeof tabs)[number]['icon'] }) {

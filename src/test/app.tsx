@@ -3,17 +3,12 @@
  * the dashboard, talking to a scripted back office. Transitions take no time.
  */
 import { act, cleanup, render } from '@testing-library/preact';
-import { App, laterScreens, wireApplication } from '../app';
+import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
-import { resetCustomersForTests } from '../screens/customers/customers';
-import { resetDashboardForTests } from '../screens/dashboard/dashboard';
+import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
-import { resetIncomeForTests } from '../screens/income/income';
 import * as laterModule from '../screens/laterScreens';
-import { resetOrderCategoryForTests } from '../screens/orderCategory/orderCategory';
-import { resetOrderListForTests } from '../screens/orderList/orderList';
-import { resetOrdersForTests } from '../screens/orders/orders';
-import { resetStudioForTests } from '../screens/studio/studio';
+import { laterScreens } from '../screens/loadLater';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -38,14 +33,10 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
   resetChannelForTests();
   resetNavigationForTests();
+  // The later screens as if their chunk had come: most tests are about what they show.
+  laterScreens.provide(laterModule);
   resetFiltersForTests();
-  resetDashboardForTests();
-  resetStudioForTests();
-  resetCustomersForTests();
-  resetIncomeForTests();
-  resetOrdersForTests();
-  resetOrderListForTests();
-  resetOrderCategoryForTests();
+  for (const row of screenRows) row.resetForTests();
   index_exit();
   setOrderBack(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
@@ -53,8 +44,6 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   win_width.value = 375;
   win_height.value = 667;
   const http = installHttpDouble();
-  // The later screens as if their chunk had come: most tests are about what they show.
-  laterScreens.provide(laterModule);
   wireApplication();
   const container = render(<App />).container as HTMLElement;
   act(() => launch('index1'));

@@ -5,7 +5,6 @@
  */
 import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
-import { openList } from '../screens/filters/filters';
 import { currentScreen } from '../shell/navigator';
 import type { ChartOptions } from './chartEngine';
 
@@ -215,6 +214,5 @@ export function hideTooltips(): void {
   engine?.hideTooltips();
 }
 
-// A studio list opening, or another screen coming, hides the tooltip.
-openList.subscribe(hideTooltips);
+// Another screen coming hides the tooltip.
 currentScreen.subscribe(hideTooltips);

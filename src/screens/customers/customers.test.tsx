@@ -9,7 +9,8 @@ import { startApp, type TestApp } from '../../test/app';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
 import { index_request } from '../dashboard/dashboard';
 import { select_day } from '../filters/filters';
-import { open_vip, readCustomer, THUMBNAIL_QUERY } from './customers';
+import { open_vip, THUMBNAIL_QUERY } from './customers';
+import { readCustomer } from './reader';
 
 const CUSTOMERS = [
   {

@@ -2,38 +2,16 @@ import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { vips } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { httpUrl, members, shown, whenList } from '../../net/reply';
+import { whenList } from '../../net/reply';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
+import { PLACEHOLDER } from '../../ui/placeholder';
 import { WindowList } from '../../ui/windowList';
-import { PLACEHOLDER } from '../dashboard/dashboard';
 import { PeriodRow } from '../filters/filters';
+import { readCustomer } from './reader';
 import './customers.css';
-
-// The reply of "Boss/vips": `data` is the list itself, when a list. A chain has tens of thousands
-// of customers, so the screen keeps the list as sent and reads only the customers it shows.
-
-export interface Customer {
-  /** The photo address when it is an http(s) URL; the screen appends the thumbnail query. */
-  photo: string | undefined;
-  level: string;
-  nickname: string;
-  number: string;
-  cost: string;
-}
-
-/** One customer of the list; a member that is missing or malformed reads as an empty value. */
-export function readCustomer(item: unknown): Customer {
-  const r = members(item);
-  return {
-    photo: httpUrl(r.photo),
-    level: shown(r.level),
-    nickname: shown(r.nickname),
-    number: shown(r.number),
-    cost: shown(r.cost),
-  };
-}
 
 /** The image host's thumbnail request: 120 by 120 pixels, quality 85. */
 export const THUMBNAIL_QUERY = '?imageView2/1/w/120/h/120/q/85';
@@ -72,7 +50,7 @@ export function vip_list_request(): void {
 
 export function open_vip(): void {
   vip_list_request();
-  openScreen('vip_list', 'slide');
+  openScreen('vip_list');
 }
 
 /** Drawn in place of a photo that is missing or fails to load. */
@@ -149,3 +127,10 @@ export function CustomersScreen() {
     </Screen>
   );
 }
+
+export const customersScreen = {
+  View: CustomersScreen,
+  resetForTests: resetCustomersForTests,
+  open: open_vip,
+  request: vip_list_request,
+} satisfies ScreenParts<'vip_list'>;

@@ -2,25 +2,20 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { caiwu } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import {
-  type DashboardFinance,
-  type DashboardReply,
-  type RankingRecord,
-  readDashboard,
-} from '../../net/reply';
 import { alert_error } from '../../shell/feedback';
 import { Screen } from '../../shell/frame';
 import { openScreen, openScreenWhenStill } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
 import { narvar_color1 } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
 import { drawCircle2, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
+import { PLACEHOLDER } from '../../ui/placeholder';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
-
-/** Shown where a figure has not come yet. */
-export const PLACEHOLDER = '--';
+import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
 
@@ -96,7 +91,7 @@ export function renderDashboard(data: unknown): void {
 /** The only place where the session ends: the dashboard request was refused. */
 export function endSession(msg: string): void {
   writeKey('user_id', '');
-  openScreenWhenStill('default', 'slide');
+  openScreenWhenStill('default');
   alert_error(msg);
 }
 
@@ -106,7 +101,7 @@ export function index_request(): void {
 
 export function href_index(): void {
   narvar_color1();
-  openScreen('index1', 'fade');
+  openScreen('index1');
   index_request();
 }
 
@@ -285,7 +280,7 @@ function FinanceCard() {
   );
 }
 
-function CustomersCard({ onOpenCustomers }: { onOpenCustomers: () => void }) {
+function CustomersCard() {
   const c = customers.value;
   const l = legends.value;
   return (
@@ -304,7 +299,7 @@ function CustomersCard({ onOpenCustomers }: { onOpenCustomers: () => void }) {
           <span>客户数量</span>
         </div>
       </div>
-      <button type="button" class="vip-button" onClick={onOpenCustomers}>
+      <button type="button" class="vip-button" onClick={() => wired().screens.vip_list.open()}>
         客户信息管理
       </button>
       <div class="rings">
@@ -333,7 +328,7 @@ function CustomersCard({ onOpenCustomers }: { onOpenCustomers: () => void }) {
 }
 
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
-export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => void }) {
+export function DashboardScreen() {
   return (
     <Screen id="index1">
       <Header
@@ -351,10 +346,17 @@ export function DashboardScreen({ onOpenCustomers }: { onOpenCustomers: () => vo
         <h2 class="section-label">财务</h2>
         <FinanceCard />
         <h2 class="section-label">客户</h2>
-        <CustomersCard onOpenCustomers={onOpenCustomers} />
+        <CustomersCard />
         <h2 class="section-label">排行榜</h2>
         <RankingCard />
       </div>
     </Screen>
   );
 }
+
+export const dashboardScreen = {
+  View: DashboardScreen,
+  resetForTests: resetDashboardForTests,
+  open: href_index,
+  request: index_request,
+} satisfies ScreenParts<'index1'>;

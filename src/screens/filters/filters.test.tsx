@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
-import { type PeriodCode, type RowScreen, select_day, wireFilterRequests } from './filters';
+import { handDownForTests } from '../../test/wiring';
+import { type PeriodCode, type RowScreen, select_day } from './filters';
 
 vi.mock('../../ui/charts', async (original) => ({
   ...(await original<typeof import('../../ui/charts')>()),
@@ -55,12 +56,14 @@ describe('the period rows', () => {
     'a tab of the %s row sends that screen request (tab bar mark %i)',
     (screen, tab) => {
       const sent: string[] = [];
-      wireFilterRequests({
-        index: () => sent.push('index'),
-        vip_list: () => sent.push('vip_list'),
-        order: () => sent.push('order'),
-        order_type: () => sent.push('order_type'),
-        order_day_list: () => sent.push('order_day_list'),
+      handDownForTests({
+        screens: {
+          index1: { request: () => sent.push('index') },
+          vip_list: { request: () => sent.push('vip_list') },
+          order: { request: () => sent.push('order') },
+          order_type: { request: () => sent.push('order_type') },
+          order_day_list: { request: () => sent.push('order_day_list') },
+        },
       });
       act(() => select_day(screen, 'week'));
       act(() => select_day(screen, 'week'));

@@ -1,13 +1,17 @@
 import { signal } from '@preact/signals';
 import { win_height } from '../../shell/metrics';
+import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
+import { hideTooltips } from '../../ui/charts';
+import { TabRow } from '../../ui/tabRow';
 
 export type PeriodCode = 'yesterday' | 'today' | 'week' | 'month' | 'all';
-/** The screens with a period row, as select_day names them. */
-export type RowScreen = 'index' | 'vip_list' | 'order' | 'order_type' | 'order_day_list';
-/** The screens with a studio list, as select_studio names them. */
-export type ListScreen = 'index' | 'studio';
+/** The screens with a period row, as select_day names them (the screen table's `periodRow`). */
+export type RowScreen = PeriodRowName;
+/** The screens with a studio list, as select_studio names them (the screen table's `studioList`). */
+export type ListScreen = StudioListName;
 
 export const PERIOD_TABS: readonly (readonly [PeriodCode, string])[] = [
   ['yesterday', '昨日'],
@@ -39,18 +43,12 @@ export const studioLists = {
   studio: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
 };
 
-/** Requests of the named screens, handed down when the application is wired. */
-const noop = (): void => {};
-const requests: Record<RowScreen, () => void> = {
-  index: noop,
-  vip_list: noop,
-  order: noop,
-  order_type: noop,
-  order_day_list: noop,
-};
+// A studio list opening hides a chart's tooltip, which would otherwise stay over the list.
+openList.subscribe(hideTooltips);
 
-export function wireFilterRequests(given: Partial<Record<RowScreen, () => void>>): void {
-  Object.assign(requests, given);
+/** Sends the request of the screen that the screen table names for this row or list. */
+function requestOf(owns: (row: ScreenRow) => boolean): void {
+  for (const row of Object.values(wired().screens) as ScreenRow[]) if (owns(row)) row.request?.();
 }
 
 /** The caption word before a first pick. */
@@ -64,7 +62,7 @@ export function select_day(screen: RowScreen, code: PeriodCode): void {
   periodMark.value = code;
   periodWord.value = tab[1];
   writeKey('day', code);
-  requests[screen]();
+  requestOf((row) => row.periodRow === screen);
   if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
 }
 
@@ -84,38 +82,7 @@ export function select_studio(screen: ListScreen, id: string, name: string): voi
   studioLabel.value = name;
   closeStudioLists();
   writeKey('uid', id);
-  if (screen === 'studio') requests.order();
-  else requests.index();
-}
-
-/** A row of tabs, exactly one marked; a tap runs `onPick` with the tab's code, marked or not. */
-export function TabRow<C extends string>({
-  tabs,
-  marked,
-  onPick,
-  extraClass,
-}: {
-  tabs: readonly (readonly [C, string])[];
-  marked: C;
-  onPick: (code: C) => void;
-  extraClass?: string;
-}) {
-  return (
-    <div class={extraClass ? `period-row ${extraClass}` : 'period-row'} role="tablist">
-      {tabs.map(([code, text]) => (
-        <button
-          key={code}
-          type="button"
-          role="tab"
-          aria-selected={marked === code}
-          class={marked === code ? 'period on' : 'period'}
-          onClick={() => onPick(code)}
-        >
-          {text}
-        </button>
-      ))}
-    </div>
-  );
+  requestOf((row) => row.studioList === screen);
 }
 
 export function PeriodRow({ screen }: { screen: RowScreen }) {

@@ -7,7 +7,8 @@ import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { href_studio } from '../studio/studio';
-import { details_sr, readIncome, select_mon, sl_oiid, sr_request } from './income';
+import { details_sr, select_mon, sl_oiid, sr_request } from './income';
+import { readIncome } from './reader';
 
 // Ids differ from positions; the first is the number 0, the "every craft" tab.
 const CRAFTS = [

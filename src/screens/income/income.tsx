@@ -1,56 +1,16 @@
 import { signal } from '@preact/signals';
 import { sr } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { asRecord, idOf, members, shown, whenList } from '../../net/reply';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
 import { narvar_color3 } from '../../shell/tabbar';
 import { BackControl, Header } from '../../ui/header';
-import { TabRow } from '../filters/filters';
+import { TabRow } from '../../ui/tabRow';
+import { type CraftType, type IncomeLine, readIncome } from './reader';
 import './income.css';
-
-// The reply of "Boss/sr"
-
-export interface CraftType {
-  /** As sent, for comparisons by value with the stored `ot_id`; a tap stores it. */
-  ot_id: string | number;
-  name: string;
-}
-
-export interface IncomeLine {
-  level: string;
-  nickname: string;
-  pay: string;
-}
-
-export interface IncomeReply {
-  /** When a list. */
-  man: CraftType[];
-  /**
-   * The member `list` of the object `list`, when a list. Undefined when the object `list` is
-   * missing (taken without a test): the previous lines stay.
-   */
-  list: IncomeLine[] | undefined;
-}
-
-export function readIncome(data: unknown): IncomeReply {
-  const d = members(data);
-  const outer = asRecord(d.list);
-  return {
-    man: whenList(d.man).map((item) => {
-      const r = members(item);
-      return { ot_id: idOf(r.ot_id), name: shown(r.name) };
-    }),
-    list:
-      outer &&
-      whenList(outer.list).map((item) => {
-        const r = members(item);
-        return { level: shown(r.level), nickname: shown(r.nickname), pay: shown(r.pay) };
-      }),
-  };
-}
 
 export type MonthCode = 'last' | 'this' | 'all';
 
@@ -96,7 +56,7 @@ export function details_sr(): void {
   writeKey('day', 'this');
   monthMark.value = 'this';
   sr_request();
-  openScreen('sr_list', 'fade');
+  openScreen('sr_list');
   narvar_color3();
 }
 
@@ -151,3 +111,10 @@ export function IncomeScreen() {
     </Screen>
   );
 }
+
+export const incomeScreen = {
+  View: IncomeScreen,
+  resetForTests: resetIncomeForTests,
+  open: details_sr,
+  request: sr_request,
+} satisfies ScreenParts<'sr_list'>;

@@ -1,15 +1,23 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { sendLogin } from '../../net/api';
-import { duties } from '../../shell/duties';
 import { alert_error, loading, loading_end } from '../../shell/feedback';
 import { Screen } from '../../shell/frame';
+import { openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
+import { wired } from '../../shell/wiring';
 import { BackControl, Header } from '../../ui/header';
 
 /** What was typed stays for the life of the process, also after a session end. */
 export const phoneField = signal('');
 export const passwordField = signal('');
+
+/** Tests only: the fields as a fresh start leaves them. */
+export function resetLoginForTests(): void {
+  phoneField.value = '';
+  passwordField.value = '';
+}
 
 export function sub_login(): void {
   // Taken exactly as typed: nothing is trimmed.
@@ -28,7 +36,7 @@ export function sub_login(): void {
     loading_end();
     if (result.kind === 'ok') {
       writeKey('user_id', result.token);
-      duties.href_index();
+      wired().screens.index1.open();
     } else if (result.kind === 'refused') {
       alert_error(result.msg);
     }
@@ -109,3 +117,10 @@ export function LoginScreen() {
     </Screen>
   );
 }
+
+export const loginScreen = {
+  View: LoginScreen,
+  resetForTests: resetLoginForTests,
+  // The session gate and the session end open it themselves.
+  open: () => openScreen('default'),
+} satisfies ScreenParts<'default'>;

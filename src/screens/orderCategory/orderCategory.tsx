@@ -1,18 +1,19 @@
 import { signal } from '@preact/signals';
 import { orderByCid } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { type CategoryPart, readOrderCategory } from '../../net/reply';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { setOrderBack } from '../../shell/navState';
+import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
 import { drawCircle3, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
 import { PeriodRow } from '../filters/filters';
-import { href_order } from '../orders/orders';
-import '../orders/orders.css';
+import { type CategoryPart, readOrderCategory } from './reader';
+import './orderCategory.css';
 
 // What the screen shows; replaced only by a successful reply.
 export const parts = signal<readonly CategoryPart[]>([]);
@@ -37,9 +38,9 @@ export function order_type_request(id?: string | number): void {
 }
 
 export function href_order_type(id: string | number): void {
-  setOrderBack(href_order);
+  setOrderBack(wired().screens.order.open);
   writeKey('ot_id', id);
-  openScreen('order_type', 'fade');
+  openScreen('order_type');
   order_type_request(id);
   narvar_color2();
 }
@@ -50,7 +51,7 @@ export function OrderCategoryScreen() {
       <Header withTabs left={<BackControl />} title="美发分类" below={<PeriodRow screen="order_type" />} />
       {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
-      <div class="body with-tabs scroll orders" tabIndex={0}>
+      <div class="body with-tabs scroll category-body" tabIndex={0}>
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
           <ChartArea caption="美发分类" class="pie-area" draw={drawCircle3} slices={slices.value} />
@@ -71,3 +72,10 @@ export function OrderCategoryScreen() {
     </Screen>
   );
 }
+
+export const orderCategoryScreen = {
+  View: OrderCategoryScreen,
+  resetForTests: resetOrderCategoryForTests,
+  open: href_order_type,
+  request: () => order_type_request(),
+} satisfies ScreenParts<'order_type'>;

@@ -1,15 +1,17 @@
 import { signal } from '@preact/signals';
 import { order_list } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { readOrderCard, whenList } from '../../net/reply';
+import { whenList } from '../../net/reply';
 import { platform } from '../../platform';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { os } from '../../shell/platformName';
+import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { WindowList } from '../../ui/windowList';
 import { PeriodRow, periodWord } from '../filters/filters';
-import '../orders/orders.css';
+import { readOrderCard } from './reader';
+import './orderList.css';
 
 /**
  * The orders of the last successful reply, as sent: a card is read only when it comes in view,
@@ -61,19 +63,10 @@ export function order_day_list(): void {
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */
-function resetBadge(): void {
-  if (os() !== 'IOS') return;
-  try {
-    platform.pushClient()?.setApplicationIconBadgeNumber?.(0);
-  } catch (error) {
-    platform.debugLog('badge not reset', error);
-  }
-}
-
 export function open_order_day_list(): void {
   order_day_list();
-  openScreen('order_day_list', 'slide');
-  resetBadge();
+  openScreen('order_day_list');
+  if (os() === 'IOS') platform.clearIconBadge();
 }
 
 function Line({ label, value }: { label: string; value: string }) {
@@ -128,3 +121,10 @@ export function OrderListScreen() {
     </Screen>
   );
 }
+
+export const orderListScreen = {
+  View: OrderListScreen,
+  resetForTests: resetOrderListForTests,
+  open: open_order_day_list,
+  request: order_day_list,
+} satisfies ScreenParts<'order_day_list'>;

@@ -1,16 +1,17 @@
 import { signal } from '@preact/signals';
 import { order } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { type CategoryCount, readOrdersSummary } from '../../net/reply';
-import { duties } from '../../shell/duties';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { narvar_color2 } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
 import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
-import { PLACEHOLDER } from '../dashboard/dashboard';
+import { PLACEHOLDER } from '../../ui/placeholder';
 import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
+import { type CategoryCount, readOrdersSummary } from './reader';
 import './orders.css';
 
 interface Totals {
@@ -62,7 +63,7 @@ export function Order_request(): void {
 
 export function href_order(): void {
   Order_request();
-  openScreen('order', 'fade');
+  openScreen('order');
   narvar_color2();
 }
 
@@ -88,14 +89,10 @@ function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string 
   );
 }
 
-/** The list and the category screens are handed in, as they lead back here. */
-export function OrdersScreen({
-  onOpenList,
-  onOpenCategory,
-}: {
-  onOpenList: () => void;
-  onOpenCategory: (otid: string | number) => void;
-}) {
+const openList = () => wired().screens.order_day_list.open();
+const openCategory = (otid: string | number) => wired().screens.order_type.open(otid);
+
+export function OrdersScreen() {
   const t = totals.value;
   const list = categories.value;
   return (
@@ -103,7 +100,7 @@ export function OrdersScreen({
       <Header
         withTabs
         left={
-          <button type="button" class="hd-link" onClick={() => duties.href_index()}>
+          <button type="button" class="hd-link" onClick={() => wired().screens.index1.open()}>
             订单
           </button>
         }
@@ -113,7 +110,7 @@ export function OrdersScreen({
       />
       <div class="body with-tabs scroll orders">
         <h2 class="section-label">订单</h2>
-        <button type="button" class="card order-totals" onClick={onOpenList}>
+        <button type="button" class="card order-totals" onClick={openList}>
           <span class="order-total">
             <strong class="order-all">{t.all}</strong>
             <span class="order-caption">{`${captionWord()}订单数`}</span>
@@ -126,7 +123,7 @@ export function OrdersScreen({
         </button>
         <ul class="order-categories">
           {list.map((c, i) => (
-            <CategoryEntry key={i} c={c} onOpen={onOpenCategory} />
+            <CategoryEntry key={i} c={c} onOpen={openCategory} />
           ))}
         </ul>
         <div class="card order-chart">
@@ -152,3 +149,10 @@ export function OrdersScreen({
     </Screen>
   );
 }
+
+export const ordersScreen = {
+  View: OrdersScreen,
+  resetForTests: resetOrdersForTests,
+  open: href_order,
+  request: Order_request,
+} satisfies ScreenParts<'order'>;

@@ -6,7 +6,8 @@ import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { href_index } from '../dashboard/dashboard';
-import { href_studio, readStudio, sel_this_st, studio_request, xuandian } from './studio';
+import { readStudio } from './reader';
+import { href_studio, sel_this_st, studio_request, xuandian } from './studio';
 
 // Ids differ from positions, and come as text and as numbers.
 const STUDIOS = [

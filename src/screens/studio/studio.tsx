@@ -2,71 +2,18 @@ import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { studio } from '../../net/api';
 import { sendReport } from '../../net/channel';
-import { asRecord, members, type StudioEntry, shown, studioEntries, whenList } from '../../net/reply';
+import type { StudioEntry } from '../../net/reply';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
 import { narvar_color3 } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { Header, Logo } from '../../ui/header';
-import { PLACEHOLDER } from '../dashboard/dashboard';
+import { PLACEHOLDER } from '../../ui/placeholder';
+import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
 import './studio.css';
-
-// The reply of "Boss/studio"
-
-export interface Craft {
-  name: string;
-  num: string;
-}
-export interface StudioCounts {
-  total: string;
-  direct_sale: string;
-  league: string;
-}
-export interface Reviews {
-  total: string;
-  s_bad: string;
-}
-
-/**
- * The screen applies its steps in order (count, studio, man's total, evaluate, man's crafts) and
- * stops at the first of `count`, `man`, `evaluate` that is undefined (not an object in the reply).
- */
-export interface StudioReply {
-  count: StudioCounts | undefined;
-  /** When a list. */
-  studio: StudioEntry[];
-  man: { total: string; type: Craft[] } | undefined;
-  evaluate: Reviews | undefined;
-}
-
-/** A figure as sent; one the reply lacks shows the placeholder rather than a blank. */
-export function figure(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? shown(v) : PLACEHOLDER;
-}
-
-export function readStudio(data: unknown): StudioReply {
-  const d = members(data);
-  const count = asRecord(d.count);
-  const man = asRecord(d.man);
-  const evaluate = asRecord(d.evaluate);
-  return {
-    count: count && {
-      total: figure(count.total),
-      direct_sale: figure(count.direct_sale),
-      league: figure(count.league),
-    },
-    studio: studioEntries(whenList(d.studio)),
-    man: man && {
-      total: figure(man.total),
-      type: whenList(man.type).map((item) => {
-        const r = members(item);
-        return { name: shown(r.name), num: figure(r.num) };
-      }),
-    },
-    evaluate: evaluate && { total: figure(evaluate.total), s_bad: figure(evaluate.s_bad) },
-  };
-}
 
 // What the screen shows; each part is replaced only by a successful reply.
 
@@ -130,7 +77,7 @@ export function studio_request(): void {
 }
 
 export function href_studio(): void {
-  openScreen('studio', 'fade');
+  openScreen('studio');
   studio_request();
   narvar_color3();
 }
@@ -147,7 +94,7 @@ export function sel_this_st(name: string, id: string): void {
   studio_request();
 }
 
-export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
+export function StudioScreen() {
   const c = counts.value;
   const r = reviews.value;
   const open = pickerOpen.value;
@@ -198,7 +145,7 @@ export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
                 ))}
               </ul>
               <div class="st-income-cell">
-                <button type="button" class="st-income" onClick={onOpenIncome}>
+                <button type="button" class="st-income" onClick={() => wired().screens.sr_list.open()}>
                   收入
                   <br />
                   明细
@@ -241,3 +188,10 @@ export function StudioScreen({ onOpenIncome }: { onOpenIncome: () => void }) {
     </Screen>
   );
 }
+
+export const studioScreen = {
+  View: StudioScreen,
+  resetForTests: resetStudioForTests,
+  open: href_studio,
+  request: studio_request,
+} satisfies ScreenParts<'studio'>;

@@ -1,0 +1,97 @@
+/** The reply of "Boss/caiwu". */
+import { asRecord, displayText, fieldsOf, type StudioEntry, studioEntries, takenList } from '../../net/reply';
+
+export interface RankingRecord {
+  top: string;
+  name: string;
+  label: string;
+  level: string;
+  num: string;
+}
+
+export interface DashboardUser {
+  total_user: string;
+  user: string;
+  new: string;
+  old: string;
+  boy: string;
+  girl: string;
+  /** Chart slices, raw: the chart module checks them. */
+  on: unknown;
+  bg: unknown;
+}
+
+export interface DashboardFinance {
+  income: string;
+  recharge: string;
+  account: string;
+  give: string;
+  average: string;
+  cashing: string;
+  refund: string;
+}
+
+/** Every member is taken without a test: undefined when malformed. */
+export interface DashboardReply {
+  studio: StudioEntry[] | undefined;
+  user: DashboardUser | undefined;
+  finance: DashboardFinance | undefined;
+  goods_top: RankingRecord[] | undefined;
+  performance: RankingRecord[] | undefined;
+  studio_top: RankingRecord[] | undefined;
+}
+
+function readRanking(v: unknown): RankingRecord[] | undefined {
+  return takenList(v)?.map((item) => {
+    const r = fieldsOf(item);
+    return {
+      top: displayText(r.top),
+      name: displayText(r.name),
+      label: displayText(r.label),
+      level: displayText(r.level),
+      num: displayText(r.num),
+    };
+  });
+}
+
+function readDashboardUser(v: unknown): DashboardUser | undefined {
+  const u = asRecord(v);
+  if (!u) return undefined;
+  return {
+    total_user: displayText(u.total_user),
+    user: displayText(u.user),
+    new: displayText(u.new),
+    old: displayText(u.old),
+    boy: displayText(u.boy),
+    girl: displayText(u.girl),
+    on: u.on,
+    bg: u.bg,
+  };
+}
+
+function readFinance(v: unknown): DashboardFinance | undefined {
+  const f = asRecord(v);
+  if (!f) return undefined;
+  return {
+    income: displayText(f.income),
+    recharge: displayText(f.recharge),
+    account: displayText(f.account),
+    give: displayText(f.give),
+    average: displayText(f.average),
+    cashing: displayText(f.cashing),
+    refund: displayText(f.refund),
+  };
+}
+
+export function readDashboard(data: unknown): DashboardReply {
+  const d = fieldsOf(data);
+  const studio = takenList(d.studio);
+  return {
+    studio: studio && studioEntries(studio),
+    user: readDashboardUser(d.user),
+    finance: readFinance(d.finance),
+    goods_top: readRanking(d.goods_top),
+    performance: readRanking(d.performance),
+    studio_top: readRanking(d.studio_top),
+  };
+}

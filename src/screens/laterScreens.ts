@@ -1,0 +1,20 @@
+/**
+ * The screens reached from the dashboard, in one chunk of their own: the first screen does not
+ * wait for them, and they are downloaded once its figures are painted (loadLater.ts). The
+ * screen table (index.ts) runs their parts once the chunk is in.
+ */
+import { customersScreen } from './customers/customers';
+import { incomeScreen } from './income/income';
+import { orderCategoryScreen } from './orderCategory/orderCategory';
+import { orderListScreen } from './orderList/orderList';
+import { ordersScreen } from './orders/orders';
+import { studioScreen } from './studio/studio';
+
+export const laterParts = {
+  vip_list: customersScreen,
+  order: ordersScreen,
+  order_day_list: orderListScreen,
+  order_type: orderCategoryScreen,
+  studio: studioScreen,
+  sr_list: incomeScreen,
+};

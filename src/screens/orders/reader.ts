@@ -1,0 +1,52 @@
+/** The reply of "Boss/order". */
+import {
+  displayText,
+  fieldsOf,
+  idOf,
+  type StudioEntry,
+  studioEntries,
+  takenList,
+  whenList,
+} from '../../net/reply';
+
+export interface CategoryCount {
+  otid: string | number;
+  name: string;
+  number: string;
+  percent: string;
+}
+
+export interface OrdersSummaryReply {
+  /** Taken without a test: undefined means nothing of the reply is shown. */
+  studio: StudioEntry[] | undefined;
+  all: string;
+  valid_order: string;
+  tuikuan_order: string;
+  c_order: string;
+  /** When a list. */
+  count_by_type: CategoryCount[];
+  /** Chart slices, raw. */
+  bing: unknown;
+}
+
+export function readOrdersSummary(data: unknown): OrdersSummaryReply {
+  const d = fieldsOf(data);
+  const studio = takenList(d.studio);
+  return {
+    studio: studio && studioEntries(studio),
+    all: displayText(d.all),
+    valid_order: displayText(d.valid_order),
+    tuikuan_order: displayText(d.tuikuan_order),
+    c_order: displayText(d.c_order),
+    count_by_type: whenList(d.count_by_type).map((item) => {
+      const r = fieldsOf(item);
+      return {
+        otid: idOf(r.otid),
+        name: displayText(r.name),
+        number: displayText(r.number),
+        percent: displayText(r.percent),
+      };
+    }),
+    bing: d.bing,
+  };
+}

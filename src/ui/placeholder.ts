@@ -1,0 +1,2 @@
+/** Shown where a figure has not come yet. */
+export const PLACEHOLDER = '--';
