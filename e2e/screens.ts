@@ -1,18 +1,26 @@
 /**
- * The report screens as the hostile-reply and fault tests reach them: one row per screen, so
- * that a new screen is proven by adding its row.
+ * The report screens as the hostile-reply and fault tests reach them: one case per screen of the
+ * application's screen table that sends a report, so that a new screen fails the type check
+ * here until its case is written.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { screenTable } from '../src/screens';
 import { DEMO_PASSWORD, DEMO_PHONE } from './env';
 import { expectShown, screen } from './helpers';
 
 export type Reply = Record<string, unknown>;
 
+type Table = typeof screenTable;
+/** The screens of the table that send a report. */
+export type ReportScreen = {
+  [K in keyof Table]: Table[K] extends { request: () => void } ? K : never;
+}[keyof Table];
+
 export interface ScreenCase {
   name: string;
   /** The endpoint of its report, as it follows "api_v2/". */
   endpoint: string;
-  screen: string;
+  screen: ReportScreen;
   /** From the dashboard to the screen; its request is sent on the way. */
   open: (page: Page) => Promise<void>;
   /** Taps that send the request again; the first two must read differently. */
@@ -66,8 +74,8 @@ export async function back(page: Page, to: string): Promise<void> {
   await expectShown(page, to);
 }
 
-export const SCREENS: ScreenCase[] = [
-  {
+const CASES: { [K in ReportScreen]: ScreenCase & { screen: K } } = {
+  index1: {
     name: 'dashboard',
     endpoint: 'Boss/caiwu',
     screen: 'index1',
@@ -80,7 +88,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: false,
     masks: false,
   },
-  {
+  vip_list: {
     name: 'customer list',
     endpoint: 'Boss/vips',
     screen: 'vip_list',
@@ -96,7 +104,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: false,
   },
-  {
+  order: {
     name: 'orders summary',
     endpoint: 'Boss/order',
     screen: 'order',
@@ -109,7 +117,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: false,
   },
-  {
+  order_day_list: {
     name: 'order list',
     endpoint: 'Boss/order_list',
     screen: 'order_day_list',
@@ -124,7 +132,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: true,
   },
-  {
+  order_type: {
     name: 'order category',
     endpoint: 'Boss/orderByCid',
     screen: 'order_type',
@@ -138,7 +146,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: false,
   },
-  {
+  studio: {
     name: 'studio',
     endpoint: 'Boss/studio',
     screen: 'studio',
@@ -161,7 +169,7 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: false,
   },
-  {
+  sr_list: {
     name: 'income details',
     endpoint: 'Boss/sr',
     screen: 'sr_list',
@@ -178,7 +186,10 @@ export const SCREENS: ScreenCase[] = [
     failureToast: true,
     masks: false,
   },
-];
+};
+
+/** In the order of the screen table. */
+export const SCREENS: ScreenCase[] = Object.values(CASES);
 
 async function demoToken(page: Page, origin: string): Promise<string> {
   const r = await page.request.post(`${origin}api_v2//BossOauth/bossLogin`, {
