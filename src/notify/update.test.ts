@@ -7,10 +7,7 @@ import { overrideSettings } from '../shell/settings';
 import { startApp, type TestApp } from '../test/app';
 import { checkUpdate, integerPart, new_ok, pendingDownloadLink, resetUpdateForTests } from './update';
 
-vi.mock('../ui/charts', async (original) => ({
-  ...(await original<typeof import('../ui/charts')>()),
-  drawCircle2: vi.fn(),
-}));
+vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
 const APK = 'https://dl.example.com/salon-boss-2.0.apk';
 

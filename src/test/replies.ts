@@ -12,6 +12,6 @@ export const studioEntriesRead = [
 ];
 
 /** A successful envelope around `data`. */
-export function ok(data: unknown): { status: number; msg: string; data: unknown } {
-  return { status: 1, msg: '', data };
+export function ok(data: unknown): { status: string; msg: string; data: unknown } {
+  return { status: '1', msg: '', data };
 }

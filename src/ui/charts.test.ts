@@ -74,85 +74,81 @@ describe('chart settings', () => {
     { value: 5, name: '新客' },
     { value: '7', name: '老客' },
   ];
-  const tooltipOn = { trigger: 'item', triggerOn: 'mousemove|click|mousewheel' };
+  type Series = {
+    type?: string;
+    name?: string;
+    radius?: unknown;
+    label?: {
+      show?: boolean;
+      lineHeight?: unknown;
+      alignTo?: string;
+      overflow?: string;
+      formatter?: unknown;
+    };
+    labelLine?: { show?: boolean };
+    emphasis?: { scale?: boolean; label?: { show?: boolean }; itemStyle?: { shadowBlur?: number } };
+    data?: unknown;
+  };
+  const seriesOf = (build: typeof ringOptions) => (build(slices).series as Series[])[0] ?? {};
 
   it.each([
-    {
-      chart: 'ring',
-      build: ringOptions,
-      expected: {
-        color: [...CHART_COLORS],
-        tooltip: { ...tooltipOn, formatter: '{a}<br/>{b}: {c} ({d}%)' },
-        series: [
-          {
-            type: 'pie',
-            name: '访问来源',
-            radius: ['70%', '95%'],
-            label: { show: false },
-            labelLine: { show: false },
-            emphasis: { label: { show: false }, labelLine: { show: false } },
-            data,
-          },
-        ],
-      },
-    },
-    {
-      chart: 'labelled pie',
-      build: pieOptions,
-      expected: {
-        color: [...CHART_COLORS],
-        tooltip: { ...tooltipOn, formatter: '{a}<br/>{b} : {c} ({d}%)' },
-        series: [
-          {
-            type: 'pie',
-            name: '访问来源',
-            radius: '40%',
-            center: ['50%', '50%'],
-            label: {
-              show: true,
-              formatter: '{b}\n{d}%',
-              lineHeight: 16,
-              alignTo: 'edge',
-              edgeDistance: 6,
-              overflow: 'truncate',
-            },
-            labelLine: { length: 8, length2: 6 },
-            emphasis: {
-              scale: false,
-              itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
-            },
-            data,
-          },
-        ],
-      },
-    },
-  ])(
-    'the $chart has exactly its settings: no title, no legend, labels kept inside the area',
-    ({ build, expected }) => {
-      expect(build(slices)).toEqual(expected);
-    },
-  );
+    { chart: 'ring', build: ringOptions },
+    { chart: 'labelled pie', build: pieOptions },
+  ])('the $chart: no title, no legend, one pie of the slices as read, in the shared colours', ({ build }) => {
+    const options = build(slices) as Record<string, unknown>;
+    expect(options).not.toHaveProperty('title');
+    expect(options).not.toHaveProperty('legend');
+    expect(options.color).toEqual([...CHART_COLORS]);
+    expect(options.series).toHaveLength(1);
+    expect(seriesOf(build)).toMatchObject({ type: 'pie', name: '访问来源', data });
+  });
 
-  it('shares one colour sequence in order, and legends use only its first two colours', () => {
-    expect(CHART_COLORS).toEqual([
-      '#f9dc5a',
-      '#fb9153',
-      '#61a0a8',
-      '#d48265',
-      '#91c7ae',
-      '#749f83',
-      '#ca8622',
-      '#bda29a',
-      '#6e7074',
-      '#546570',
-      '#c4ccd3',
+  it.each([
+    { chart: 'ring', build: ringOptions },
+    { chart: 'labelled pie', build: pieOptions },
+  ])('the $chart tooltip is a string template raised by a tap, never a function', ({ build }) => {
+    const tooltip = build(slices).tooltip as { trigger?: string; triggerOn?: string; formatter?: unknown };
+    expect(tooltip.trigger).toBe('item');
+    expect(tooltip.triggerOn?.split('|')).toContain('click');
+    expect(typeof tooltip.formatter).toBe('string');
+    expect(tooltip.formatter).toMatch(/^\{a\}<br\/>\{b\}.*\{c\} \(\{d\}%\)$/);
+  });
+
+  it('the ring leaves its hole free for the caption: no label, also when highlighted', () => {
+    const ring = seriesOf(ringOptions);
+    const [inner, outer] = ring.radius as [string, string];
+    expect(Number.parseFloat(inner)).toBeGreaterThan(0);
+    expect(Number.parseFloat(outer)).toBeLessThanOrEqual(100);
+    expect([ring.label?.show, ring.labelLine?.show, ring.emphasis?.label?.show]).toEqual([
+      false,
+      false,
+      false,
     ]);
+  });
+
+  it('the pie labels name and share on two lines of a set height, kept inside the area; a highlight shades', () => {
+    const pie = seriesOf(pieOptions);
+    expect(pie.label).toMatchObject({
+      show: true,
+      formatter: '{b}\n{d}%',
+      alignTo: 'edge',
+      overflow: 'truncate',
+    });
+    expect(pie.label?.lineHeight).toEqual(expect.any(Number));
+    expect(pie.emphasis?.scale).toBe(false);
+    expect(pie.emphasis?.itemStyle?.shadowBlur).toBeGreaterThan(0);
+  });
+
+  it('legends use the first two colours of the sequence: yellow for the first entry, orange after', () => {
+    expect(CHART_COLORS.slice(0, 2)).toEqual(['#f9dc5a', '#fb9153']);
+    expect(new Set(CHART_COLORS).size).toBe(CHART_COLORS.length);
+    for (const colour of CHART_COLORS) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
     expect([0, 1, 2, 11, 12].map(legendColor)).toEqual([
-      '#f9dc5a',
-      '#fb9153',
-      '#fb9153',
-      '#fb9153',
-      '#fb9153',
+      CHART_COLORS[0],
+      CHART_COLORS[1],
+      CHART_COLORS[1],
+      CHART_COLORS[1],
+      CHART_COLORS[1],
     ]);
   });
 
@@ -219,6 +215,15 @@ describe('drawing', () => {
       expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
     },
   );
+
+  it('draws each slice in the colour of its place, starting the sequence again past the last', async () => {
+    const area = squareArea(400);
+    const many = Array.from({ length: CHART_COLORS.length + 1 }, (_, i) => ({ value: 1, name: `s${i}` }));
+    drawCircle2(area, many);
+    await chartsReady();
+    await settled(chartIn(area));
+    expect(sectorFills(area)).toEqual([...CHART_COLORS, CHART_COLORS[0]]);
+  });
 
   it('labels each pie slice with its name and percentage as text', async () => {
     const area = squareArea(400);

@@ -7,6 +7,7 @@ import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
+import { ok } from '../../test/replies';
 import { index_request } from '../dashboard/dashboard';
 import { select_day } from '../filters/filters';
 import { open_vip, THUMBNAIL_QUERY } from './customers';
@@ -24,8 +25,6 @@ const CUSTOMERS = [
   { id: 17, photo: '', level: '4', nickname: '李四', number: '12', cost: 300 },
   { id: 3, level: 0, nickname: '王五五五五五五五五五五五五', number: 0, cost: '0.00' },
 ];
-
-const ok = (data: unknown) => ({ status: '1', msg: '', data });
 
 let app: TestApp;
 

@@ -8,10 +8,9 @@ import { drawCircle2 } from '../../ui/charts';
 import { select_day, select_studio } from '../filters/filters';
 import { index_request, rankingTab } from './dashboard';
 
-vi.mock('../../ui/charts', async (original) => ({
-  ...(await original<typeof import('../../ui/charts')>()),
-  drawCircle2: vi.fn(),
-}));
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
 
 const ON = [
   { value: 40, name: '新客户' },

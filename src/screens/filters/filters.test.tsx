@@ -6,10 +6,9 @@ import { startApp, type TestApp } from '../../test/app';
 import { handDownForTests } from '../../test/wiring';
 import { type PeriodCode, type RowScreen, select_day } from './filters';
 
-vi.mock('../../ui/charts', async (original) => ({
-  ...(await original<typeof import('../../ui/charts')>()),
-  drawCircle2: vi.fn(),
-}));
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
 
 let app: TestApp;
 beforeEach(() => {

@@ -8,10 +8,9 @@ import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { passwordField, phoneField } from './login';
 
-vi.mock('../../ui/charts', async (original) => ({
-  ...(await original<typeof import('../../ui/charts')>()),
-  drawCircle2: vi.fn(),
-}));
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
 
 const LOGIN = '/BossOauth/bossLogin';
 let app: TestApp;

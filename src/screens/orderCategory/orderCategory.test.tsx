@@ -10,11 +10,9 @@ import { drawCircle3 } from '../../ui/charts';
 import { select_day } from '../filters/filters';
 import { href_order_type } from './orderCategory';
 
-vi.mock('../../ui/charts', async (original) => ({
-  ...(await original<typeof import('../../ui/charts')>()),
-  drawCircle2: vi.fn(),
-  drawCircle3: vi.fn(),
-}));
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
 
 const BING = [
   { value: 4, name: '男士精剪造型设计' },

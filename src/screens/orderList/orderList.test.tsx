@@ -6,6 +6,7 @@ import { currentScreen, historyLength } from '../../shell/navigator';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { afterFirstPaint, giveListLayout, scrollList } from '../../test/layout';
+import { ok } from '../../test/replies';
 import { select_day } from '../filters/filters';
 import { maketime, open_order_day_list } from './orderList';
 
@@ -24,7 +25,7 @@ const ORDER = {
 };
 
 function listReply(data: unknown) {
-  return { status: '1', msg: '', data };
+  return ok(data);
 }
 
 const fixture = [

@@ -9,11 +9,9 @@ import { drawCircle2 } from '../../ui/charts';
 import { select_day } from '../filters/filters';
 import { href_order } from './orders';
 
-vi.mock('../../ui/charts', async (original) => ({
-  ...(await original<typeof import('../../ui/charts')>()),
-  drawCircle2: vi.fn(),
-  drawCircle3: vi.fn(),
-}));
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
 
 const BING = [
   { value: 30, name: '美发' },
