@@ -183,3 +183,14 @@ export function installHttpDouble(): HttpDouble {
     uninstall: resetFetch,
   };
 }
+
+/**
+ * A request as a screen's test reads it: its path and its parameters by name. The order and the
+ * full list of each endpoint's parameters are `net/api.test.ts`'s.
+ */
+export function asked(request: RecordedRequest | undefined): {
+  path: string;
+  params: Record<string, string>;
+} {
+  return { path: request?.path ?? '', params: Object.fromEntries(request?.params ?? []) };
+}

@@ -6,6 +6,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
 import { index_request } from '../dashboard/dashboard';
@@ -61,16 +62,8 @@ describe('the customer list', () => {
 
   it('asks with the token, period and studio, opens with the slide and leaves the tab mark alone', async () => {
     await openList();
-    expect(app.http.requests).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/vips',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['day', 'month'],
-          ['uid', '12'],
-        ],
-      },
+    expect(app.http.requests.map(asked)).toMatchObject([
+      { path: 'Boss/vips', params: { oauth_token_secret: 'tok', day: 'month', uid: '12' } },
     ]);
     expect(currentScreen.value).toBe('vip_list');
     expect(highlightedTab.value).toBe(1);
@@ -188,15 +181,7 @@ describe('the customer list', () => {
     await openList();
     app.http.reply('Boss/vips', ok(CUSTOMERS.slice(0, 1)));
     await app.click('[data-screen="vip_list"] .period:nth-child(3)');
-    expect(app.http.requests.at(-1)).toEqual({
-      method: 'GET',
-      path: 'Boss/vips',
-      params: [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '12'],
-      ],
-    });
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/vips', params: { day: 'week' } });
     expect(lines()).toEqual([['Lv.2', '张三', '5', '1234567.00']]);
     const sent = app.http.requests.length;
     act(() => historys());

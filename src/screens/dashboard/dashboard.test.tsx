@@ -4,6 +4,7 @@ import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { drawCircle2 } from '../../ui/charts';
 import { select_day, select_studio } from '../filters/filters';
 import { index_request, rankingTab } from './dashboard';
@@ -141,20 +142,13 @@ describe('the dashboard', () => {
     expect(app.root.querySelector('.ring-area b')).toBeNull();
   });
 
-  it('sends the stored token, period, studio, os value and push id, in that order', async () => {
+  it('sends the stored token, period, studio, os value and push id', async () => {
     localStorage.setItem('uid', '3');
     await load(dashboardReply());
-    expect(app.http.requests).toEqual([
+    expect(app.http.requests.map(asked)).toMatchObject([
       {
-        method: 'GET',
         path: 'Boss/caiwu',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['day', 'today'],
-          ['uid', '3'],
-          ['os', 'Android'],
-          ['device_tokens', 'reg-1'],
-        ],
+        params: { oauth_token_secret: 'tok', day: 'today', uid: '3', os: 'Android', device_tokens: 'reg-1' },
       },
     ]);
   });

@@ -6,6 +6,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { href_studio } from '../studio/studio';
 import { details_sr, select_mon, sl_oiid, sr_request } from './income';
 import { readIncome } from './reader';
@@ -58,17 +59,8 @@ describe('the income details', () => {
     localStorage.setItem('day', 'last');
     localStorage.setItem('ot_id', '5');
     await openIncome();
-    expect(app.http.requests).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/sr',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['uid', '7'],
-          ['ot_id', ''],
-          ['day', 'this'],
-        ],
-      },
+    expect(app.http.requests.map(asked)).toMatchObject([
+      { path: 'Boss/sr', params: { uid: '7', ot_id: '', day: 'this' } },
     ]);
     expect(readKey('ot_id')).toBe('');
     expect(readKey('day')).toBe('this');

@@ -6,6 +6,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { drawCircle3 } from '../../ui/charts';
 import { select_day } from '../filters/filters';
 import { href_order_type } from './orderCategory';
@@ -59,17 +60,8 @@ describe('the order category', () => {
   it('opens for its id: stores it, sends it with the period and studio, marks tab "订单"', async () => {
     await openCategory(3);
     expect(readKey('ot_id')).toBe('3');
-    expect(cidRequests(app)).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/orderByCid',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['day', 'today'],
-          ['uid', '2'],
-          ['ot_id', '3'],
-        ],
-      },
+    expect(cidRequests(app).map(asked)).toMatchObject([
+      { path: 'Boss/orderByCid', params: { day: 'today', uid: '2', ot_id: '3' } },
     ]);
     expect(currentScreen.value).toBe('order_type');
     expect(highlightedTab.value).toBe(2);
@@ -96,12 +88,7 @@ describe('the order category', () => {
     await openCategory(12);
     act(() => select_day('order_type', 'all'));
     await app.settle();
-    expect(cidRequests(app).at(-1)?.params).toEqual([
-      ['oauth_token_secret', 'tok'],
-      ['day', 'all'],
-      ['uid', '2'],
-      ['ot_id', '12'],
-    ]);
+    expect(asked(cidRequests(app).at(-1)).params).toMatchObject({ day: 'all', ot_id: '12' });
     expect(highlightedTab.value).toBe(2);
   });
 

@@ -5,6 +5,7 @@ import { mask, toasts } from '../../shell/feedback';
 import { currentScreen, historyLength } from '../../shell/navigator';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
 import { select_day } from '../filters/filters';
@@ -57,16 +58,8 @@ const cards = (a: TestApp) =>
 describe('the order list', () => {
   it('opens with the stored token, period and studio, slides in, and hides the mask', async () => {
     await openList(listReply(fixture));
-    expect(app.http.requests.filter((r) => r.path === 'Boss/order_list')).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/order_list',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['day', 'today'],
-          ['uid', '5'],
-        ],
-      },
+    expect(app.http.requests.filter((r) => r.path === 'Boss/order_list').map(asked)).toMatchObject([
+      { path: 'Boss/order_list', params: { oauth_token_secret: 'tok', day: 'today', uid: '5' } },
     ]);
     expect(currentScreen.value).toBe('order_day_list');
     expect(mask.value.shown).toBe(false);

@@ -5,6 +5,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { drawCircle2 } from '../../ui/charts';
 import { select_day } from '../filters/filters';
 import { href_order } from './orders';
@@ -73,16 +74,8 @@ describe('the orders summary', () => {
   it('opens with a request of the stored token, period and studio, fade in, tab "订单" marked', async () => {
     localStorage.setItem('uid', '4');
     await openSummary(summaryReply());
-    expect(orderRequests(app)).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/order',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['day', 'today'],
-          ['uid', '4'],
-        ],
-      },
+    expect(orderRequests(app).map(asked)).toMatchObject([
+      { path: 'Boss/order', params: { oauth_token_secret: 'tok', day: 'today', uid: '4' } },
     ]);
     expect(currentScreen.value).toBe('order');
     expect(highlightedTab.value).toBe(2);
@@ -136,15 +129,9 @@ describe('the orders summary', () => {
     app.http.reply('Boss/orderByCid', { status: 1, data: { bing: [], list: [] } });
     await app.click(summary('.order-categories li:nth-child(2) button'));
     expect(readKey('ot_id')).toBe('3');
-    expect(app.http.requests.at(-1)).toEqual({
-      method: 'GET',
+    expect(asked(app.http.requests.at(-1))).toMatchObject({
       path: 'Boss/orderByCid',
-      params: [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'today'],
-        ['uid', '0'],
-        ['ot_id', '3'],
-      ],
+      params: { ot_id: '3' },
     });
     expect(currentScreen.value).toBe('order_type');
     expect(highlightedTab.value).toBe(2);

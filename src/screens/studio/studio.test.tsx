@@ -5,6 +5,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
 import { href_index } from '../dashboard/dashboard';
 import { readStudio } from './reader';
 import { href_studio, sel_this_st, studio_request, xuandian } from './studio';
@@ -98,16 +99,7 @@ describe('the studio screen', () => {
     await open();
     expect(currentScreen.value).toBe('studio');
     expect(highlightedTab.value).toBe(3);
-    expect(app.http.requests).toEqual([
-      {
-        method: 'GET',
-        path: 'Boss/studio',
-        params: [
-          ['oauth_token_secret', 'tok'],
-          ['uid', '3'],
-        ],
-      },
-    ]);
+    expect(app.http.requests.map(asked)).toMatchObject([{ path: 'Boss/studio', params: { uid: '3' } }]);
     expect(shownTexts()).toEqual(FULL_REPLY_TEXTS);
   });
 
@@ -185,10 +177,7 @@ describe('the studio screen', () => {
     act(() => xuandian());
     expect(marked()).toEqual(['陆家嘴店 ']);
     act(() => xuandian());
-    expect(app.http.requests.at(-1)?.params).toEqual([
-      ['oauth_token_secret', 'tok'],
-      ['uid', '12'],
-    ]);
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/studio', params: { uid: '12' } });
     waiting.resolve(
       studioReply({
         man: { total: 9, type: [{ name: '发型师', num: 6 }] },
