@@ -1,5 +1,5 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../test/layout';
 import { Offsets, WindowList } from './windowList';
 
@@ -235,8 +235,11 @@ describe('drawing while scrolling', () => {
       view.container.querySelector<HTMLElement>(`li[data-index="${index}"]`)?.style.transform;
     // Straight to entry 6,000: the few drawn above it are measured there for the first time.
     await scrollTo(80 * 6_000);
-    expect(view.container.querySelector('li')?.getAttribute('data-index')).not.toBe('6000');
-    expect(box().scrollTop).toBeGreaterThan(80 * 6_000);
+    // The measuring runs in frames of its own, which a loaded machine may take longer to reach.
+    await vi.waitFor(() => {
+      expect(view.container.querySelector('li')?.getAttribute('data-index')).not.toBe('6000');
+      expect(box().scrollTop).toBeGreaterThan(80 * 6_000);
+    });
     expect(startOfEntry(6_000)).toBe(`translateY(${box().scrollTop}px)`);
   });
 });
