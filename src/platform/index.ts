@@ -1,7 +1,8 @@
 import { type DialogButtons, oneAtATime, showNativeDialog, showWebDialog } from './dialog';
-import { isNativeShell } from './native';
+import { isNativeShell, shellName } from './native';
 import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
 import { type SoundPlayer, soundPlayer } from './sound';
+import { applyBarsCalls, barsCalls, readSafeAreaInsets } from './systemBars';
 
 export type { PushClient, PushEvent } from './push';
 export type { SoundPlayer } from './sound';
@@ -32,6 +33,8 @@ export interface Platform {
   /** The push client's notification events. */
   onPushEvent(event: PushEvent, handler: () => void): void;
   debugLog(...args: unknown[]): void;
+  /** The phone's status and navigation bars drawn legibly over our header and tab bar. */
+  styleSystemBars(): void;
 }
 
 function whenLoaded(handler: () => void): void {
@@ -47,6 +50,19 @@ export function isHttpUrl(url: string): boolean {
     return false;
   }
 }
+
+let barsStyled = '';
+
+/** Styles the bars for the insets seen now; a turn of the phone can change which case holds. */
+function styleBarsForInsets(): void {
+  const calls = barsCalls(shellName(), readSafeAreaInsets());
+  const key = JSON.stringify(calls);
+  if (key === barsStyled) return;
+  barsStyled = key;
+  applyBarsCalls(calls).catch((error: unknown) => console.debug('system bars not styled', error));
+}
+
+let barsWatched = false;
 
 const defaultPlatform: Platform = {
   onDeviceReady(handler) {
@@ -84,6 +100,15 @@ const defaultPlatform: Platform = {
   onPushEvent,
   debugLog(...args) {
     console.debug(...args);
+  },
+  styleSystemBars() {
+    // In a browser the page's theme colour styles the browser's own bar.
+    if (shellName() === 'web') return;
+    styleBarsForInsets();
+    if (!barsWatched) {
+      barsWatched = true;
+      window.addEventListener('resize', styleBarsForInsets);
+    }
   },
 };
 
