@@ -3,6 +3,7 @@ import { App, prefetchLaterScreens, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
 import { fetchChartEngineAtFirstFrame } from './screens/charts';
+import { mirrorHistory } from './shell/historyMirror';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
 import './app.css';
@@ -16,6 +17,7 @@ if (root) {
   fetchChartEngineAtFirstFrame();
   prefetchLaterScreens();
   const launched = contentReady();
+  void launched.then(mirrorHistory);
   platform.onPageLoaded(() => onPageLoad(launched));
   installPush();
 }
