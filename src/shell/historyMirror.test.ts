@@ -183,6 +183,24 @@ describe("the browser's history follows the application's", () => {
   });
 });
 
+describe('a browser that does not move', () => {
+  it('is read again after a while, so the history goes on being followed', () => {
+    open('order');
+    const go = vi.spyOn(browser.api, 'go').mockImplementation(() => {});
+    open('index1');
+    expect(go).toHaveBeenCalledWith(-1);
+    vi.advanceTimersByTime(1000);
+    go.mockRestore();
+    // Still on depth 1: the next opening comes after it, and a back from there reaches the app.
+    open('order');
+    expect(browser.index).toBe(1);
+    open('order_day_list');
+    expect(browser.index).toBe(2);
+    browserBack();
+    expect(currentScreen.value).toBe('order');
+  });
+});
+
 describe("the platform's browser history", () => {
   afterEach(() => {
     delete (globalThis as { Capacitor?: unknown }).Capacitor;

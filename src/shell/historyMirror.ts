@@ -6,6 +6,7 @@ import { currentScreen, historyDepth } from './navigator';
 
 /** A back on these leaves the application in a browser, as the back key offers to on a phone. */
 const ROOTS: ReadonlySet<ScreenId> = new Set<ScreenId>(['index1', 'default']);
+const GO_TIMEOUT_MS = 1000;
 
 /**
  * Mirrors the application's history into the browser's, so that the browser's back (and Safari's
@@ -41,6 +42,13 @@ export function mirrorHistory(): () => void {
     } else if (want < shown) {
       going = want;
       browser.go(want - shown);
+      // A browser that moves nowhere sends no popstate: read where it is rather than wait for ever.
+      setTimeout(() => {
+        if (going !== want) return;
+        going = undefined;
+        shown = browser.depth();
+        follow();
+      }, GO_TIMEOUT_MS);
     }
   };
 
