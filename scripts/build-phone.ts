@@ -51,6 +51,17 @@ const checks: [string, boolean][] = [
     ),
   ],
   ['the push plugin on Android', existsSync(join(android, 'public/plugins/jpush-phonegap-plugin'))],
+  [
+    'the safe-area plugin on Android',
+    readFileSync(join(android, 'capacitor.plugins.json'), 'utf8').includes(
+      '"@capacitor-community/safe-area"',
+    ),
+  ],
+  [
+    'the safe-area plugin on iOS',
+    existsSync(join(root, 'ios/App/Podfile')) &&
+      readFileSync(join(root, 'ios/App/Podfile'), 'utf8').includes('CapacitorCommunitySafeArea'),
+  ],
 ];
 // The chunks the page fetches itself (the chart engine, the later screens) come from the shell's
 // own files, by the addresses the page names; one left behind would fail at the first tap.

@@ -1,8 +1,11 @@
+import { type BrowserHistory, browserHistory } from './browserHistory';
 import { type DialogButtons, oneAtATime, showNativeDialog, showWebDialog } from './dialog';
-import { isNativeShell } from './native';
+import { isNativeShell, shellName } from './native';
 import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
 import { type SoundPlayer, soundPlayer } from './sound';
+import { applyBarsCalls, barsCalls, readSafeAreaInsets } from './systemBars';
 
+export type { BrowserHistory } from './browserHistory';
 export type { PushClient, PushEvent } from './push';
 export type { SoundPlayer } from './sound';
 
@@ -34,6 +37,10 @@ export interface Platform {
   /** Sets the application icon's badge to 0; a client that lacks it or fails is logged, not raised. */
   clearIconBadge(): void;
   debugLog(...args: unknown[]): void;
+  /** The phone's status and navigation bars drawn legibly over our header and tab bar. */
+  styleSystemBars(): void;
+  /** The browser's history, which mirrors the application's; none in a native shell. */
+  browserHistory(): BrowserHistory | undefined;
 }
 
 function whenLoaded(handler: () => void): void {
@@ -49,6 +56,19 @@ export function isHttpUrl(url: string): boolean {
     return false;
   }
 }
+
+let barsStyled = '';
+
+/** Styles the bars for the insets seen now; a turn of the phone can change which case holds. */
+function styleBarsForInsets(): void {
+  const calls = barsCalls(shellName(), readSafeAreaInsets());
+  const key = JSON.stringify(calls);
+  if (key === barsStyled) return;
+  barsStyled = key;
+  applyBarsCalls(calls).catch((error: unknown) => console.debug('system bars not styled', error));
+}
+
+let barsWatched = false;
 
 const defaultPlatform: Platform = {
   onDeviceReady(handler) {
@@ -94,6 +114,16 @@ const defaultPlatform: Platform = {
   debugLog(...args) {
     console.debug(...args);
   },
+  styleSystemBars() {
+    // In a browser the page's theme colour styles the browser's own bar.
+    if (shellName() === 'web') return;
+    styleBarsForInsets();
+    if (!barsWatched) {
+      barsWatched = true;
+      window.addEventListener('resize', styleBarsForInsets);
+    }
+  },
+  browserHistory,
 };
 
 export const platform: Platform = { ...defaultPlatform };

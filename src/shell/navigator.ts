@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
 import { loading_end } from './feedback';
 import { runLeaveHook, runShowHook } from './screenHooks';
 import type { ScreenId, Transition } from './screenTable';
@@ -25,6 +25,8 @@ interface HistoryEntry {
 
 /** Never cleared and without limit: back retraces tab switches as well as drill-downs. */
 const history: HistoryEntry[] = [];
+/** How many entries the history holds, for those who follow it (the browser's history). */
+export const historyDepth = signal(0);
 
 export function historyLength(): number {
   return history.length;
@@ -68,9 +70,14 @@ export function openScreen(id: ScreenId, transition?: Transition): void {
   if (motion.value !== undefined || currentScreen.value === undefined) return;
   loading_end();
   if (currentScreen.value === id) return;
+  const from = currentScreen.value;
   const how = transition ?? screenRow(id).transition;
-  history.push({ screen: currentScreen.value, transition: how });
-  move(id, how, false);
+  // One change for those who follow the history: the new screen with its new length.
+  batch(() => {
+    history.push({ screen: from, transition: how });
+    historyDepth.value = history.length;
+    move(id, how, false);
+  });
 }
 
 /**
@@ -102,14 +109,17 @@ export function goBack(): void {
     const entry = history.pop();
     if (entry === undefined) return;
     loading_end();
-    if (entry.screen === currentScreen.value) return;
-    move(entry.screen, entry.transition, true);
+    batch(() => {
+      historyDepth.value = history.length;
+      if (entry.screen !== currentScreen.value) move(entry.screen, entry.transition, true);
+    });
   }, 0);
 }
 
 /** Tests only: a framework that has not launched yet. */
 export function resetNavigationForTests(): void {
   history.length = 0;
+  historyDepth.value = 0;
   currentScreen.value = undefined;
   motion.value = undefined;
   tabBarShown.value = false;

@@ -37,6 +37,7 @@ export function onDeviceReady1(): void {
   if (!looseEquals(settings.ceshi, 1) && z_device === 'Android') {
     platform.onBackKey(eventBackButton);
   }
+  platform.styleSystemBars();
   if (z_device === 'iPhone') {
     // The style rules under `.iphone` give the measures; adding the class again changes nothing.
     document.documentElement.classList.add('iphone');

@@ -1,0 +1,115 @@
+/**
+ * The browser's back (and Safari's edge swipe, which is the same history move) does what the
+ * header's back control does; on the dashboard and the login screen it leaves the application.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { E2E_BASE } from './env';
+import { expectShown, noUpdateOffered, openFresh, screen, watchReports } from './helpers';
+import { startLoggedIn, tab } from './screens';
+
+/** A page of the same site before the application, to tell "left the application" by. */
+const BEFORE = `${E2E_BASE}style/img/logo.svg`;
+
+async function startAfterAnotherPage(page: Page): Promise<void> {
+  await noUpdateOffered(page);
+  await page.goto(BEFORE);
+  await startLoggedIn(page);
+}
+
+async function goBackTo(page: Page, id: string): Promise<void> {
+  await page.goBack();
+  await expectShown(page, id);
+}
+
+interface DrillDown {
+  name: string;
+  /** Where the screen is opened from. */
+  from: string;
+  reach: (page: Page) => Promise<void>;
+  tap: string;
+  to: string;
+}
+
+const DRILL_DOWNS: DrillDown[] = [
+  {
+    name: 'the order list',
+    from: 'order',
+    reach: (p) => tab(p, '订单', 'order'),
+    tap: '.order-totals',
+    to: 'order_day_list',
+  },
+  { name: 'the customer list', from: 'index1', reach: async () => {}, tap: '.vip-button', to: 'vip_list' },
+  {
+    name: 'the income details',
+    from: 'studio',
+    reach: (p) => tab(p, '店铺管理', 'studio'),
+    tap: '.st-income',
+    to: 'sr_list',
+  },
+];
+
+test.describe("the browser's back", () => {
+  for (const d of DRILL_DOWNS) {
+    test(`comes back from ${d.name}, then to the dashboard, then leaves the application`, async ({
+      page,
+    }) => {
+      await startAfterAnotherPage(page);
+      await d.reach(page);
+      await screen(page, d.from).locator(d.tap).click();
+      await expectShown(page, d.to);
+      await goBackTo(page, d.from);
+      if (d.from !== 'index1') await goBackTo(page, 'index1');
+      await page.goBack();
+      await expect(page).toHaveURL(BEFORE);
+    });
+  }
+
+  test('on the category runs its back override: the orders summary anew, then the category as it was', async ({
+    page,
+  }) => {
+    await startAfterAnotherPage(page);
+    await tab(page, '订单', 'order');
+    await screen(page, 'order').locator('.order-category').nth(1).click();
+    await expectShown(page, 'order_type');
+    const legend = screen(page, 'order_type').locator('.category-legend');
+    await expect(legend).not.toBeEmpty();
+    const shown = (await legend.textContent()) ?? '';
+    const reports = watchReports(page);
+    await goBackTo(page, 'order');
+    await expect.poll(() => reports, 'the summary asks for its figures again').toEqual(['Boss/order']);
+    await goBackTo(page, 'order_type');
+    await expect(legend).toHaveText(shown);
+    expect(reports, 'shown as it was, without a request').toEqual(['Boss/order']);
+    await goBackTo(page, 'order');
+    await goBackTo(page, 'index1');
+  });
+
+  test("agrees with the header's back control: no screen is come back to twice", async ({ page }) => {
+    await startAfterAnotherPage(page);
+    await tab(page, '订单', 'order');
+    await screen(page, 'order').locator('.order-totals').click();
+    await expectShown(page, 'order_day_list');
+    await screen(page, 'order_day_list').locator('.hd-back').click();
+    await expectShown(page, 'order');
+    await goBackTo(page, 'index1');
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('on the login screen leaves the application', async ({ page }) => {
+    await page.goto(BEFORE);
+    await openFresh(page);
+    await expectShown(page, 'default');
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('after a tab back to the dashboard leaves the application at once', async ({ page }) => {
+    await startAfterAnotherPage(page);
+    await tab(page, '订单', 'order');
+    await tab(page, '店铺管理', 'studio');
+    await tab(page, '财务', 'index1');
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BrowserHistory, overridePlatform, resetPlatform } from '../platform';
+import { browserHistory } from '../platform/browserHistory';
+import { handDownForTests } from '../test/wiring';
+import { historys } from './back';
+import { mirrorHistory } from './historyMirror';
+import { currentScreen, launch, openScreen, resetNavigationForTests } from './navigator';
+import { index_exit, setOrderBack } from './navState';
+import type { ScreenId } from './screenTable';
+import { overrideSettings } from './settings';
+
+const TRANSITION = 200;
+
+/** A browser's history: entries by depth, popstate after the current event as browsers send it. */
+function fakeBrowser(startDepth = 0) {
+  const entries = [0];
+  for (let d = 1; d <= startDepth; d++) entries.push(d);
+  let index = entries.length - 1;
+  let onPop: ((depth: number) => void) | undefined;
+  const moveTo = (to: number) => {
+    if (to < 0 || to >= entries.length) return false;
+    index = to;
+    const depth = entries[index] ?? 0;
+    setTimeout(() => onPop?.(depth), 0);
+    return true;
+  };
+  const api: BrowserHistory = {
+    depth: () => entries[index] ?? 0,
+    push(depth) {
+      entries.length = index + 1;
+      entries.push(depth);
+      index++;
+    },
+    go: (delta) => void moveTo(index + delta),
+    onPop: (h) => {
+      onPop = h;
+    },
+  };
+  return {
+    api,
+    /** The user's back: false when it would leave the page. */
+    back: () => moveTo(index - 1),
+    forward: () => moveTo(index + 1),
+    get index() {
+      return index;
+    },
+    get length() {
+      return entries.length;
+    },
+  };
+}
+
+let browser: ReturnType<typeof fakeBrowser>;
+let stop: () => void;
+let gateOpen = true;
+
+function settle(): void {
+  for (let i = 0; i < 4; i++) {
+    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(TRANSITION);
+  }
+}
+
+function open(id: ScreenId): void {
+  openScreen(id, 'fade');
+  settle();
+}
+
+function browserBack(): boolean {
+  const moved = browser.back();
+  settle();
+  return moved;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  overrideSettings({ transition_ms: TRANSITION });
+  resetNavigationForTests();
+  index_exit();
+  setOrderBack(undefined);
+  gateOpen = true;
+  handDownForTests({
+    is_login: () => {
+      if (!gateOpen) openScreen('default', 'slide');
+      return gateOpen;
+    },
+  });
+  browser = fakeBrowser();
+  overridePlatform({ browserHistory: () => browser.api });
+  launch('index1');
+  stop = mirrorHistory();
+});
+afterEach(() => {
+  stop();
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+describe("the browser's history follows the application's", () => {
+  it("pushes one entry per opening, and the browser's back walks the drill-downs back to the dashboard", () => {
+    open('order');
+    open('order_day_list');
+    expect(browser.index).toBe(2);
+    expect(browserBack()).toBe(true);
+    expect(currentScreen.value).toBe('order');
+    expect(browserBack()).toBe(true);
+    expect(currentScreen.value).toBe('index1');
+    expect(browser.index).toBe(0);
+    // On the dashboard the browser is on the page's own entry: its back leaves the page.
+    expect(browser.back()).toBe(false);
+  });
+
+  it('comes back to its root entry when the dashboard is reached by a tab, and a forward there is undone', () => {
+    open('order');
+    open('studio');
+    open('index1');
+    settle();
+    expect(browser.index).toBe(0);
+    expect(currentScreen.value).toBe('index1');
+    browser.forward();
+    settle();
+    expect(browser.index).toBe(0);
+    expect(currentScreen.value).toBe('index1');
+  });
+
+  it('runs the one-shot override on back, and then goes on retracing as the back key does', () => {
+    open('order');
+    open('order_type');
+    setOrderBack(() => openScreen('order', 'fade'));
+    browserBack();
+    // The override opens the orders summary as a new entry; the category is behind it.
+    expect(currentScreen.value).toBe('order');
+    const seen: (ScreenId | undefined)[] = [];
+    while (browserBack()) seen.push(currentScreen.value);
+    expect(seen).toEqual(['order_type', 'order', 'index1']);
+  });
+
+  it("goes back one entry when the header's back control is used, without a second back move", () => {
+    open('order');
+    open('order_day_list');
+    historys();
+    settle();
+    expect(currentScreen.value).toBe('order');
+    expect(browser.index).toBe(1);
+    browserBack();
+    expect(currentScreen.value).toBe('index1');
+    expect(browser.index).toBe(0);
+  });
+
+  it('keeps an entry to come back from when a back is dropped by a running transition', () => {
+    open('order');
+    openScreen('order_day_list', 'fade');
+    browser.back();
+    vi.advanceTimersByTime(0);
+    vi.advanceTimersByTime(0);
+    expect(currentScreen.value).toBe('order_day_list');
+    settle();
+    expect(currentScreen.value).toBe('order_day_list');
+    expect(browser.index).toBe(2);
+    browserBack();
+    expect(currentScreen.value).toBe('order');
+  });
+
+  it('lands on the login screen at its root entry when the gate refuses the back', () => {
+    open('order');
+    open('order_day_list');
+    gateOpen = false;
+    browserBack();
+    expect(currentScreen.value).toBe('default');
+    expect(browser.index).toBe(0);
+    expect(browser.back()).toBe(false);
+  });
+
+  it('after a reload on a deep entry, goes back to the root entry for the dashboard', () => {
+    stop();
+    browser = fakeBrowser(3);
+    overridePlatform({ browserHistory: () => browser.api });
+    stop = mirrorHistory();
+    settle();
+    expect(browser.index).toBe(0);
+    expect(currentScreen.value).toBe('index1');
+  });
+});
+
+describe('a browser that does not move', () => {
+  it('is read again after a while, so the history goes on being followed', () => {
+    open('order');
+    const go = vi.spyOn(browser.api, 'go').mockImplementation(() => {});
+    open('index1');
+    expect(go).toHaveBeenCalledWith(-1);
+    vi.advanceTimersByTime(1000);
+    go.mockRestore();
+    // Still on depth 1: the next opening comes after it, and a back from there reaches the app.
+    open('order');
+    expect(browser.index).toBe(1);
+    open('order_day_list');
+    expect(browser.index).toBe(2);
+    browserBack();
+    expect(currentScreen.value).toBe('order');
+  });
+});
+
+describe("the platform's browser history", () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it('is there in a browser, and reads the depth of its own entries only', () => {
+    const h = browserHistory();
+    expect(h?.depth()).toBe(0);
+    h?.push(2);
+    expect(h?.depth()).toBe(2);
+    window.history.pushState({ salonDepth: 'x' }, '');
+    expect(h?.depth()).toBe(0);
+  });
+
+  it('is none in a native shell, whose back key is its own', () => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    expect(browserHistory()).toBeUndefined();
+  });
+});
