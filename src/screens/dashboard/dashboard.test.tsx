@@ -108,7 +108,10 @@ describe('the dashboard', () => {
       if (Array.isArray(text)) expect(app.all(selector), selector).toEqual(text);
       else expect(app.text(selector), selector).toBe(text);
     }
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([ON, BG]);
+    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+      [ON, '新老客户占比'],
+      [BG, '男女占比'],
+    ]);
   });
 
   it('builds a hidden ranking when its tab is picked, from the reply already in', async () => {

@@ -98,9 +98,27 @@ describe('the orders summary', () => {
     }
     // The badge has no figure to show: an empty mark on every entry.
     expect(app.all(summary('.order-badge'))).toEqual(['', '', '']);
+    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+      [BING, '项目订单占比'],
+    ]);
+  });
+
+  it('a legend of five entries marks each with the colour of its slice', async () => {
+    const names = ['美发', '美甲', '美睫', '护理', '染烫'];
+    await openSummary(
+      summaryReply({
+        count_by_type: names.map((name, i) => ({ otid: i + 1, name, number: 1, percent: '20%' })),
+        bing: names.map((name) => ({ value: 1, name })),
+      }),
+    );
     const marks = [...app.root.querySelectorAll<HTMLElement>(summary('.order-legend .legend-mark'))];
-    expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#fb9153']);
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([BING]);
+    expect(marks.map((m) => m.style.background)).toEqual([
+      '#f9dc5a',
+      '#fb9153',
+      '#61a0a8',
+      '#d48265',
+      '#91c7ae',
+    ]);
   });
 
   it('refills both studio lists with exactly the reply studios, "全部店铺" dropped', async () => {
@@ -135,6 +153,7 @@ describe('the orders summary', () => {
     });
     expect(currentScreen.value).toBe('order_type');
     expect(highlightedTab.value).toBe(2);
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美甲分类');
   });
 
   it('a tap on the totals block opens the order list', async () => {

@@ -76,10 +76,16 @@ function StateLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string | number) => void }) {
+function CategoryEntry({
+  c,
+  onOpen,
+}: {
+  c: CategoryCount;
+  onOpen: (otid: string | number, name: string) => void;
+}) {
   return (
     <li>
-      <button type="button" class="order-category" onClick={() => onOpen(c.otid)}>
+      <button type="button" class="order-category" onClick={() => onOpen(c.otid, c.name)}>
         {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
         <span class="order-badge" aria-hidden="true" />
         <span class="order-category-name">{c.name}</span>
@@ -90,7 +96,7 @@ function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string 
 }
 
 const openList = () => wired().screens.order_day_list.open();
-const openCategory = (otid: string | number) => wired().screens.order_type.open(otid);
+const openCategory = (otid: string | number, name: string) => wired().screens.order_type.open(otid, name);
 
 export function OrdersScreen() {
   const t = totals.value;
