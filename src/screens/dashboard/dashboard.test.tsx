@@ -291,6 +291,23 @@ describe('the studio list of the dashboard', () => {
     expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
     expect(app.text('.income')).toBe('￥ 777.00');
     expect(app.all('.finance .money').at(-1)).toBe('退款金额￥12.00');
+    // The list marks the studio of the figures now shown, the text "12" naming the number 12 too.
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button.on')).toEqual(['徐汇店']);
+  });
+
+  it.each([
+    ['a malformed reply', (a: TestApp) => a.http.reply('Boss/caiwu', dashboardReply({ finance: null }))],
+    ['a failure', (a: TestApp) => a.http.replyNetworkError('Boss/caiwu')],
+  ])('the mark stays on the studio of the figures shown after %s', async (_name, script) => {
+    localStorage.setItem('uid', '3');
+    await load(dashboardReply());
+    localStorage.setItem('uid', '0');
+    script(app);
+    act(() => index_request());
+    await app.settle();
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button.on')).toEqual(['静安店']);
   });
 
   it('closes on a tap on the overlay with no change of studio or label', async () => {

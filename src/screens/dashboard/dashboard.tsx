@@ -14,7 +14,13 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
+import {
+  captionWord,
+  markFiguresStudio,
+  PeriodRow,
+  refillStudioList,
+  StudioToggle,
+} from '../filters/filters';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
@@ -86,6 +92,7 @@ export function renderDashboard(data: unknown): void {
     throw new Error('dashboard reply without a ranking');
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
+  markFiguresStudio('index');
 }
 
 /** The only place where the session ends: the dashboard request was refused. */
@@ -162,18 +169,16 @@ function MoneyColumn({ lines }: { lines: readonly (readonly [string, string])[] 
 }
 
 /**
- * The place's digits take the room of the longest place in the list (digits of one width), so
- * that the names after "NO.9" and "NO.10" start in one column.
+ * Each place stands right-aligned in the room of the longest place in the list (digits of one
+ * width), so that "NO.9" and "NO.10" end in one column: the names after them start in one
+ * column too, each the same gap after its place.
  */
 function RankingLine({ kind, r, digits }: { kind: RankingKey; r: RankingRecord; digits: number }) {
   return (
     <li class="rank-line">
       <span class="rank-left">
-        <b>
-          NO.
-          <span class="rank-top" style={{ minWidth: `${digits}ch` }}>
-            {r.top}
-          </span>
+        <b class="rank-place" data-room={`NO.${'0'.repeat(digits)}`}>
+          <span class="rank-top">{`NO.${r.top}`}</span>
         </b>
         {kind === 'goodtop' && (
           <>

@@ -2,7 +2,7 @@ import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mask, toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
-import { readKey } from '../../shell/store';
+import { readKey, writeKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
@@ -132,6 +132,28 @@ describe('the orders summary', () => {
     expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
     await app.click('[data-screen="index1"] .studio-toggle');
     expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
+  });
+
+  it('its studio list marks the studio its figures were asked with, not one stored since', async () => {
+    const marked = () => app.all('.studio-list button.on');
+    await openSummary(summaryReply());
+    await app.click(summary('.studio-toggle'));
+    // Asked for all studios ("0"), which the reply does not list: no entry is marked.
+    expect(marked()).toEqual([]);
+    await app.click(summary('.studio-toggle'));
+    writeKey('uid', '4');
+    act(() => select_day('order', 'today'));
+    await app.settle();
+    // Another screen stores a studio and sends nothing for this one: the mark stays on 4.
+    writeKey('uid', '9');
+    await app.click(summary('.studio-toggle'));
+    expect(marked()).toEqual(['静安店']);
+    expect(app.root.querySelector('.studio-list button.on')?.getAttribute('aria-current')).toBe('true');
+    // The dashboard's list, refilled by this reply, marks only what the dashboard's figures were asked with.
+    await app.click(summary('.studio-toggle'));
+    await app.click('[data-screen="index1"] .studio-toggle');
+    expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
+    expect(marked()).toEqual([]);
   });
 
   it('a period tab moves the caption word and refetches with that period', async () => {

@@ -10,7 +10,13 @@ import { ChartArea } from '../../ui/chartArea';
 import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
+import {
+  captionWord,
+  markFiguresStudio,
+  PeriodRow,
+  refillStudioList,
+  StudioToggle,
+} from '../filters/filters';
 import { type CategoryCount, readOrdersSummary } from './reader';
 import './orders.css';
 
@@ -47,6 +53,7 @@ export function renderOrders(data: unknown): void {
   if (reply.studio === undefined) throw new Error('orders reply without studio');
   refillStudioList('index', reply.studio);
   refillStudioList('studio', reply.studio);
+  markFiguresStudio('studio');
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
