@@ -5,6 +5,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
+import { pullDown } from '../../test/touch';
 import { drawCircle2 } from '../../ui/charts';
 import { select_day, select_studio } from '../filters/filters';
 import { index_request, rankingTab } from './dashboard';
@@ -245,6 +246,22 @@ describe('the dashboard', () => {
     expect(app.text('[data-ranking="goodtop"] .rank-line')).toBe(
       'NO.1<img src=x onerror=alert(1)> (<b>x</b>)1单',
     );
+  });
+});
+
+describe('pull to refresh on the dashboard', () => {
+  it('a pull past the threshold sends the request as a tap on the marked period; a short one nothing', async () => {
+    await load(dashboardReply());
+    const body = app.root.querySelector('[data-screen="index1"] .finance') as Element;
+    pullDown(body, 100);
+    expect(app.http.requests).toHaveLength(1);
+    localStorage.setItem('day', 'this');
+    app.http.reply('Boss/caiwu', dashboardReply());
+    pullDown(body, 200);
+    await app.settle();
+    expect(app.http.requests).toHaveLength(2);
+    expect(asked(app.http.requests[1]).params).toMatchObject({ day: 'today' });
+    expect(app.text('.income-caption')).toBe('今日收入金额');
   });
 });
 

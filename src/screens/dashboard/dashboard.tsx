@@ -14,12 +14,14 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import {
   captionWord,
   markFiguresStudio,
   PeriodRow,
   refillStudioList,
   StudioToggle,
+  tapMarkedPeriod,
 } from '../filters/filters';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
@@ -332,6 +334,8 @@ function CustomersCard() {
   );
 }
 
+const refreshDashboard = () => tapMarkedPeriod('index');
+
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
 export function DashboardScreen() {
   return (
@@ -348,6 +352,7 @@ export function DashboardScreen() {
         below={<PeriodRow screen="index" />}
       />
       <div class="body with-tabs scroll dashboard">
+        <PullToRefresh onRefresh={refreshDashboard} />
         <h2 class="section-label">财务</h2>
         <FinanceCard />
         <h2 class="section-label">客户</h2>

@@ -85,6 +85,11 @@ export function select_day(screen: RowScreen, code: PeriodCode): void {
   if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
 }
 
+/** What a tap on the marked period of this screen's row does: its request, once more. */
+export function tapMarkedPeriod(screen: RowScreen): void {
+  select_day(screen, periodMark.value);
+}
+
 export function closeStudioLists(): void {
   openList.value = undefined;
 }

@@ -10,12 +10,14 @@ import { ChartArea } from '../../ui/chartArea';
 import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import {
   captionWord,
   markFiguresStudio,
   PeriodRow,
   refillStudioList,
   StudioToggle,
+  tapMarkedPeriod,
 } from '../filters/filters';
 import { type CategoryCount, readOrdersSummary } from './reader';
 import './orders.css';
@@ -105,6 +107,8 @@ function CategoryEntry({
 const openList = () => wired().screens.order_day_list.open();
 const openCategory = (otid: string | number, name: string) => wired().screens.order_type.open(otid, name);
 
+const refreshSummary = () => tapMarkedPeriod('order');
+
 export function OrdersScreen() {
   const t = totals.value;
   const list = categories.value;
@@ -122,6 +126,7 @@ export function OrdersScreen() {
         below={<PeriodRow screen="order" />}
       />
       <div class="body with-tabs scroll orders">
+        <PullToRefresh onRefresh={refreshSummary} />
         <h2 class="section-label">订单</h2>
         <button type="button" class="card order-totals" onClick={openList}>
           <span class="order-total">
