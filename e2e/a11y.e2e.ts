@@ -280,7 +280,7 @@ test.describe('accessibility', () => {
     await expectShown(page, 'order_type');
     await expect.poll(() => replies.has('Boss/orderByCid')).toBe(true);
     const parts = replies.get('Boss/orderByCid')?.data as { bing: Slice[] };
-    await expectChartSays(screen(page, 'order_type'), '美发分类', parts.bing);
+    await expectChartSays(screen(page, 'order_type'), category.name, parts.bing);
     await checkScreen(page, 'the order category');
     await screen(page, 'order_type').getByRole('button', { name: '返回' }).click();
     await expectShown(page, 'order');

@@ -254,7 +254,7 @@ test.describe('the dashboard against the reference back office', () => {
     const tipBox = await tip.boundingBox();
     expect(tipBox?.x).toBeGreaterThanOrEqual(0);
     expect((tipBox?.x ?? 0) + (tipBox?.width ?? 0)).toBeLessThanOrEqual(320);
-    await expect(tip).toContainText('访问来源');
+    await expect(tip).toContainText('新老客户占比');
     // Every slice, the grown one too, lies inside the ring's square.
     const spill = await ring.evaluate((area) => {
       const square = area.getBoundingClientRect();

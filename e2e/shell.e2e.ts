@@ -57,10 +57,11 @@ test.describe('the layout', () => {
       (await page.locator(sel).first().boundingBox()) ?? { y: -1, height: -1 };
     const header = await box('[data-screen="index1"] .hd');
     expect(header.height).toBe(iphone ? 63 : 53);
-    const paddingTop = await page
+    // Where the body's content starts; the scrolling box itself starts there too, under the header.
+    const body = await page
       .locator('[data-screen="index1"] .body')
-      .evaluate((e) => getComputedStyle(e).paddingTop);
-    expect(paddingTop).toBe(iphone ? '103px' : '85px');
+      .evaluate((e) => [e.getBoundingClientRect().top, Number.parseFloat(getComputedStyle(e).paddingTop)]);
+    expect(body).toEqual([iphone ? 103 : 85, 0]);
     const headerRoom = await page
       .locator('[data-screen="index1"] .hd')
       .evaluate((e) => getComputedStyle(e).paddingTop);

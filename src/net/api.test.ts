@@ -16,6 +16,7 @@ import {
   studio,
   vips,
 } from './api';
+import { REFUSAL_TEXT } from './envelope';
 import { send } from './http';
 
 const BASE = 'http://boss.test/app/api_v2/';
@@ -245,7 +246,7 @@ describe('sendLogin', () => {
     [
       'a refusal without msg',
       (h) => h.reply('/BossOauth/bossLogin', { status: 0 }),
-      { kind: 'refused', msg: '' },
+      { kind: 'refused', msg: REFUSAL_TEXT },
     ],
     [
       'a success without token',

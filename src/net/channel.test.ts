@@ -53,15 +53,19 @@ describe('a report request', () => {
     expect(http.requests[0]?.params).toContainEqual(['day', 'week']);
   });
 
-  it('shows the refusal msg in a toast and does not render', async () => {
-    http.reply('Boss/vips', { status: '0', msg: '无权限', data: [] });
+  it.each([
+    ['its msg', { status: '0', msg: '无权限', data: [] }, '无权限'],
+    ['no msg', { status: 0, data: [] }, '请求被拒绝'],
+    ['an empty msg', { status: 0, msg: '' }, '请求被拒绝'],
+  ])('shows a refusal with %s in a toast and does not render', async (_name, reply, text) => {
+    http.reply('Boss/vips', reply);
     const { render, report: r } = report();
     loading();
     sendReport(r);
     await http.settle();
     expect(render).not.toHaveBeenCalled();
     expect(mask.value.shown).toBe(false);
-    expect(toastTexts()).toEqual(['无权限']);
+    expect(toastTexts()).toEqual([text]);
   });
 
   it('hands a refusal to onRefusal in place of the toast, after hiding the mask', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judgeEnvelope } from './envelope';
+import { judgeEnvelope, REFUSAL_TEXT } from './envelope';
 
 describe('judgeEnvelope', () => {
   it.each<[string, unknown, ReturnType<typeof judgeEnvelope>]>([
@@ -17,12 +17,16 @@ describe('judgeEnvelope', () => {
     ['status ["1"]', { status: ['1'], msg: 'x' }, { ok: false, msg: 'x' }],
     ['no status', { msg: '未登录', data: {} }, { ok: false, msg: '未登录' }],
     ['a numeric msg', { status: 0, msg: 404 }, { ok: false, msg: '404' }],
-    ['no msg', { status: 0 }, { ok: false, msg: '' }],
-    ['an object msg', { status: 0, msg: { text: '<b>x</b>' } }, { ok: false, msg: '' }],
-    ['a list', [{ status: 1 }], { ok: false, msg: '' }],
-    ['null', null, { ok: false, msg: '' }],
-    ['the text "1"', '1', { ok: false, msg: '' }],
-    ['the number 1', 1, { ok: false, msg: '' }],
+    ['a msg of 0', { status: 0, msg: 0 }, { ok: false, msg: '0' }],
+    ['no msg', { status: 0 }, { ok: false, msg: REFUSAL_TEXT }],
+    ['an empty msg', { status: 0, msg: '' }, { ok: false, msg: REFUSAL_TEXT }],
+    ['a blank msg', { status: '0', msg: ' \n ' }, { ok: false, msg: REFUSAL_TEXT }],
+    ['a null msg', { status: 0, msg: null }, { ok: false, msg: REFUSAL_TEXT }],
+    ['an object msg', { status: 0, msg: { text: '<b>x</b>' } }, { ok: false, msg: REFUSAL_TEXT }],
+    ['a list', [{ status: 1 }], { ok: false, msg: REFUSAL_TEXT }],
+    ['null', null, { ok: false, msg: REFUSAL_TEXT }],
+    ['the text "1"', '1', { ok: false, msg: REFUSAL_TEXT }],
+    ['the number 1', 1, { ok: false, msg: REFUSAL_TEXT }],
   ])('%s', (_name, reply, verdict) => {
     expect(judgeEnvelope(reply)).toEqual(verdict);
   });

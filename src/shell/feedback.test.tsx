@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -122,11 +124,21 @@ describe('error toasts', () => {
       alert_error('');
     });
     const [first, second] = [...container.querySelectorAll('.toast')];
-    expect(first?.querySelector('img')?.getAttribute('src')).toBe('style/img/mm_load_error.png');
+    expect(first?.firstElementChild?.className).toBe('toast-icon');
     expect(first?.textContent).toBe(' <b>坏</b>');
     expect(first?.querySelector('b')).toBeNull();
-    expect(second?.querySelector('img')).not.toBeNull();
+    expect(second?.querySelector('.toast-icon')).not.toBeNull();
     expect(second?.textContent?.trim()).toBe('');
     expect((first as HTMLElement).style.left).toBe('37px');
+  });
+
+  it('the icon asks the server for nothing: the style sheet holds the image itself', () => {
+    const { container } = render(<Toasts />);
+    act(() => alert_error('加载失败'));
+    expect(container.querySelector('.toast [src], .toast img')).toBeNull();
+    const css = readFileSync(join(import.meta.dirname, '../app.css'), 'utf8');
+    const rule = /\.toast-icon \{[^}]*url\("data:image\/png;base64,([A-Za-z0-9+/=]+)"\)/.exec(css);
+    const image = readFileSync(join(import.meta.dirname, '../../public/style/img/mm_load_error.png'));
+    expect(rule?.[1]).toBe(image.toString('base64'));
   });
 });

@@ -68,7 +68,8 @@ export function Toasts() {
     <>
       {toasts.value.map((t) => (
         <div key={t.id} class="toast" role="alert" style={{ left: `${t.left}px` }}>
-          <img class="toast-icon" src="style/img/mm_load_error.png" alt="" />
+          {/* The icon is inlined in the style sheet: it shows when the server that failed is down. */}
+          <i class="toast-icon" aria-hidden="true" />
           {` ${t.message}`}
         </div>
       ))}

@@ -24,8 +24,10 @@ export type StudioListName = 'index' | 'studio';
  */
 export type ExitFlag = 'sets' | 'clears' | 'keeps';
 
-/** The order category opens for one category; every other screen's opening takes nothing. */
-export type OpenArgs<K extends ScreenId> = K extends 'order_type' ? [otid: string | number] : [];
+/** The order category opens for one category, named by its title; every other screen's opening takes nothing. */
+export type OpenArgs<K extends ScreenId> = K extends 'order_type'
+  ? [otid: string | number, name?: string]
+  : [];
 
 /** A screen's report: a screen with a period row or a studio list must have one. */
 type Report =

@@ -12,14 +12,15 @@ export function ChartArea({
   class: cls,
   caption,
 }: {
-  draw: (area: HTMLElement, slices: unknown) => void;
+  /** Draws the slices; the caption heads the chart's tooltips. */
+  draw: (area: HTMLElement, slices: unknown, caption: string) => void;
   slices: unknown;
   class: string;
   caption: string;
 }) {
   const area = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (area.current && slices !== undefined) draw(area.current, slices);
-  }, [draw, slices]);
+    if (area.current && slices !== undefined) draw(area.current, slices, caption);
+  }, [draw, slices, caption]);
   return <div class={cls} ref={area} role="img" aria-label={chartText(caption, slices)} />;
 }

@@ -89,25 +89,29 @@ describe('chart settings', () => {
     emphasis?: { scale?: boolean; label?: { show?: boolean }; itemStyle?: { shadowBlur?: number } };
     data?: unknown;
   };
-  const seriesOf = (build: typeof ringOptions) => (build(slices).series as Series[])[0] ?? {};
+  const seriesOf = (build: typeof ringOptions) => (build(slices, '项目订单占比').series as Series[])[0] ?? {};
 
   it.each([
     { chart: 'ring', build: ringOptions },
     { chart: 'labelled pie', build: pieOptions },
   ])('the $chart: no title, no legend, one pie of the slices as read, in the shared colours', ({ build }) => {
-    const options = build(slices) as Record<string, unknown>;
+    const options = build(slices, '项目订单占比') as Record<string, unknown>;
     expect(options).not.toHaveProperty('title');
     expect(options).not.toHaveProperty('legend');
     expect(options.color).toEqual([...CHART_COLORS]);
     expect(options.series).toHaveLength(1);
-    expect(seriesOf(build)).toMatchObject({ type: 'pie', name: '访问来源', data });
+    expect(seriesOf(build)).toMatchObject({ type: 'pie', name: '项目订单占比', data });
   });
 
   it.each([
     { chart: 'ring', build: ringOptions },
     { chart: 'labelled pie', build: pieOptions },
   ])('the $chart tooltip is a string template raised by a tap, never a function', ({ build }) => {
-    const tooltip = build(slices).tooltip as { trigger?: string; triggerOn?: string; formatter?: unknown };
+    const tooltip = build(slices, '男女占比').tooltip as {
+      trigger?: string;
+      triggerOn?: string;
+      formatter?: unknown;
+    };
     expect(tooltip.trigger).toBe('item');
     expect(tooltip.triggerOn?.split('|')).toContain('click');
     expect(typeof tooltip.formatter).toBe('string');
@@ -139,16 +143,18 @@ describe('chart settings', () => {
     expect(pie.emphasis?.itemStyle?.shadowBlur).toBeGreaterThan(0);
   });
 
-  it('legends use the first two colours of the sequence: yellow for the first entry, orange after', () => {
-    expect(CHART_COLORS.slice(0, 2)).toEqual(['#f9dc5a', '#fb9153']);
+  it('a legend entry takes the colour of the slice at its place, the sequence starting again past the last', () => {
+    expect(CHART_COLORS.slice(0, 3)).toEqual(['#f9dc5a', '#fb9153', '#61a0a8']);
     expect(new Set(CHART_COLORS).size).toBe(CHART_COLORS.length);
     for (const colour of CHART_COLORS) expect(colour).toMatch(/^#[0-9a-f]{6}$/);
-    expect([0, 1, 2, 11, 12].map(legendColor)).toEqual([
-      CHART_COLORS[0],
-      CHART_COLORS[1],
-      CHART_COLORS[1],
-      CHART_COLORS[1],
-      CHART_COLORS[1],
+    expect([0, 1, 2, 4, 10, 11, 12].map(legendColor)).toEqual([
+      '#f9dc5a',
+      '#fb9153',
+      '#61a0a8',
+      '#91c7ae',
+      '#c4ccd3',
+      '#f9dc5a',
+      '#fb9153',
     ]);
   });
 
@@ -169,18 +175,21 @@ describe('chart settings', () => {
     ['a list without values', [{ name: 'a' }, null, 'b']],
   ])('%s draws no slice', (_, slices) => {
     for (const build of [ringOptions, pieOptions]) {
-      expect(build(slices).series).toMatchObject([{ data: [] }]);
+      expect(build(slices, '').series).toMatchObject([{ data: [] }]);
     }
   });
 
   it('keeps every item in its place so colours stay in step with the legend; unusable parts draw nothing', () => {
-    const [series] = ringOptions([
-      null,
-      { value: 4, name: 12 },
-      { value: { a: 1 }, name: { toString: () => '<b>x</b>' } },
-      { value: ' ', name: '空' },
-      { value: '3.50', name: '剪发' },
-    ]).series as [{ data: unknown }];
+    const [series] = ringOptions(
+      [
+        null,
+        { value: 4, name: 12 },
+        { value: { a: 1 }, name: { toString: () => '<b>x</b>' } },
+        { value: ' ', name: '空' },
+        { value: '3.50', name: '剪发' },
+      ],
+      '',
+    ).series as [{ data: unknown }];
     expect(series.data).toEqual([
       { value: '-', name: '' },
       { value: 4, name: '12' },
@@ -196,20 +205,25 @@ describe('drawing', () => {
     { chart: 'ring', draw: drawCircle2, line: `${HOSTILE}: 1 (25%)` },
     { chart: 'labelled pie', draw: drawCircle3, line: `${HOSTILE} : 1 (25%)` },
   ])(
-    'the $chart tooltip shows series name, then name, value and percentage, names as text',
+    'the $chart tooltip shows its caption, then name, value and percentage, caption and names as text',
     async ({ draw, line }) => {
       const area = squareArea(400);
-      draw(area, [
-        { value: 1, name: HOSTILE },
-        { value: 3, name: '美发' },
-      ]);
+      const caption = `${HOSTILE}分类`;
+      draw(
+        area,
+        [
+          { value: 1, name: HOSTILE },
+          { value: 3, name: '美发' },
+        ],
+        caption,
+      );
       await chartsReady();
       chartIn(area).dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 0 });
 
-      const tip = [...area.children].find((el) => el.textContent?.includes('访问来源'));
+      const tip = [...area.children].find((el) => el.textContent?.includes(caption));
       if (!tip) throw new Error('no tooltip shown');
       const lines = [...tip.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-      expect(lines.map((node) => node.textContent)).toEqual(['访问来源', line]);
+      expect(lines.map((node) => node.textContent)).toEqual([caption, line]);
       expect(tip.childNodes[1]?.nodeName).toBe('BR');
       expect(document.querySelector('img')).toBeNull();
       expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();

@@ -25,12 +25,10 @@ export const CHART_COLORS: readonly string[] = Object.freeze([
   '#c4ccd3',
 ]);
 
-/** The screens' legends use two colours only: the first entry yellow, every further one orange. */
+/** A legend entry's square takes the colour of the slice at its place. */
 export function legendColor(index: number): string {
-  return index === 0 ? '#f9dc5a' : '#fb9153';
+  return CHART_COLORS[index % CHART_COLORS.length] as string;
 }
-
-const SERIES_NAME = '访问来源';
 
 type SliceData = { value: number | string; name: string };
 
@@ -66,15 +64,18 @@ function seriesData(slices: unknown): PieSeriesOption['data'] {
   return readSlices(slices) as PieSeriesOption['data'];
 }
 
-/** The ring: no labels, the hole left free for the screen's own caption. */
-export function ringOptions(slices: unknown): ChartOptions {
+/**
+ * The ring: no labels, the hole left free for the screen's own caption. The series is named by
+ * the chart's caption, the first line of its tooltip.
+ */
+export function ringOptions(slices: unknown, caption: string): ChartOptions {
   return {
     color: [...CHART_COLORS],
     tooltip: tooltip('{a}<br/>{b}: {c} ({d}%)'),
     series: [
       {
         type: 'pie',
-        name: SERIES_NAME,
+        name: caption,
         radius: ['70%', '95%'],
         label: { show: false },
         labelLine: { show: false },
@@ -86,14 +87,14 @@ export function ringOptions(slices: unknown): ChartOptions {
 }
 
 /** The labelled pie: name and percentage on each slice, a shadow instead of growth on highlight. */
-export function pieOptions(slices: unknown): ChartOptions {
+export function pieOptions(slices: unknown, caption: string): ChartOptions {
   return {
     color: [...CHART_COLORS],
     tooltip: tooltip('{a}<br/>{b} : {c} ({d}%)'),
     series: [
       {
         type: 'pie',
-        name: SERIES_NAME,
+        name: caption,
         radius: '40%',
         center: ['50%', '50%'],
         // Without a CJK font ECharts measures Chinese lines at about 4 px and the two lines overlap.
@@ -187,14 +188,14 @@ function draw(area: HTMLElement, options: ChartOptions): void {
   loadEngine().catch(() => {});
 }
 
-/** Draws the ring chart in `area`, replacing whatever it showed. */
-export function drawCircle2(area: HTMLElement, slices: unknown): void {
-  draw(area, ringOptions(slices));
+/** Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips. */
+export function drawCircle2(area: HTMLElement, slices: unknown, caption = ''): void {
+  draw(area, ringOptions(slices, caption));
 }
 
-/** Draws the labelled pie in `area`, replacing whatever it showed. */
-export function drawCircle3(area: HTMLElement, slices: unknown): void {
-  draw(area, pieOptions(slices));
+/** Draws the labelled pie in `area`, replacing whatever it showed; `caption` heads its tooltips. */
+export function drawCircle3(area: HTMLElement, slices: unknown, caption = ''): void {
+  draw(area, pieOptions(slices, caption));
 }
 
 /**

@@ -8,8 +8,9 @@ import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
-import { PeriodRow } from '../filters/filters';
+import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readCustomer } from './reader';
 import './customers.css';
 
@@ -103,11 +104,14 @@ function CustomerLine({ item }: { item: unknown }) {
 
 const renderLine = (item: unknown) => <CustomerLine item={item} />;
 
+const refreshCustomers = () => tapMarkedPeriod('vip_list');
+
 export function CustomersScreen() {
   return (
     <Screen id="vip_list">
       <Header withTabs left={<BackControl />} title="客户信息" below={<PeriodRow screen="vip_list" />} />
       <div class="body with-tabs vip-body">
+        <PullToRefresh onRefresh={refreshCustomers} />
         <div class="vip-heads">
           <span class="vip-head-name">客户姓名</span>
           <span class="vip-head-col">累计消费次数</span>

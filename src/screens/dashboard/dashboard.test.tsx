@@ -5,6 +5,7 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
+import { pullDown } from '../../test/touch';
 import { drawCircle2 } from '../../ui/charts';
 import { select_day, select_studio } from '../filters/filters';
 import { index_request, rankingTab } from './dashboard';
@@ -108,7 +109,10 @@ describe('the dashboard', () => {
       if (Array.isArray(text)) expect(app.all(selector), selector).toEqual(text);
       else expect(app.text(selector), selector).toBe(text);
     }
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([ON, BG]);
+    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+      [ON, '新老客户占比'],
+      [BG, '男女占比'],
+    ]);
   });
 
   it('builds a hidden ranking when its tab is picked, from the reply already in', async () => {
@@ -245,6 +249,22 @@ describe('the dashboard', () => {
   });
 });
 
+describe('pull to refresh on the dashboard', () => {
+  it('a pull past the threshold sends the request as a tap on the marked period; a short one nothing', async () => {
+    await load(dashboardReply());
+    const body = app.root.querySelector('[data-screen="index1"] .finance') as Element;
+    pullDown(body, 100);
+    expect(app.http.requests).toHaveLength(1);
+    localStorage.setItem('day', 'this');
+    app.http.reply('Boss/caiwu', dashboardReply());
+    pullDown(body, 200);
+    await app.settle();
+    expect(app.http.requests).toHaveLength(2);
+    expect(asked(app.http.requests[1]).params).toMatchObject({ day: 'today' });
+    expect(app.text('.income-caption')).toBe('今日收入金额');
+  });
+});
+
 describe('the studio list of the dashboard', () => {
   it('holds "全部店铺" before the first reply, which picks studio "0" and labels the toggles "全部"', async () => {
     app.http.reply('Boss/caiwu', dashboardReply());
@@ -288,6 +308,23 @@ describe('the studio list of the dashboard', () => {
     expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
     expect(app.text('.income')).toBe('￥ 777.00');
     expect(app.all('.finance .money').at(-1)).toBe('退款金额￥12.00');
+    // The list marks the studio of the figures now shown, the text "12" naming the number 12 too.
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button.on')).toEqual(['徐汇店']);
+  });
+
+  it.each([
+    ['a malformed reply', (a: TestApp) => a.http.reply('Boss/caiwu', dashboardReply({ finance: null }))],
+    ['a failure', (a: TestApp) => a.http.replyNetworkError('Boss/caiwu')],
+  ])('the mark stays on the studio of the figures shown after %s', async (_name, script) => {
+    localStorage.setItem('uid', '3');
+    await load(dashboardReply());
+    localStorage.setItem('uid', '0');
+    script(app);
+    act(() => index_request());
+    await app.settle();
+    await app.click('.studio-toggle');
+    expect(app.all('.studio-list button.on')).toEqual(['静安店']);
   });
 
   it('closes on a tap on the overlay with no change of studio or label', async () => {

@@ -14,7 +14,15 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
+import { PullToRefresh } from '../../ui/pullToRefresh';
+import {
+  captionWord,
+  markFiguresStudio,
+  PeriodRow,
+  refillStudioList,
+  StudioToggle,
+  tapMarkedPeriod,
+} from '../filters/filters';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
@@ -86,6 +94,7 @@ export function renderDashboard(data: unknown): void {
     throw new Error('dashboard reply without a ranking');
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
+  markFiguresStudio('index');
 }
 
 /** The only place where the session ends: the dashboard request was refused. */
@@ -162,18 +171,16 @@ function MoneyColumn({ lines }: { lines: readonly (readonly [string, string])[] 
 }
 
 /**
- * The place's digits take the room of the longest place in the list (digits of one width), so
- * that the names after "NO.9" and "NO.10" start in one column.
+ * Each place stands right-aligned in the room of the longest place in the list (digits of one
+ * width), so that "NO.9" and "NO.10" end in one column: the names after them start in one
+ * column too, each the same gap after its place.
  */
 function RankingLine({ kind, r, digits }: { kind: RankingKey; r: RankingRecord; digits: number }) {
   return (
     <li class="rank-line">
       <span class="rank-left">
-        <b>
-          NO.
-          <span class="rank-top" style={{ minWidth: `${digits}ch` }}>
-            {r.top}
-          </span>
+        <b class="rank-place" data-room={`NO.${'0'.repeat(digits)}`}>
+          <span class="rank-top">{`NO.${r.top}`}</span>
         </b>
         {kind === 'goodtop' && (
           <>
@@ -327,6 +334,8 @@ function CustomersCard() {
   );
 }
 
+const refreshDashboard = () => tapMarkedPeriod('index');
+
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
 export function DashboardScreen() {
   return (
@@ -343,6 +352,7 @@ export function DashboardScreen() {
         below={<PeriodRow screen="index" />}
       />
       <div class="body with-tabs scroll dashboard">
+        <PullToRefresh onRefresh={refreshDashboard} />
         <h2 class="section-label">财务</h2>
         <FinanceCard />
         <h2 class="section-label">客户</h2>

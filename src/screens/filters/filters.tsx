@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals';
+import { storedMatchesId } from '../../shell/compare';
 import { win_height } from '../../shell/metrics';
 import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/screenTable';
-import { writeKey } from '../../shell/store';
+import { readKey, writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { hideTooltips } from '../../ui/charts';
@@ -23,6 +24,8 @@ export const PERIOD_TABS: readonly (readonly [PeriodCode, string])[] = [
 
 export interface StudioChoice {
   id: string;
+  /** The id as the reply sent it, compared by value with a stored studio id. */
+  s_id?: string | number;
   name: string;
   /** What the toggles read once picked, when it differs from the name. */
   label?: string;
@@ -42,6 +45,22 @@ export const studioLists = {
   index: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
   studio: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
 };
+/** Per list, the studio id the figures of its screen were asked with; none before a reply. */
+export const figuresStudio = {
+  index: signal<string | null>(null),
+  studio: signal<string | null>(null),
+};
+
+/** The screen of this list has rendered a reply: its list marks the studio stored for it. */
+export function markFiguresStudio(screen: ListScreen): void {
+  figuresStudio[screen].value = readKey('uid');
+}
+
+/** Whether the entry is the studio of the figures shown; an empty id names no studio. */
+export function isFiguresStudio(screen: ListScreen, entry: StudioChoice): boolean {
+  const id = figuresStudio[screen].value;
+  return id !== '' && storedMatchesId(id, entry.s_id ?? entry.id);
+}
 
 // A studio list opening hides a chart's tooltip, which would otherwise stay over the list.
 openList.subscribe(hideTooltips);
@@ -64,6 +83,11 @@ export function select_day(screen: RowScreen, code: PeriodCode): void {
   writeKey('day', code);
   requestOf((row) => row.periodRow === screen);
   if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
+}
+
+/** What a tap on the marked period of this screen's row does: its request, once more. */
+export function tapMarkedPeriod(screen: RowScreen): void {
+  select_day(screen, periodMark.value);
 }
 
 export function closeStudioLists(): void {
@@ -122,13 +146,22 @@ export function StudioDropdown() {
         aria-hidden="true"
       />
       <ul class="studio-list" id={STUDIO_LIST_ID}>
-        {studioLists[screen].value.map((s, i) => (
-          <li key={`${i}:${s.id}`}>
-            <button type="button" onClick={() => select_studio(screen, s.id, s.label ?? s.name)}>
-              {s.name}
-            </button>
-          </li>
-        ))}
+        {studioLists[screen].value.map((s, i) => {
+          const on = isFiguresStudio(screen, s);
+          return (
+            <li key={`${i}:${s.id}`}>
+              <button
+                type="button"
+                class={on ? 'on' : undefined}
+                aria-current={on ? 'true' : undefined}
+                onClick={() => select_studio(screen, s.id, s.label ?? s.name)}
+              >
+                <span class="studio-name">{s.name}</span>
+                <i class="studio-mark" aria-hidden="true" />
+              </button>
+            </li>
+          );
+        })}
       </ul>
     </>
   );
@@ -142,4 +175,6 @@ export function resetFiltersForTests(): void {
   openList.value = undefined;
   studioLists.index.value = [ALL_STUDIOS];
   studioLists.studio.value = [ALL_STUDIOS];
+  figuresStudio.index.value = null;
+  figuresStudio.studio.value = null;
 }

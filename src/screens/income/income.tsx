@@ -8,6 +8,7 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
 import { narvar_color3 } from '../../shell/tabbar';
 import { BackControl, Header } from '../../ui/header';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import { TabRow } from '../../ui/tabRow';
 import { type CraftType, type IncomeLine, readIncome } from './reader';
 import './income.css';
@@ -76,11 +77,15 @@ function MonthRow() {
   return <TabRow tabs={MONTH_TABS} marked={monthMark.value} onPick={select_mon} extraClass="month-row" />;
 }
 
+/** As a tap on the marked month: that month stored again, and the request. */
+const refreshIncome = () => select_mon(monthMark.value);
+
 export function IncomeScreen() {
   return (
     <Screen id="sr_list">
       <Header withTabs left={<BackControl />} title="收入明细" below={<MonthRow />} />
       <div class="body with-tabs scroll income-body">
+        <PullToRefresh onRefresh={refreshIncome} />
         <div class="craft-tabs" role="tablist">
           {craftTabs.value.map((t, i) => {
             const on = storedMatchesId(craftMark.value, t.ot_id);

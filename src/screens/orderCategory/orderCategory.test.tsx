@@ -48,9 +48,9 @@ beforeEach(() => {
   app.http.reply('Boss/order', SUMMARY);
 });
 
-async function openCategory(id: string | number, reply: unknown = categoryReply()) {
+async function openCategory(id: string | number, reply: unknown = categoryReply(), name = '美发') {
   app.http.reply('Boss/orderByCid', reply);
-  act(() => href_order_type(id));
+  act(() => href_order_type(id, name));
   await app.settle();
 }
 
@@ -68,6 +68,28 @@ describe('the order category', () => {
     expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美发分类');
   });
 
+  it.each([
+    ['美发', '美发分类'],
+    ['头皮护理', '头皮护理分类'],
+    ['', '分类'],
+  ])('the title and the tooltips name the tapped category "%s"', async (name, title) => {
+    await openCategory(4, categoryReply(), name);
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe(title);
+    expect(vi.mocked(drawCircle3).mock.calls.at(-1)?.[2]).toBe(name || '分类');
+  });
+
+  it('names the new category at the tap; the old pie keeps its own name until the reply', async () => {
+    await openCategory(4, categoryReply(), '美发');
+    const reply = app.http.defer('Boss/orderByCid');
+    act(() => href_order_type(5, '美甲'));
+    await app.settle();
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美甲分类');
+    expect(vi.mocked(drawCircle3).mock.calls.map(([, , caption]) => caption)).toEqual(['美发']);
+    reply.resolve(categoryReply({ bing: [{ value: 1, name: '美甲' }] }));
+    await app.settle();
+    expect(vi.mocked(drawCircle3).mock.calls.map(([, , caption]) => caption)).toEqual(['美发', '美甲']);
+  });
+
   it('draws the pie and lays out the legend, two to a row, "单" right after the total', async () => {
     await openCategory(7);
     expect(vi.mocked(drawCircle3).mock.calls.map(([, s]) => s)).toEqual([BING]);
@@ -81,7 +103,7 @@ describe('the order category', () => {
       ['儿童 ', '1234567单'],
     ]);
     const marks = [...app.root.querySelectorAll<HTMLElement>('.category-legend .legend-mark')];
-    expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#fb9153']);
+    expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#61a0a8']);
   });
 
   it('a period tab here sends the stored id with the new period', async () => {

@@ -19,15 +19,27 @@ import './orderCategory.css';
 export const parts = signal<readonly CategoryPart[]>([]);
 /** The slices last drawn, kept so the pie draws them once mounted. */
 const slices = signal<unknown>(undefined);
+/** The name of the category last tapped: the title says it from the tap on. */
+export const categoryName = signal('');
+/** The name of the category whose pie is drawn: its tooltips say it until the next reply. */
+const drawnName = signal('');
 
 /** Tests only: the screen before its first reply. */
 export function resetOrderCategoryForTests(): void {
   parts.value = [];
   slices.value = undefined;
+  categoryName.value = '';
+  drawnName.value = '';
+}
+
+/** "美发" reads "美发分类"; a category without a name reads "分类". */
+export function categoryTitle(name: string): string {
+  return `${name}分类`;
 }
 
 export function renderOrderCategory(data: unknown): void {
   const reply = readOrderCategory(data);
+  drawnName.value = categoryName.value;
   slices.value = reply.bing;
   parts.value = reply.list;
 }
@@ -37,8 +49,9 @@ export function order_type_request(id?: string | number): void {
   sendReport({ build: () => orderByCid(id), render: renderOrderCategory });
 }
 
-export function href_order_type(id: string | number): void {
+export function href_order_type(id: string | number, name = ''): void {
   setOrderBack(wired().screens.order.open);
+  categoryName.value = name;
   writeKey('ot_id', id);
   openScreen('order_type');
   order_type_request(id);
@@ -48,13 +61,23 @@ export function href_order_type(id: string | number): void {
 export function OrderCategoryScreen() {
   return (
     <Screen id="order_type">
-      <Header withTabs left={<BackControl />} title="美发分类" below={<PeriodRow screen="order_type" />} />
+      <Header
+        withTabs
+        left={<BackControl />}
+        title={categoryTitle(categoryName.value)}
+        below={<PeriodRow screen="order_type" />}
+      />
       {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
       <div class="body with-tabs scroll category-body" tabIndex={0}>
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
-          <ChartArea caption="美发分类" class="pie-area" draw={drawCircle3} slices={slices.value} />
+          <ChartArea
+            caption={drawnName.value || categoryTitle('')}
+            class="pie-area"
+            draw={drawCircle3}
+            slices={slices.value}
+          />
           <hr class="divider" />
           <ul class="category-legend">
             {parts.value.map((p, i) => (

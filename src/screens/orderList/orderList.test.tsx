@@ -8,6 +8,7 @@ import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
+import { pullDown } from '../../test/touch';
 import { select_day } from '../filters/filters';
 import { maketime, open_order_day_list } from './orderList';
 
@@ -54,6 +55,46 @@ const cards = (a: TestApp) =>
   [...a.root.querySelectorAll('[data-screen="order_day_list"] .order-card')].map((card) =>
     [...card.querySelectorAll('.oc-top span, .oc-line')].map((e) => e.textContent),
   );
+
+describe('pull to refresh on the order list', () => {
+  const listRequests = () => app.http.requests.filter((r) => r.path === 'Boss/order_list');
+  const firstCard = () =>
+    app.root.querySelector('[data-screen="order_day_list"] .window-item') as HTMLElement;
+
+  it('a pull on the cards at the top sends the list again as its marked period, with the mask', async () => {
+    await openList(listReply(fixture));
+    act(() => select_day('order_day_list', 'week'));
+    await app.settle();
+    // Another screen's month code stored since: the pull asks again as the mark reads.
+    localStorage.setItem('day', 'last');
+    const reply = app.http.defer('Boss/order_list');
+    pullDown(firstCard(), 200);
+    expect(mask.value.shown).toBe(true);
+    expect(asked(listRequests().at(-1)).params).toMatchObject({ day: 'week', uid: '5' });
+    reply.resolve(listReply([ORDER]));
+    await app.settle();
+    expect(mask.value.shown).toBe(false);
+    expect(cards(app)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a short pull', async () => pullDown(firstCard(), 100)],
+    [
+      'a pull on the list scrolled down',
+      async () => {
+        const shown = app.root.querySelector('[data-screen="order_day_list"]') as HTMLElement;
+        await scrollList(shown, 400, app.settle);
+        pullDown(firstCard(), 200);
+      },
+    ],
+  ])('%s sends nothing', async (_name, run) => {
+    await openList(listReply(Array.from({ length: 20 }, () => ORDER)));
+    const before = listRequests().length;
+    await run();
+    await app.settle();
+    expect(listRequests()).toHaveLength(before);
+  });
+});
 
 describe('the order list', () => {
   it('opens with the stored token, period and studio, slides in, and hides the mask', async () => {

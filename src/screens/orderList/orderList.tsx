@@ -8,8 +8,9 @@ import { openScreen } from '../../shell/navigator';
 import { os } from '../../shell/platformName';
 import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
-import { PeriodRow, periodWord } from '../filters/filters';
+import { PeriodRow, periodWord, tapMarkedPeriod } from '../filters/filters';
 import { readOrderCard } from './reader';
 import './orderList.css';
 
@@ -101,12 +102,15 @@ export function OrderCardView({ order }: { order: unknown }) {
 
 const renderCard = (order: unknown) => <OrderCardView order={order} />;
 
+const refreshList = () => tapMarkedPeriod('order_day_list');
+
 export function OrderListScreen() {
   const title = `${periodWord.value ?? ''}订单列表`;
   return (
     <Screen id="order_day_list">
       <Header withTabs left={<BackControl />} title={title} below={<PeriodRow screen="order_day_list" />} />
       <div class="body with-tabs order-list-body">
+        <PullToRefresh onRefresh={refreshList} />
         <WindowList
           class="scroll order-list"
           items={orders.value}

@@ -2,7 +2,7 @@ import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mask, toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
-import { readKey } from '../../shell/store';
+import { readKey, writeKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
@@ -98,9 +98,27 @@ describe('the orders summary', () => {
     }
     // The badge has no figure to show: an empty mark on every entry.
     expect(app.all(summary('.order-badge'))).toEqual(['', '', '']);
+    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+      [BING, '项目订单占比'],
+    ]);
+  });
+
+  it('a legend of five entries marks each with the colour of its slice', async () => {
+    const names = ['美发', '美甲', '美睫', '护理', '染烫'];
+    await openSummary(
+      summaryReply({
+        count_by_type: names.map((name, i) => ({ otid: i + 1, name, number: 1, percent: '20%' })),
+        bing: names.map((name) => ({ value: 1, name })),
+      }),
+    );
     const marks = [...app.root.querySelectorAll<HTMLElement>(summary('.order-legend .legend-mark'))];
-    expect(marks.map((m) => m.style.background)).toEqual(['#f9dc5a', '#fb9153', '#fb9153']);
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices]) => slices)).toEqual([BING]);
+    expect(marks.map((m) => m.style.background)).toEqual([
+      '#f9dc5a',
+      '#fb9153',
+      '#61a0a8',
+      '#d48265',
+      '#91c7ae',
+    ]);
   });
 
   it('refills both studio lists with exactly the reply studios, "全部店铺" dropped', async () => {
@@ -114,6 +132,28 @@ describe('the orders summary', () => {
     expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
     await app.click('[data-screen="index1"] .studio-toggle');
     expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
+  });
+
+  it('its studio list marks the studio its figures were asked with, not one stored since', async () => {
+    const marked = () => app.all('.studio-list button.on');
+    await openSummary(summaryReply());
+    await app.click(summary('.studio-toggle'));
+    // Asked for all studios ("0"), which the reply does not list: no entry is marked.
+    expect(marked()).toEqual([]);
+    await app.click(summary('.studio-toggle'));
+    writeKey('uid', '4');
+    act(() => select_day('order', 'today'));
+    await app.settle();
+    // Another screen stores a studio and sends nothing for this one: the mark stays on 4.
+    writeKey('uid', '9');
+    await app.click(summary('.studio-toggle'));
+    expect(marked()).toEqual(['静安店']);
+    expect(app.root.querySelector('.studio-list button.on')?.getAttribute('aria-current')).toBe('true');
+    // The dashboard's list, refilled by this reply, marks only what the dashboard's figures were asked with.
+    await app.click(summary('.studio-toggle'));
+    await app.click('[data-screen="index1"] .studio-toggle');
+    expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
+    expect(marked()).toEqual([]);
   });
 
   it('a period tab moves the caption word and refetches with that period', async () => {
@@ -135,6 +175,7 @@ describe('the orders summary', () => {
     });
     expect(currentScreen.value).toBe('order_type');
     expect(highlightedTab.value).toBe(2);
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美甲分类');
   });
 
   it('a tap on the totals block opens the order list', async () => {

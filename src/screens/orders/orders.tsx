@@ -10,7 +10,15 @@ import { ChartArea } from '../../ui/chartArea';
 import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { captionWord, PeriodRow, refillStudioList, StudioToggle } from '../filters/filters';
+import { PullToRefresh } from '../../ui/pullToRefresh';
+import {
+  captionWord,
+  markFiguresStudio,
+  PeriodRow,
+  refillStudioList,
+  StudioToggle,
+  tapMarkedPeriod,
+} from '../filters/filters';
 import { type CategoryCount, readOrdersSummary } from './reader';
 import './orders.css';
 
@@ -47,6 +55,7 @@ export function renderOrders(data: unknown): void {
   if (reply.studio === undefined) throw new Error('orders reply without studio');
   refillStudioList('index', reply.studio);
   refillStudioList('studio', reply.studio);
+  markFiguresStudio('studio');
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
@@ -76,10 +85,16 @@ function StateLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string | number) => void }) {
+function CategoryEntry({
+  c,
+  onOpen,
+}: {
+  c: CategoryCount;
+  onOpen: (otid: string | number, name: string) => void;
+}) {
   return (
     <li>
-      <button type="button" class="order-category" onClick={() => onOpen(c.otid)}>
+      <button type="button" class="order-category" onClick={() => onOpen(c.otid, c.name)}>
         {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
         <span class="order-badge" aria-hidden="true" />
         <span class="order-category-name">{c.name}</span>
@@ -90,7 +105,9 @@ function CategoryEntry({ c, onOpen }: { c: CategoryCount; onOpen: (otid: string 
 }
 
 const openList = () => wired().screens.order_day_list.open();
-const openCategory = (otid: string | number) => wired().screens.order_type.open(otid);
+const openCategory = (otid: string | number, name: string) => wired().screens.order_type.open(otid, name);
+
+const refreshSummary = () => tapMarkedPeriod('order');
 
 export function OrdersScreen() {
   const t = totals.value;
@@ -109,6 +126,7 @@ export function OrdersScreen() {
         below={<PeriodRow screen="order" />}
       />
       <div class="body with-tabs scroll orders">
+        <PullToRefresh onRefresh={refreshSummary} />
         <h2 class="section-label">订单</h2>
         <button type="button" class="card order-totals" onClick={openList}>
           <span class="order-total">

@@ -12,6 +12,7 @@ import { narvar_color3 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
+import { PullToRefresh } from '../../ui/pullToRefresh';
 import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
 import './studio.css';
 
@@ -108,6 +109,7 @@ export function StudioScreen() {
     <Screen id="studio">
       <Header title={<Logo />} />
       <div class="body studio-body">
+        <PullToRefresh onRefresh={studio_request} />
         <div class="st-top">
           <div class="st-count">
             <strong>{c.total}</strong>
