@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { vips } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { whenList } from '../../net/reply';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -9,6 +8,7 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { WindowList } from '../../ui/windowList';
+import { askFigures, FetchedMark, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { readCustomer } from './reader';
 import './customers.css';
@@ -33,8 +33,11 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
+export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
+
 /** Tests only: the screen before its first reply. */
 export function resetCustomersForTests(): void {
+  customersFigures.reset();
   customerLines.value = [placeholderLine];
 }
 
@@ -45,7 +48,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function vip_list_request(): void {
-  sendReport({ build: vips, render: renderCustomers });
+  askFigures(customersFigures, { build: vips, render: renderCustomers });
 }
 
 export function open_vip(): void {
@@ -106,8 +109,14 @@ const renderLine = (item: unknown) => <CustomerLine item={item} />;
 export function CustomersScreen() {
   return (
     <Screen id="vip_list">
-      <Header withTabs left={<BackControl />} title="客户信息" below={<PeriodRow screen="vip_list" />} />
+      <Header
+        withTabs
+        left={<BackControl />}
+        title="客户信息"
+        below={<PeriodRow screen="vip_list" marked={markOf(customersFigures)} />}
+      />
       <div class="body with-tabs vip-body">
+        <FetchedMark figures={customersFigures} />
         <div class="vip-heads">
           <span class="vip-head-name">客户姓名</span>
           <span class="vip-head-col">累计消费次数</span>
