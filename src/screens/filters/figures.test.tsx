@@ -203,6 +203,23 @@ describe('the last figures kept on the phone', () => {
     expect(says('index1').kept).toEqual([]);
   });
 
+  it('a tap on the screen shown keeps its figures until the reply; the kept ones of that period stay unused', async () => {
+    const week = {
+      [keptKey('index1', { day: 'week', uid: '' })]: JSON.stringify({
+        at: earlier,
+        reply: dashboardReply('77'),
+      }),
+    };
+    app = startApp({ user_id: 'tok', day: 'today', ...week });
+    app.http.reply('Boss/caiwu', dashboardReply('10'));
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    app.http.replyNetworkError('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    expect(app.text('.income')).toBe('￥ 10');
+    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+  });
+
   it('a failure keeps them and their mark', async () => {
     app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
     app.http.replyNetworkError('Boss/caiwu');

@@ -35,6 +35,8 @@ export interface Figures {
   readonly shown: Signal<Shown | undefined>;
   /** The ask in flight, if any. */
   readonly asking: Signal<Ask | undefined>;
+  /** True while the screen is being shown: from its showing until the opening has sent its ask. */
+  beingShown(): boolean;
   reset(): void;
 }
 
@@ -64,10 +66,12 @@ export function figuresOf(
   reAsk: (seen: Asked) => void,
   wouldAsk: (seen: Asked) => HttpRequest,
 ): Figures {
+  let showing = false;
   const figures: Figures = {
     screen,
     shown: signal(undefined),
     asking: signal(undefined),
+    beingShown: () => showing,
     reset() {
       figures.shown.value = undefined;
       figures.asking.value = undefined;
@@ -79,14 +83,21 @@ export function figuresOf(
     if (seen !== undefined && !sameAsked(askedBy(wouldAsk(seen)), seen)) reAsk(seen);
   };
   currentScreen.subscribe((id) => {
-    if (id === screen) queueMicrotask(check);
+    if (id !== screen) return;
+    showing = true;
+    queueMicrotask(() => {
+      check();
+      showing = false;
+    });
   });
   return figures;
 }
 
 /**
  * Sends `report` for `figures` through the channel: its filters are taken from the request as it
- * is built, its rendered reply is kept, and the kept reply of those filters is shown meanwhile.
+ * is built and its rendered reply is kept. At start and when the screen is shown (its opening, a
+ * tab, a back), the kept reply of those filters is shown meanwhile; a tap on the screen shown
+ * keeps its figures until the reply, as it always did.
  */
 export function askFigures(figures: Figures, report: Report): void {
   let asked: Ask | undefined;
@@ -118,7 +129,9 @@ export function askFigures(figures: Figures, report: Report): void {
   // The request has left (or the gate stopped it): only now is the kept reply read.
   if (asked === undefined) return;
   const shown = figures.shown.value;
-  if (shown === undefined || !sameAsked(shown.asked, asked)) showKept(figures, asked, report.render);
+  const opening = shown === undefined || currentScreen.value !== figures.screen || figures.beingShown();
+  if (opening && (shown === undefined || !sameAsked(shown.asked, asked)))
+    showKept(figures, asked, report.render);
 }
 
 function showKept(figures: Figures, asked: Ask, render: (data: unknown) => void): void {
