@@ -37,10 +37,15 @@ async function expectPhotosLoaded(list: Locator) {
   expect(new Set(sizes)).toEqual(new Set([120]));
 }
 
-async function openCustomers(page: Page) {
+async function openCustomers(page: Page, dashboardPeriod?: string) {
   await openFresh(page);
   await logIn(page);
   await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+  if (dashboardPeriod) {
+    const reply = page.waitForResponse((r) => r.url().includes('/Boss/caiwu'));
+    await screen(page, 'index1').locator('.period', { hasText: dashboardPeriod }).click();
+    await reply;
+  }
   await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
   await expectShown(page, 'vip_list');
 }
@@ -48,7 +53,7 @@ async function openCustomers(page: Page) {
 test.describe('the customer list against the reference back office', () => {
   test.beforeEach(({ page }) => noUpdateOffered(page));
 
-  test('a period tab, then back to the dashboard with its figures unchanged', async ({ page }, testInfo) => {
+  test('a period tab, then back to the dashboard, which asks for that period', async ({ page }, testInfo) => {
     const dashboard: string[] = [];
     const vips: URLSearchParams[] = [];
     page.on('request', (req) => {
@@ -75,8 +80,10 @@ test.describe('the customer list against the reference back office', () => {
     await list.locator('.hd-back').click();
     await expectShown(page, 'index1');
     await expect(screen(page, 'index1').locator('.period.on')).toHaveText('累计');
-    await expect(screen(page, 'index1').locator('.income')).toHaveText(income ?? '');
-    expect(dashboard).toHaveLength(asked);
+    // Its figures were today's: it asks for all time once, and its caption follows the reply.
+    await expect.poll(() => dashboard.slice(asked)).toEqual([expect.stringContaining('day=all')]);
+    await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('累计收入金额');
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText(income ?? '');
   });
 
   test('the whole list of the demo chain scrolls to its end, photos shown there too', async ({
@@ -110,7 +117,8 @@ test.describe('the customer list against the reference back office', () => {
   test('a list that comes while the screen is hidden shows from its top when the screen comes back', async ({
     page,
   }) => {
-    await openCustomers(page);
+    // The dashboard's figures are the month's, so going back to it asks nothing of its own.
+    await openCustomers(page, '本月');
     const list = screen(page, 'vip_list');
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(list.locator('.window-item').first()).toHaveAttribute(

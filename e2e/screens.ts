@@ -25,7 +25,7 @@ export interface ScreenCase {
   open: (page: Page) => Promise<void>;
   /** Taps that send the request again; the first two must read differently. */
   choices: readonly string[];
-  /** Taps a choice and sees its mark move, before any reply. */
+  /** Taps a choice, which sends the screen's request. */
   choose: (page: Page, choice: string) => Promise<void>;
   /** The figure that tells one reply from another, and what a reply makes it read. */
   figure: (page: Page) => Locator;
@@ -42,12 +42,13 @@ export interface ScreenCase {
 
 export const PERIODS = ['今日', '累计', '本月', '本周', '昨日'] as const;
 
-/** Taps a period tab of the screen's row; every row moves its mark. */
+/**
+ * Taps a period tab of the screen's row. Its mark shows the ask while it runs and goes back to the
+ * figures' period if it fails (a refused connection fails at once), so the mark is not waited for.
+ */
 export function periodTab(id: string) {
   return async (page: Page, period: string): Promise<void> => {
-    const row = screen(page, id);
-    await row.locator('.period', { hasText: period }).click();
-    await expect(row.locator('.period.on')).toHaveText(period);
+    await screen(page, id).locator('.period', { hasText: period }).click();
   };
 }
 

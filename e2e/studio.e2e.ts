@@ -178,8 +178,9 @@ test.describe('the studio screen against the reference back office', () => {
     await expectShown(page, 'order');
     await expect.poll(() => orders.at(-1)?.toString()).toMatch(new RegExp(`day=all&uid=${uid}$`));
     await expect(screen(page, 'order').locator('.order-all')).toHaveText(String(one.orders));
-    // Its period row still marks the tab picked last in a period row.
-    await expect(screen(page, 'order').locator('.period.on')).toHaveText('今日');
+    // Its period row and caption name the period of those figures.
+    await expect(screen(page, 'order').locator('.period.on')).toHaveText('累计');
+    await expect(screen(page, 'order').locator('.order-caption')).toHaveText('累计订单数');
   });
 
   test('screenshots with long names, large figures and many craft tabs, on a 320-pixel phone too', async ({

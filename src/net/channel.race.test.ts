@@ -25,8 +25,8 @@ beforeEach(() => {
 afterEach(resetChannelForTests);
 
 it.each<[string, HttpOutcome]>([
-  ['a success', { kind: 'ok', value: { status: 1, data: ['late'] } }],
-  ['a refusal', { kind: 'ok', value: { status: 0, msg: '拒绝' } }],
+  ['a success', { kind: 'ok', value: { status: 1, data: ['late'] }, text: '' }],
+  ['a refusal', { kind: 'ok', value: { status: 0, msg: '拒绝' }, text: '' }],
   ['a failure', { kind: 'failed', reason: 'HTTP 500' }],
 ])('the channel drops %s of a superseded request even when the abort did not stop it', async (_n, late) => {
   const first = vi.fn();
@@ -40,6 +40,6 @@ it.each<[string, HttpOutcome]>([
   expect(first).not.toHaveBeenCalled();
   expect(toasts.value).toEqual([]);
   expect(mask.value.shown).toBe(true);
-  answers[1]?.({ kind: 'ok', value: { status: 1, data: 'now' } });
+  answers[1]?.({ kind: 'ok', value: { status: 1, data: 'now' }, text: '' });
   await vi.waitFor(() => expect(second).toHaveBeenCalledWith('now'));
 });

@@ -23,7 +23,12 @@ export interface Report {
   quietFailure?: boolean;
   /** Show the mask before the gate (the order list). */
   maskFirst?: boolean;
+  /** Told how the request ended, after the rest: a rendered reply comes with its text. */
+  ended?: (end: ReportEnd) => void;
 }
+
+/** `dropped`: cancelled or superseded, so nothing of it was shown. */
+export type ReportEnd = { kind: 'rendered'; text: string } | { kind: 'refused' | 'failed' | 'dropped' };
 
 /** Sends one report request through the slot; returns nothing, as the screens' requests do. */
 export function sendReport(report: Report): void {
@@ -37,7 +42,10 @@ export function sendReport(report: Report): void {
 
 function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): void {
   // A cancelled or superseded request touches nothing: a newer one may have just shown the mask.
-  if (outcome.kind === 'aborted' || currentRequest !== handle) return;
+  if (outcome.kind === 'aborted' || currentRequest !== handle) {
+    report.ended?.({ kind: 'dropped' });
+    return;
+  }
   loading_end();
   if (outcome.kind === 'failed') {
     fail(report);
@@ -48,17 +56,21 @@ function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): voi
     if (!verdict.ok) {
       if (report.onRefusal) report.onRefusal(verdict.msg);
       else alert_error(verdict.msg);
+      report.ended?.({ kind: 'refused' });
       return;
     }
     report.render(verdict.data);
   } catch {
     // A reply malformed beyond what the screen can apply: failed, and the app goes on.
     fail(report);
+    return;
   }
+  report.ended?.({ kind: 'rendered', text: outcome.text });
 }
 
 function fail(report: Report): void {
   if (!report.quietFailure) alert_error(FAILURE_TEXT);
+  report.ended?.({ kind: 'failed' });
 }
 
 /** Tests only: aborts the request in the slot and empties it. */

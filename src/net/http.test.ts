@@ -22,7 +22,7 @@ const get: HttpRequest = {
 describe('send', () => {
   it('puts GET parameters in the query, in order and encoded', async () => {
     const fn = fakeFetch(async () => new Response('{"status":1}'));
-    await expect(send(get).done).resolves.toEqual({ kind: 'ok', value: { status: 1 } });
+    await expect(send(get).done).resolves.toMatchObject({ kind: 'ok', value: { status: 1 } });
     const [url, init] = fn.mock.calls[0] ?? [];
     expect(url).toBe('http://h/api_v2/Boss/vips?day=this+week&uid=&q=%E7%BE%8E%26%3D%3F');
     expect(init?.method).toBe('GET');
@@ -98,8 +98,8 @@ describe('send', () => {
   it('an abort after completion changes nothing', async () => {
     fakeFetch(async () => new Response('[1]'));
     const h = send(get);
-    await expect(h.done).resolves.toEqual({ kind: 'ok', value: [1] });
+    await expect(h.done).resolves.toMatchObject({ kind: 'ok', value: [1] });
     h.abort();
-    await expect(h.done).resolves.toEqual({ kind: 'ok', value: [1] });
+    await expect(h.done).resolves.toMatchObject({ kind: 'ok', value: [1] });
   });
 });

@@ -14,8 +14,9 @@ export interface HttpRequest {
   params: Params;
 }
 
+/** A success carries the body's text beside its value, so a caller can keep it without writing it anew. */
 export type HttpOutcome =
-  { kind: 'ok'; value: unknown } | { kind: 'failed'; reason: string } | { kind: 'aborted' };
+  { kind: 'ok'; value: unknown; text: string } | { kind: 'failed'; reason: string } | { kind: 'aborted' };
 
 export interface HttpHandle {
   /** Settles once, never rejects. */
@@ -71,7 +72,7 @@ async function run(req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> 
   // A fetch that ignores its signal may still have answered: the abort wins.
   if (signal.aborted) return { kind: 'aborted' };
   try {
-    return { kind: 'ok', value: JSON.parse(body) as unknown };
+    return { kind: 'ok', value: JSON.parse(body) as unknown, text: body };
   } catch {
     return { kind: 'failed', reason: 'reply is not JSON' };
   }

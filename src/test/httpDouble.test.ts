@@ -23,11 +23,11 @@ describe('the HTTP double', () => {
   it('answers in the order scripted, the last reply standing until another is scripted', async () => {
     http.reply('Boss/vips', 'A');
     http.reply('Boss/vips', 'B');
-    expect(await outcome('Boss/vips')).toEqual({ kind: 'ok', value: 'A' });
-    expect(await outcome('Boss/vips')).toEqual({ kind: 'ok', value: 'B' });
-    expect(await outcome('Boss/vips')).toEqual({ kind: 'ok', value: 'B' });
+    expect(await outcome('Boss/vips')).toMatchObject({ kind: 'ok', value: 'A' });
+    expect(await outcome('Boss/vips')).toMatchObject({ kind: 'ok', value: 'B' });
+    expect(await outcome('Boss/vips')).toMatchObject({ kind: 'ok', value: 'B' });
     http.reply('Boss/vips', 'C');
-    expect(await outcome('Boss/vips')).toEqual({ kind: 'ok', value: 'C' });
+    expect(await outcome('Boss/vips')).toMatchObject({ kind: 'ok', value: 'C' });
   });
 
   it('answers 404 on a path with nothing scripted', async () => {
@@ -62,7 +62,7 @@ describe('the HTTP double', () => {
   it('a deferred reply waits for the test, even when answered before the request leaves', async () => {
     const early = http.defer('Boss/order');
     early.resolve({ n: 1 });
-    expect(await outcome('Boss/order')).toEqual({ kind: 'ok', value: { n: 1 } });
+    expect(await outcome('Boss/order')).toMatchObject({ kind: 'ok', value: { n: 1 } });
 
     const later = http.defer('Boss/order');
     const h = send(at('Boss/order'));

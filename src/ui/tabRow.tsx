@@ -1,4 +1,4 @@
-/** A row of tabs, exactly one marked; a tap runs `onPick` with the tab's code, marked or not. */
+/** A row of tabs, one marked (or none); a tap runs `onPick` with the tab's code, marked or not. */
 export function TabRow<C extends string>({
   tabs,
   marked,
@@ -6,7 +6,7 @@ export function TabRow<C extends string>({
   extraClass,
 }: {
   tabs: readonly (readonly [C, string])[];
-  marked: C;
+  marked: C | undefined;
   onPick: (code: C) => void;
   extraClass?: string;
 }) {

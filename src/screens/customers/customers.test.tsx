@@ -3,13 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { historys } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
-import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
-import { index_request } from '../dashboard/dashboard';
 import { select_day } from '../filters/filters';
 import { open_vip, THUMBNAIL_QUERY } from './customers';
 import { readCustomer } from './reader';
@@ -174,9 +172,10 @@ describe('the customer list', () => {
     expect(toasts.value.map((t) => t.message)).toEqual([toast]);
   });
 
-  it('a period tab here asks again with that period; back shows the dashboard as it was, "本周" marked', async () => {
-    app.http.reply('Boss/caiwu', ok({ studio: [], user: {}, finance: { income: '12345.60' } }));
-    act(() => index_request());
+  it('a period tab here asks again with that period; back to figures of that period sends nothing', async () => {
+    const rankings = { goods_top: [], performance: [], studio_top: [] };
+    app.http.reply('Boss/caiwu', ok({ studio: [], user: {}, finance: { income: '12345.60' }, ...rankings }));
+    act(() => select_day('index', 'week'));
     await app.settle();
     await openList();
     app.http.reply('Boss/vips', ok(CUSTOMERS.slice(0, 1)));
@@ -189,8 +188,8 @@ describe('the customer list', () => {
     expect(currentScreen.value).toBe('index1');
     expect(app.http.requests).toHaveLength(sent);
     expect(app.all('[data-screen="index1"] .period.on')).toEqual(['本周']);
+    expect(app.text('.income-caption')).toBe('本周收入金额');
     expect(app.text('.income')).toBe('￥ 12345.60');
-    expect(readKey('day')).toBe('week');
   });
 
   it('keeps only the lines near the visible part in the page, and reaches the last customer', async () => {

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { vips } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { whenList } from '../../net/reply';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -10,6 +9,7 @@ import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
+import { askFigures, FetchedMark, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readCustomer } from './reader';
 import './customers.css';
@@ -34,8 +34,11 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
+export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
+
 /** Tests only: the screen before its first reply. */
 export function resetCustomersForTests(): void {
+  customersFigures.reset();
   customerLines.value = [placeholderLine];
 }
 
@@ -46,7 +49,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function vip_list_request(): void {
-  sendReport({ build: vips, render: renderCustomers });
+  askFigures(customersFigures, { build: vips, render: renderCustomers });
 }
 
 export function open_vip(): void {
@@ -104,14 +107,20 @@ function CustomerLine({ item }: { item: unknown }) {
 
 const renderLine = (item: unknown) => <CustomerLine item={item} />;
 
-const refreshCustomers = () => tapMarkedPeriod('vip_list');
+const refreshCustomers = () => tapMarkedPeriod('vip_list', markOf(customersFigures));
 
 export function CustomersScreen() {
   return (
     <Screen id="vip_list">
-      <Header withTabs left={<BackControl />} title="客户信息" below={<PeriodRow screen="vip_list" />} />
+      <Header
+        withTabs
+        left={<BackControl />}
+        title="客户信息"
+        below={<PeriodRow screen="vip_list" marked={markOf(customersFigures)} />}
+      />
       <div class="body with-tabs vip-body">
         <PullToRefresh onRefresh={refreshCustomers} />
+        <FetchedMark figures={customersFigures} />
         <div class="vip-heads">
           <span class="vip-head-name">客户姓名</span>
           <span class="vip-head-col">累计消费次数</span>

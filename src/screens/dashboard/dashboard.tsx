@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { caiwu } from '../../net/api';
-import { sendReport } from '../../net/channel';
+import { clearKept } from '../../net/keptReplies';
 import { alert_error } from '../../shell/feedback';
 import { Screen } from '../../shell/frame';
 import { openScreen, openScreenWhenStill } from '../../shell/navigator';
@@ -15,6 +15,7 @@ import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
+import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
 import {
   captionWord,
   markFiguresStudio,
@@ -62,8 +63,11 @@ const slices = { on: signal<unknown>(undefined), bg: signal<unknown>(undefined) 
 /** The current ranking tab: screen state, not stored. */
 export const rankingTab = signal<RankingKey>('goodtop');
 
+export const dashboardFigures = figuresOf('index1', () => index_request(), caiwu);
+
 /** Tests only: the screen before its first reply. */
 export function resetDashboardForTests(): void {
+  dashboardFigures.reset();
   customers.value = blankCustomers;
   legends.value = blankLegends;
   finance.value = blankFinance;
@@ -100,12 +104,18 @@ export function renderDashboard(data: unknown): void {
 /** The only place where the session ends: the dashboard request was refused. */
 export function endSession(msg: string): void {
   writeKey('user_id', '');
+  clearKept();
   openScreenWhenStill('default');
   alert_error(msg);
 }
 
 export function index_request(): void {
-  sendReport({ build: caiwu, render: renderDashboard, onRefusal: endSession, quietFailure: true });
+  askFigures(dashboardFigures, {
+    build: caiwu,
+    render: renderDashboard,
+    onRefusal: endSession,
+    quietFailure: true,
+  });
 }
 
 export function href_index(): void {
@@ -258,7 +268,7 @@ function FinanceCard() {
       <div class="band">
         <div class="col">
           <Figure tag="p" class="income" text={`￥ ${f.income}`} />
-          <p class="income-caption">{`${captionWord()}收入金额`}</p>
+          <p class="income-caption">{`${captionWord(captionWordOf(dashboardFigures))}收入金额`}</p>
         </div>
         <MoneyColumn
           lines={[
@@ -334,7 +344,7 @@ function CustomersCard() {
   );
 }
 
-const refreshDashboard = () => tapMarkedPeriod('index');
+const refreshDashboard = () => tapMarkedPeriod('index', markOf(dashboardFigures));
 
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
 export function DashboardScreen() {
@@ -348,11 +358,12 @@ export function DashboardScreen() {
           </button>
         }
         title={<Logo />}
-        right={<StudioToggle screen="index" />}
-        below={<PeriodRow screen="index" />}
+        right={<StudioToggle screen="index" label={toggleLabelOf(dashboardFigures)} />}
+        below={<PeriodRow screen="index" marked={markOf(dashboardFigures)} />}
       />
       <div class="body with-tabs scroll dashboard">
         <PullToRefresh onRefresh={refreshDashboard} />
+        <FetchedMark figures={dashboardFigures} />
         <h2 class="section-label">财务</h2>
         <FinanceCard />
         <h2 class="section-label">客户</h2>

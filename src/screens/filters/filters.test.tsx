@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
+import { ok } from '../../test/replies';
 import { handDownForTests } from '../../test/wiring';
 import { type PeriodCode, type RowScreen, select_day } from './filters';
 
@@ -32,16 +33,25 @@ describe('the period rows', () => {
     ['month', '本月'],
     ['all', '累计'],
   ] as [PeriodCode, string][])(
-    '"%s" moves every mark to "%s", writes the word and stores the code',
-    (code, word) => {
+    '"%s" marks "%s" on the row tapped and stores the code; its caption takes the word with the reply',
+    async (code, word) => {
+      app.http.reply('Boss/order', ok({ studio: [], all: 9, count_by_type: [], bing: [] }));
+      act(() => select_day('order', 'today'));
+      await app.settle();
       act(() => select_day('order', code));
-      const marks = [...app.root.querySelectorAll('.period-row:not(.month-row) .period.on')].map(
-        (e) => e.textContent,
-      );
-      expect(marks).toEqual([word, word, word, word, word]);
-      expect(app.text('.income-caption')).toBe(`${word}收入金额`);
-      expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe(`${word}订单列表`);
+      const marks = () =>
+        [...app.root.querySelectorAll('.period-row:not(.month-row)')].map(
+          (row) => row.querySelector('.period.on')?.textContent,
+        );
+      // The dashboard, customer list, orders summary, order list and category rows, in that order.
+      expect(marks()).toEqual(['今日', '今日', word, '今日', '今日']);
+      expect(app.text('.order-caption')).toBe('今日订单数');
       expect(readKey('day')).toBe(code);
+      await app.settle();
+      expect(app.text('.order-caption')).toBe(`${word}订单数`);
+      // The other screens' figures were not asked with it: their captions stay.
+      expect(app.text('.income-caption')).toBe('本日收入金额');
+      expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
     },
   );
 

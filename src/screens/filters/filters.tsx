@@ -34,12 +34,14 @@ export interface StudioChoice {
 /** The entry every list holds until its first refill. */
 const ALL_STUDIOS: StudioChoice = { id: '0', name: '全部店铺', label: '全部' };
 
-/** The marked tab, the same in every period row. */
-export const periodMark = signal<PeriodCode>('today');
 /** The period word of the three labels; none until a period tab is first picked. */
 export const periodWord = signal<string | undefined>(undefined);
 
 export const studioLabel = signal('店铺');
+/** Whether a studio was picked since start: the toggles read "店铺" until one is. */
+export const studioPicked = signal(false);
+/** The names the picks gave, by studio id: what a toggle reads for figures of that studio. */
+const pickedNames = signal<ReadonlyMap<string, string>>(new Map());
 export const openList = signal<ListScreen | undefined>(undefined);
 export const studioLists = {
   index: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
@@ -70,24 +72,62 @@ function requestOf(owns: (row: ScreenRow) => boolean): void {
   for (const row of Object.values(wired().screens) as ScreenRow[]) if (owns(row)) row.request?.();
 }
 
-/** The caption word before a first pick. */
-export function captionWord(): string {
-  return periodWord.value ?? '本日';
+/** A pick, here or on the studio screen: its name is what the toggles read for its figures. */
+export function namePick(id: string, name: string): void {
+  studioPicked.value = true;
+  pickedNames.value = new Map(pickedNames.value).set(id, name);
+}
+
+/** What a studio toggle reads for figures of studio `uid`. */
+export function toggleLabelFor(uid: string | undefined): string {
+  if (!studioPicked.value || uid === undefined) return studioLabel.value;
+  const picked = pickedNames.value.get(uid);
+  if (picked !== undefined) return picked;
+  for (const list of [studioLists.index.value, studioLists.studio.value]) {
+    const entry = list.find((s) => s.id === uid);
+    if (entry) return entry.label ?? entry.name;
+  }
+  return studioLabel.value;
+}
+
+/** The tab of the period rows that stands for a code; "this" is the row's "本月", "last" has none. */
+export function periodTabOf(code: string | undefined): PeriodCode | undefined {
+  if (code === 'this') return 'month';
+  return PERIOD_TABS.find(([c]) => c === code)?.[0];
+}
+
+/**
+ * The period word of figures asked with `code`: the tab's text ("上月" for the income details'
+ * last month); undefined for today's figures asked before a first pick (`worded`), as at start.
+ */
+export function periodWordOf(code: string | undefined, worded: boolean): string | undefined {
+  if (code === 'last') return '上月';
+  const tab = PERIOD_TABS.find(([c]) => c === periodTabOf(code));
+  if (tab === undefined || (tab[0] === 'today' && !worded)) return undefined;
+  return tab[1];
+}
+
+/** The caption word: "本日" where there is no word, as at start. */
+export function captionWord(word: string | undefined): string {
+  return word ?? '本日';
 }
 
 export function select_day(screen: RowScreen, code: PeriodCode): void {
   const tab = PERIOD_TABS.find(([c]) => c === code);
   if (!tab) return;
-  periodMark.value = code;
   periodWord.value = tab[1];
   writeKey('day', code);
   requestOf((row) => row.periodRow === screen);
   if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
 }
 
-/** What a tap on the marked period of this screen's row does: its request, once more. */
-export function tapMarkedPeriod(screen: RowScreen): void {
-  select_day(screen, periodMark.value);
+/**
+ * What a tap on the marked period of this screen's row does: its request, once more. With no
+ * tab marked (a month of the income details) the request goes again with what is stored.
+ */
+export function tapMarkedPeriod(screen: RowScreen, marked: PeriodCode | undefined): void {
+  if (marked) select_day(screen, marked);
+  else requestOf((row) => row.periodRow === screen);
 }
 
 export function closeStudioLists(): void {
@@ -104,18 +144,21 @@ export function refillStudioList(screen: ListScreen, entries: readonly StudioCho
 
 export function select_studio(screen: ListScreen, id: string, name: string): void {
   studioLabel.value = name;
+  namePick(id, name);
   closeStudioLists();
   writeKey('uid', id);
   requestOf((row) => row.studioList === screen);
 }
 
-export function PeriodRow({ screen }: { screen: RowScreen }) {
-  return <TabRow tabs={PERIOD_TABS} marked={periodMark.value} onPick={(code) => select_day(screen, code)} />;
+/** `marked`: the tab of the screen's figures, or of the ask in flight. */
+export function PeriodRow({ screen, marked }: { screen: RowScreen; marked: PeriodCode | undefined }) {
+  return <TabRow tabs={PERIOD_TABS} marked={marked} onPick={(code) => select_day(screen, code)} />;
 }
 
 const STUDIO_LIST_ID = 'studio-list';
 
-export function StudioToggle({ screen }: { screen: ListScreen }) {
+/** `label`: the name of the studio of the screen's figures. */
+export function StudioToggle({ screen, label }: { screen: ListScreen; label: string }) {
   const open = openList.value === screen;
   return (
     <button
@@ -125,7 +168,7 @@ export function StudioToggle({ screen }: { screen: ListScreen }) {
       aria-controls={open ? STUDIO_LIST_ID : undefined}
       onClick={() => toggleStudioList(screen)}
     >
-      <span class="studio-label">{studioLabel.value}</span>
+      <span class="studio-label">{label}</span>
       <svg class="studio-arrow" viewBox="0 0 12 12" aria-hidden="true">
         <path d="M2 4h8L6 9z" fill="currentColor" />
       </svg>
@@ -169,9 +212,10 @@ export function StudioDropdown() {
 
 /** Tests only: the filters as a fresh start lays them out. */
 export function resetFiltersForTests(): void {
-  periodMark.value = 'today';
   periodWord.value = undefined;
   studioLabel.value = '店铺';
+  studioPicked.value = false;
+  pickedNames.value = new Map();
   openList.value = undefined;
   studioLists.index.value = [ALL_STUDIOS];
   studioLists.studio.value = [ALL_STUDIOS];

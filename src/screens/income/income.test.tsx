@@ -154,7 +154,7 @@ describe('the income details', () => {
   it.each([
     ['a failure', (a: TestApp) => a.http.replyNetworkError('Boss/sr'), '加载失败'],
     ['a refusal', (a: TestApp) => a.http.reply('Boss/sr', { status: '0', msg: '分类不存在' }), '分类不存在'],
-  ])('after %s a choice stays stored and marked over the previous lines', async (_n, script, toast) => {
+  ])('after %s a choice stays stored, the month mark back on the lines shown', async (_n, script, toast) => {
     await openIncome();
     script(app);
     act(() => select_mon('last'));
@@ -162,7 +162,7 @@ describe('the income details', () => {
     act(() => sl_oiid('2'));
     await app.settle();
     expect([readKey('day'), readKey('ot_id')]).toEqual(['last', '2']);
-    expect(monthMarked()).toEqual(['上月']);
+    expect(monthMarked()).toEqual(['本月']);
     expect(craftMarked()).toEqual(['美容师']);
     expect(lines()).toEqual(['Lv 3 小李1200', 'Lv 5 王晓明1234567.80', 'Lv 1 赵六0.00']);
     expect(toasts.value.map((t) => t.message)).toEqual([toast, toast]);

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { sr } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -10,6 +9,7 @@ import { narvar_color3 } from '../../shell/tabbar';
 import { BackControl, Header } from '../../ui/header';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { TabRow } from '../../ui/tabRow';
+import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
 import { type CraftType, type IncomeLine, readIncome } from './reader';
 import './income.css';
 
@@ -30,8 +30,22 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
+export const incomeFigures = figuresOf('sr_list', () => sr_request(), sr);
+
+/**
+ * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
+ * back after one was picked there) marks "本月" for this month and nothing for the rest.
+ */
+export function monthMarkOf(): MonthCode | undefined {
+  const code = incomeFigures.asking.value?.day ?? incomeFigures.shown.value?.asked.day;
+  if (code === undefined) return monthMark.value;
+  if (code === 'month') return 'this';
+  return MONTH_TABS.find(([c]) => c === code)?.[0];
+}
+
 /** Tests only: the screen before its first reply. */
 export function resetIncomeForTests(): void {
+  incomeFigures.reset();
   monthMark.value = 'this';
   craftMark.value = null;
   craftTabs.value = [];
@@ -49,7 +63,7 @@ export function renderIncome(data: unknown): void {
 }
 
 export function sr_request(): void {
-  sendReport({ build: sr, render: renderIncome });
+  askFigures(incomeFigures, { build: sr, render: renderIncome });
 }
 
 export function details_sr(): void {
@@ -74,11 +88,15 @@ export function sl_oiid(id: string | number): void {
 }
 
 function MonthRow() {
-  return <TabRow tabs={MONTH_TABS} marked={monthMark.value} onPick={select_mon} extraClass="month-row" />;
+  return <TabRow tabs={MONTH_TABS} marked={monthMarkOf()} onPick={select_mon} extraClass="month-row" />;
 }
 
-/** As a tap on the marked month: that month stored again, and the request. */
-const refreshIncome = () => select_mon(monthMark.value);
+/** As a tap on the marked month: that month stored again, and the request; with none marked, the request. */
+const refreshIncome = () => {
+  const marked = monthMarkOf();
+  if (marked) select_mon(marked);
+  else sr_request();
+};
 
 export function IncomeScreen() {
   return (
@@ -86,6 +104,7 @@ export function IncomeScreen() {
       <Header withTabs left={<BackControl />} title="收入明细" below={<MonthRow />} />
       <div class="body with-tabs scroll income-body">
         <PullToRefresh onRefresh={refreshIncome} />
+        <FetchedMark figures={incomeFigures} />
         <div class="craft-tabs" role="tablist">
           {craftTabs.value.map((t, i) => {
             const on = storedMatchesId(craftMark.value, t.ot_id);

@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { sendLogin } from '../../net/api';
+import { claimKept } from '../../net/keptReplies';
 import { alert_error, loading, loading_end } from '../../shell/feedback';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -35,6 +36,7 @@ export function sub_login(): void {
   void sendLogin(phone, password).then((result) => {
     loading_end();
     if (result.kind === 'ok') {
+      claimKept(phone);
       writeKey('user_id', result.token);
       wired().screens.index1.open();
     } else if (result.kind === 'refused') {

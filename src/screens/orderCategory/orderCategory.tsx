@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { orderByCid } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { setOrderBack } from '../../shell/navState';
@@ -11,6 +10,7 @@ import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
 import { drawCircle3, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
+import { askFigures, FetchedMark, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { type CategoryPart, readOrderCategory } from './reader';
 import './orderCategory.css';
@@ -24,8 +24,16 @@ export const categoryName = signal('');
 /** The name of the category whose pie is drawn: its tooltips say it until the next reply. */
 const drawnName = signal('');
 
+/** A category's figures are asked again for that category, whatever `ot_id` holds by then. */
+export const categoryFigures = figuresOf(
+  'order_type',
+  (seen) => order_type_request(seen.ot_id),
+  (seen) => orderByCid(seen.ot_id),
+);
+
 /** Tests only: the screen before its first reply. */
 export function resetOrderCategoryForTests(): void {
+  categoryFigures.reset();
   parts.value = [];
   slices.value = undefined;
   categoryName.value = '';
@@ -46,7 +54,7 @@ export function renderOrderCategory(data: unknown): void {
 
 /** Without an id the stored category is sent (a period change on this screen). */
 export function order_type_request(id?: string | number): void {
-  sendReport({ build: () => orderByCid(id), render: renderOrderCategory });
+  askFigures(categoryFigures, { build: () => orderByCid(id), render: renderOrderCategory });
 }
 
 export function href_order_type(id: string | number, name = ''): void {
@@ -65,11 +73,12 @@ export function OrderCategoryScreen() {
         withTabs
         left={<BackControl />}
         title={categoryTitle(categoryName.value)}
-        below={<PeriodRow screen="order_type" />}
+        below={<PeriodRow screen="order_type" marked={markOf(categoryFigures)} />}
       />
       {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
       <div class="body with-tabs scroll category-body" tabIndex={0}>
+        <FetchedMark figures={categoryFigures} />
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
           <ChartArea

@@ -198,10 +198,12 @@ describe('the order list', () => {
     const pending = app.http.defer('Boss/order_list');
     act(() => select_day('order_day_list', 'month'));
     expect(mask.value.shown).toBe(true);
-    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('本月订单列表');
+    // The title names the cards shown until the new ones come.
+    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
     expect(app.http.requests.at(-1)?.params).toContainEqual(['day', 'month']);
     pending.resolve(listReply([ORDER]));
     await app.settle();
+    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('本月订单列表');
     expect(mask.value.shown).toBe(false);
     expect(cards(app)).toHaveLength(1);
     expect(highlightedTab.value).toBe(2);

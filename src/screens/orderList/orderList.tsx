@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { order_list } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { whenList } from '../../net/reply';
 import { platform } from '../../platform';
 import { Screen } from '../../shell/frame';
@@ -10,7 +9,8 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
-import { PeriodRow, periodWord, tapMarkedPeriod } from '../filters/filters';
+import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf } from '../filters/figures';
+import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readOrderCard } from './reader';
 import './orderList.css';
 
@@ -22,8 +22,11 @@ export const orders = signal<readonly unknown[]>([]);
 /** Whether a reply has come: before it the list is blank, after it an empty list says so. */
 const answered = signal(false);
 
+export const orderListFigures = figuresOf('order_day_list', () => order_day_list(), order_list);
+
 /** Tests only: the screen before its first reply. */
 export function resetOrderListForTests(): void {
+  orderListFigures.reset();
   orders.value = [];
   answered.value = false;
 }
@@ -60,7 +63,7 @@ export function maketime(tm: unknown): string {
 }
 
 export function order_day_list(): void {
-  sendReport({ build: order_list, render: renderOrderList, maskFirst: true });
+  askFigures(orderListFigures, { build: order_list, render: renderOrderList, maskFirst: true });
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */
@@ -102,15 +105,21 @@ export function OrderCardView({ order }: { order: unknown }) {
 
 const renderCard = (order: unknown) => <OrderCardView order={order} />;
 
-const refreshList = () => tapMarkedPeriod('order_day_list');
+const refreshList = () => tapMarkedPeriod('order_day_list', markOf(orderListFigures));
 
 export function OrderListScreen() {
-  const title = `${periodWord.value ?? ''}订单列表`;
+  const title = `${captionWordOf(orderListFigures) ?? ''}订单列表`;
   return (
     <Screen id="order_day_list">
-      <Header withTabs left={<BackControl />} title={title} below={<PeriodRow screen="order_day_list" />} />
+      <Header
+        withTabs
+        left={<BackControl />}
+        title={title}
+        below={<PeriodRow screen="order_day_list" marked={markOf(orderListFigures)} />}
+      />
       <div class="body with-tabs order-list-body">
         <PullToRefresh onRefresh={refreshList} />
+        <FetchedMark figures={orderListFigures} />
         <WindowList
           class="scroll order-list"
           items={orders.value}

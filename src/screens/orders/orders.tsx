@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { order } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
@@ -11,6 +10,7 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
+import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
 import {
   captionWord,
   markFiguresStudio,
@@ -42,8 +42,11 @@ export const categories = signal<readonly CategoryCount[]>([]);
 /** The slices last drawn, kept so the ring draws them once mounted. */
 const slices = signal<unknown>(undefined);
 
+export const ordersFigures = figuresOf('order', () => Order_request(), order);
+
 /** Tests only: the screen before its first reply. */
 export function resetOrdersForTests(): void {
+  ordersFigures.reset();
   totals.value = blankTotals;
   categories.value = [];
   slices.value = undefined;
@@ -67,7 +70,7 @@ export function renderOrders(data: unknown): void {
 }
 
 export function Order_request(): void {
-  sendReport({ build: order, render: renderOrders });
+  askFigures(ordersFigures, { build: order, render: renderOrders });
 }
 
 export function href_order(): void {
@@ -107,7 +110,7 @@ function CategoryEntry({
 const openList = () => wired().screens.order_day_list.open();
 const openCategory = (otid: string | number, name: string) => wired().screens.order_type.open(otid, name);
 
-const refreshSummary = () => tapMarkedPeriod('order');
+const refreshSummary = () => tapMarkedPeriod('order', markOf(ordersFigures));
 
 export function OrdersScreen() {
   const t = totals.value;
@@ -122,16 +125,17 @@ export function OrdersScreen() {
           </button>
         }
         title={<Logo />}
-        right={<StudioToggle screen="studio" />}
-        below={<PeriodRow screen="order" />}
+        right={<StudioToggle screen="studio" label={toggleLabelOf(ordersFigures)} />}
+        below={<PeriodRow screen="order" marked={markOf(ordersFigures)} />}
       />
       <div class="body with-tabs scroll orders">
         <PullToRefresh onRefresh={refreshSummary} />
+        <FetchedMark figures={ordersFigures} />
         <h2 class="section-label">订单</h2>
         <button type="button" class="card order-totals" onClick={openList}>
           <span class="order-total">
             <strong class="order-all">{t.all}</strong>
-            <span class="order-caption">{`${captionWord()}订单数`}</span>
+            <span class="order-caption">{`${captionWord(captionWordOf(ordersFigures))}订单数`}</span>
           </span>
           <span class="order-states">
             <StateLine label="已付款" value={t.valid_order} />

@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { studio } from '../../net/api';
-import { sendReport } from '../../net/channel';
 import type { StudioEntry } from '../../net/reply';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
@@ -13,6 +12,8 @@ import { wired } from '../../shell/wiring';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
+import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
+import { namePick } from '../filters/filters';
 import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
 import './studio.css';
 
@@ -34,8 +35,11 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
+export const studioFigures = figuresOf('studio', () => studio_request(), studio);
+
 /** Tests only: the screen before its first reply. */
 export function resetStudioForTests(): void {
+  studioFigures.reset();
   counts.value = blankCounts;
   studios.value = [];
   markedStudio.value = null;
@@ -74,7 +78,7 @@ export function renderStudio(data: unknown): void {
 }
 
 export function studio_request(): void {
-  sendReport({ build: studio, render: renderStudio });
+  askFigures(studioFigures, { build: studio, render: renderStudio });
 }
 
 export function href_studio(): void {
@@ -91,6 +95,7 @@ export function sel_this_st(name: string, id: string): void {
   xuandian();
   barName.value = name;
   markedStudio.value = id;
+  namePick(id, name);
   writeKey('uid', id);
   studio_request();
 }
@@ -110,6 +115,7 @@ export function StudioScreen() {
       <Header title={<Logo />} />
       <div class="body studio-body">
         <PullToRefresh onRefresh={studio_request} />
+        <FetchedMark figures={studioFigures} />
         <div class="st-top">
           <div class="st-count">
             <strong>{c.total}</strong>

@@ -1,0 +1,175 @@
+/**
+ * The last successful reply of each report, per screen and filters, kept on the phone so that a
+ * screen can show its last figures at once (offline too), marked with the time they were fetched.
+ *
+ * Kept in localStorage beside the five keys, never in them:
+ *   `kept-reply:<screen>?<filters>`  one entry: `{"at":<ms since 1970>,"reply":<the reply's body>}`
+ *   `kept-replies`                   the entries' list: `[key, at, size]`, oldest dropped first
+ *   `kept-replies-owner`             a hash of the phone number of the owner they belong to
+ * localStorage rather than IndexedDB: it reads in the same task, so the figures are on the first
+ * frame after the request left, and a dashboard reply is a few kilobytes.
+ *
+ * Bounded: the entries' keys and values hold at most KEPT_LIMIT characters together (the unit
+ * browsers count their storage quota in; about 2 MB); the oldest entries go first, and a reply
+ * larger than the bound is not kept. Never kept: the token (an entry whose text holds it is not
+ * written) and the password (it never reaches a report).
+ */
+import { readKey } from '../shell/store';
+import { judgeEnvelope } from './envelope';
+
+export const KEPT_LIMIT = 1_000_000;
+
+const PREFIX = 'kept-reply:';
+const LIST_KEY = 'kept-replies';
+const OWNER_KEY = 'kept-replies-owner';
+
+/** The filters a report was asked with, as its request sent them. */
+export type Asked = Readonly<Partial<Record<'day' | 'uid' | 'ot_id', string>>>;
+
+export interface KeptReply {
+  /** When it was fetched, ms since 1970. */
+  at: number;
+  /** The reply's `data`. */
+  data: unknown;
+}
+
+type ListEntry = [key: string, at: number, size: number];
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export function keptKey(screen: string, asked: Asked): string {
+  const filters = (['day', 'uid', 'ot_id'] as const)
+    .filter((name) => asked[name] !== undefined)
+    .map((name): [string, string] => [name, asked[name] ?? '']);
+  return `${PREFIX}${screen}?${new URLSearchParams(filters).toString()}`;
+}
+
+export function readKept(screen: string, asked: Asked): KeptReply | undefined {
+  const raw = storage()?.getItem(keptKey(screen, asked));
+  if (!raw) return undefined;
+  try {
+    const entry = JSON.parse(raw) as { at?: unknown; reply?: unknown };
+    const verdict = judgeEnvelope(entry.reply);
+    if (typeof entry.at !== 'number' || !verdict.ok) return undefined;
+    return { at: entry.at, data: verdict.data };
+  } catch {
+    return undefined;
+  }
+}
+
+function readList(store: Storage): ListEntry[] {
+  try {
+    const list: unknown = JSON.parse(store.getItem(LIST_KEY) ?? '[]');
+    return Array.isArray(list) ? (list as ListEntry[]).filter((e) => Array.isArray(e) && e.length === 3) : [];
+  } catch {
+    return [];
+  }
+}
+
+function forget(store: Storage, list: ListEntry[], key: string): ListEntry[] {
+  store.removeItem(key);
+  return list.filter(([k]) => k !== key);
+}
+
+/** Bumped by every clearing: a write scheduled before it is not carried out. */
+let generation = 0;
+
+/** The write waits until the frame holding the reply's figures has been made. */
+function later(write: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(write, { timeout: 1000 });
+  else setTimeout(write, 0);
+}
+
+/**
+ * Keeps the reply `text` (the whole body, a success) of `screen` for `asked`, fetched `at`, sent
+ * with `token`. Written later, and only if the same session still holds then.
+ */
+export function keepReply(screen: string, asked: Asked, text: string, token: string, at = Date.now()): void {
+  const key = keptKey(screen, asked);
+  const value = `{"at":${at},"reply":${text}}`;
+  const size = key.length + value.length;
+  const kept = generation;
+  later(() => {
+    const store = storage();
+    if (!store || kept !== generation || readKey('user_id') !== token) return;
+    let list = forget(store, readList(store), key);
+    // Too large, or holding the token: not kept, and neither is the older reply of these filters.
+    if (size > KEPT_LIMIT || (token !== '' && text.includes(token))) {
+      store.setItem(LIST_KEY, JSON.stringify(list));
+      return;
+    }
+    list.sort((a, b) => a[1] - b[1]);
+    let total = list.reduce((sum, [, , s]) => sum + s, 0);
+    for (;;) {
+      while (total + size > KEPT_LIMIT && list.length > 0) {
+        const [oldest, , s] = list[0] as ListEntry;
+        list = forget(store, list, oldest);
+        total -= s;
+      }
+      try {
+        store.setItem(key, value);
+        break;
+      } catch {
+        // The quota is the phone's, shared with the five keys: make room, or give up.
+        if (list.length === 0) {
+          store.removeItem(key);
+          break;
+        }
+        const [oldest, , s] = list[0] as ListEntry;
+        list = forget(store, list, oldest);
+        total -= s;
+      }
+    }
+    if (store.getItem(key) === value) list.push([key, at, size]);
+    try {
+      store.setItem(LIST_KEY, JSON.stringify(list));
+    } catch {
+      // Without its list an entry still reads; the next clearing finds it by its prefix.
+    }
+  });
+}
+
+/** Drops every kept reply: the token was refused, or another owner logs in. */
+export function clearKept(): void {
+  generation++;
+  const store = storage();
+  if (!store) return;
+  const ours: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const key = store.key(i);
+    if (key?.startsWith(PREFIX)) ours.push(key);
+  }
+  for (const key of ours) store.removeItem(key);
+  store.removeItem(LIST_KEY);
+}
+
+/** FNV-1a of the phone: enough to tell owners apart, without keeping the number itself. */
+function ownerOf(phone: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < phone.length; i++) {
+    h ^= phone.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/** A login succeeded with `phone`: the kept replies of anyone else go. */
+export function claimKept(phone: string): void {
+  const store = storage();
+  const owner = ownerOf(phone);
+  if (store?.getItem(OWNER_KEY) === owner) return;
+  clearKept();
+  try {
+    store?.setItem(OWNER_KEY, owner);
+  } catch {
+    // Unrecorded, the next login clears again: nothing of another owner is ever shown.
+  }
+}

@@ -1,0 +1,304 @@
+import { act } from '@testing-library/preact';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { keptKey } from '../../net/keptReplies';
+import { historys } from '../../shell/back';
+import { toasts } from '../../shell/feedback';
+import { currentScreen } from '../../shell/navigator';
+import { readKey } from '../../shell/store';
+import { wired } from '../../shell/wiring';
+import { startApp, type TestApp } from '../../test/app';
+import { asked } from '../../test/httpDouble';
+import { ok } from '../../test/replies';
+import { passwordField, phoneField, sub_login } from '../login/login';
+import { fetchedText } from './figures';
+
+vi.mock('../../ui/charts', async (actual) =>
+  (await import('../../test/charts')).withoutDrawing(await actual()),
+);
+
+const STUDIOS = [
+  { s_id: 0, name: '全部店铺' },
+  { s_id: 3, name: '中山公园店' },
+  { s_id: 4, name: '五角场店' },
+];
+
+function dashboardReply(income: string) {
+  return ok({
+    studio: STUDIOS,
+    user: { user: 1, total_user: 2, new: '1', old: '2', boy: '3', girl: '4', on: [], bg: [] },
+    finance: { income, recharge: 1, account: 2, give: 3, average: 4, cashing: 5, refund: 6 },
+    goods_top: [],
+    performance: [],
+    studio_top: [],
+  });
+}
+
+function ordersReply(all: number) {
+  return ok({
+    studio: STUDIOS,
+    all,
+    valid_order: 1,
+    tuikuan_order: 0,
+    c_order: 0,
+    count_by_type: [],
+    bing: [],
+  });
+}
+
+const studioReply = ok({
+  count: { total: 3, direct_sale: 2, league: 1 },
+  studio: STUDIOS,
+  man: { total: 5, type: [] },
+  evaluate: { total: 1, s_bad: 0 },
+});
+const incomeReply = ok({ man: [], list: { list: [] } });
+
+let app: TestApp;
+
+/** What a screen says of its figures: marked period tab, caption, studio toggle, fetched mark. */
+function says(screen: 'index1' | 'order') {
+  const root = `[data-screen="${screen}"]`;
+  return {
+    mark: app.all(`${root} .period.on`),
+    caption: app.text(screen === 'index1' ? '.income-caption' : '.order-caption'),
+    toggle: app.text(`${root} .studio-label`),
+    kept: app.all(`${root} .fetched-mark`),
+  };
+}
+
+const tab = (n: number) => app.click(`.tabbar button:nth-child(${n})`);
+
+describe('a screen shown with other stored filters than its figures asks again', () => {
+  beforeEach(() => {
+    app = startApp({ user_id: 'tok', uid: '3' });
+    localStorage.setItem('day', 'today');
+    app.http.reply('Boss/caiwu', dashboardReply('100'));
+    app.http.reply('Boss/order', ordersReply(7));
+    app.http.reply('Boss/studio', studioReply);
+    app.http.reply('Boss/sr', incomeReply);
+  });
+
+  it.each([
+    ['last', '上月', []],
+    ['this', '本月', ['本月']],
+    ['all', '累计', ['累计']],
+  ])(
+    'income details (%s) → orders summary: "%s" in the caption, mark %j, the picked studio, one request',
+    async (month, word, mark) => {
+      // The summary's figures: yesterday, 中山公园店, picked in its own list.
+      await tab(2);
+      await app.click('[data-screen="order"] .period:nth-child(1)');
+      await app.click('[data-screen="order"] .studio-toggle');
+      await app.click('.studio-list li:nth-child(2) button');
+      expect(says('order')).toMatchObject({ mark: ['昨日'], caption: '昨日订单数', toggle: '中山公园店' });
+      // The studio screen picks 五角场店, the income details their month.
+      await tab(3);
+      await app.click('.st-bar');
+      await app.click('.st-picker li:nth-child(3) button');
+      await app.click('.st-income');
+      await app.click(
+        `[data-screen="sr_list"] .month-row .period:nth-child(${['last', 'this', 'all'].indexOf(month) + 1})`,
+      );
+      const sent = app.http.requests.length;
+      const reply = app.http.defer('Boss/order');
+      await tab(2);
+      expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
+        { path: 'Boss/order', params: { oauth_token_secret: 'tok', day: month, uid: '4' } },
+      ]);
+      // Until the reply, the caption and the toggle still describe the figures shown.
+      expect(says('order')).toMatchObject({ caption: '昨日订单数', toggle: '中山公园店' });
+      reply.resolve(ordersReply(70));
+      await app.settle();
+      expect(says('order')).toEqual({ mark, caption: `${word}订单数`, toggle: '五角场店', kept: [] });
+      expect(app.text('.order-all')).toBe('70');
+    },
+  );
+
+  it('customer list 本周 → back: the dashboard asks for the week once, its caption following the reply', async () => {
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+    app.http.reply('Boss/vips', ok([]));
+    await app.click('.vip-button');
+    await app.click('[data-screen="vip_list"] .period:nth-child(3)');
+    const sent = app.http.requests.length;
+    const reply = app.http.defer('Boss/caiwu');
+    act(() => historys());
+    await app.settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
+      expect.objectContaining({
+        path: 'Boss/caiwu',
+        params: expect.objectContaining({ day: 'week', uid: '3' }),
+      }),
+    ]);
+    // The tab shows the ask in flight; the caption the figures still shown.
+    expect(says('index1')).toMatchObject({ mark: ['本周'], caption: '本日收入金额' });
+    reply.resolve(dashboardReply('700'));
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['本周'], caption: '本周收入金额' });
+    expect(app.text('.income')).toBe('￥ 700');
+    // Back again: the figures are the week's, as stored, so nothing is sent.
+    await app.click('.vip-button');
+    const now = app.http.requests.length;
+    act(() => historys());
+    await app.settle();
+    expect(app.http.requests).toHaveLength(now);
+  });
+
+  it('a studio picked on the studio screen: the dashboard and orders toggles name it once its figures are shown', async () => {
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    // No pick since start: "店铺", whatever studio is stored.
+    expect(says('index1').toggle).toBe('店铺');
+    await tab(3);
+    await app.click('.st-bar');
+    await app.click('.st-picker li:nth-child(3) button');
+    expect(readKey('uid')).toBe('4');
+    const reply = app.http.defer('Boss/caiwu');
+    await tab(1);
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/caiwu', params: { uid: '4' } });
+    // A studio was picked: the toggle names the studio of the figures still shown, the stored one.
+    expect(says('index1').toggle).toBe('中山公园店');
+    reply.resolve(dashboardReply('400'));
+    await app.settle();
+    expect(says('index1').toggle).toBe('五角场店');
+    await tab(2);
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/order', params: { uid: '4' } });
+    expect(says('order').toggle).toBe('五角场店');
+  });
+
+  it('a failed ask leaves the figures as they were, their tab marked again and their time shown', async () => {
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    expect(says('index1').kept).toEqual([]);
+    app.http.replyNetworkError('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    expect(readKey('day')).toBe('month');
+    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+    expect(says('index1').kept).toEqual([expect.stringMatching(/^更新于 /)]);
+  });
+});
+
+/** A kept dashboard reply, as a run of an earlier day left it. */
+function keptDashboard(income: string, at: number, uid = '') {
+  return {
+    [keptKey('index1', { day: 'today', uid })]: JSON.stringify({ at, reply: dashboardReply(income) }),
+  };
+}
+
+describe('the last figures kept on the phone', () => {
+  const earlier = new Date(2026, 2, 10, 9, 41).getTime();
+
+  it('at start, show at once with their time, after the request has left; the live reply replaces them', async () => {
+    app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
+    const reply = app.http.defer('Boss/caiwu');
+    act(() => wired().screens.index1.request?.());
+    expect(app.http.requests.map((r) => r.path)).toEqual(['Boss/caiwu']);
+    expect(app.text('.income')).toBe('￥ 88');
+    expect(says('index1').kept).toEqual([fetchedText(earlier)]);
+    reply.resolve(dashboardReply('99'));
+    await app.settle();
+    expect(app.text('.income')).toBe('￥ 99');
+    expect(says('index1').kept).toEqual([]);
+  });
+
+  it('a tap on the screen shown keeps its figures until the reply; the kept ones of that period stay unused', async () => {
+    const week = {
+      [keptKey('index1', { day: 'week', uid: '' })]: JSON.stringify({
+        at: earlier,
+        reply: dashboardReply('77'),
+      }),
+    };
+    app = startApp({ user_id: 'tok', day: 'today', ...week });
+    app.http.reply('Boss/caiwu', dashboardReply('10'));
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    app.http.replyNetworkError('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    expect(app.text('.income')).toBe('￥ 10');
+    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+  });
+
+  it('a failure keeps them and their mark', async () => {
+    app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
+    app.http.replyNetworkError('Boss/caiwu');
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    expect(app.text('.income')).toBe('￥ 88');
+    expect(says('index1').kept).toEqual([fetchedText(earlier)]);
+    expect(toasts.value).toEqual([]);
+  });
+
+  it('are kept per screen and filters after a live reply, without the token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(earlier);
+    try {
+      app = startApp({ user_id: 'secret-token-1', day: 'today', uid: '3' });
+      app.http.reply('Boss/caiwu', dashboardReply('55'));
+      act(() => wired().screens.index1.request?.());
+      await app.settle();
+    } finally {
+      vi.useRealTimers();
+    }
+    const raw = localStorage.getItem(keptKey('index1', { day: 'today', uid: '3' })) ?? '';
+    expect(JSON.parse(raw)).toEqual({ at: earlier, reply: dashboardReply('55') });
+    expect(Object.values({ ...localStorage }).filter((v) => v.includes('secret-token-1'))).toEqual([
+      'secret-token-1',
+    ]);
+  });
+
+  it('go when the token is refused', async () => {
+    app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
+    app.http.reply('Boss/caiwu', { status: 0, msg: '请重新登录' });
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    expect(Object.keys({ ...localStorage }).filter((k) => k.startsWith('kept-reply'))).toEqual([]);
+    expect(readKey('user_id')).toBe('');
+  });
+
+  it.each([
+    ['another owner', '13900139000', false],
+    ['the same owner', '13800138000', true],
+  ])('a login of %s: kept figures stay only for the owner they belong to', async (_n, phone, stay) => {
+    app = startApp();
+    app.http.reply('/BossOauth/bossLogin', ok({ oauth_token_secret: 't1' }));
+    phoneField.value = '13800138000';
+    passwordField.value = 'pw-one';
+    act(() => sub_login());
+    await app.settle();
+    // Figures kept in that owner's session; then the session ends without a refusal.
+    for (const [k, v] of Object.entries(keptDashboard('88', earlier))) localStorage.setItem(k, v);
+    localStorage.setItem('user_id', '');
+    phoneField.value = phone;
+    passwordField.value = 'pw-two';
+    act(() => sub_login());
+    await app.settle();
+    expect(localStorage.getItem(keptKey('index1', { day: 'today', uid: '' })) !== null).toBe(stay);
+    const everything = JSON.stringify({ ...localStorage });
+    expect(everything).not.toContain('pw-one');
+    expect(everything).not.toContain('pw-two');
+    expect(everything).not.toContain(phone);
+  });
+});
+
+describe('fetchedText', () => {
+  const at = new Date(2026, 2, 10, 9, 41).getTime();
+  const hhmm = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' }).format(at);
+
+  it.each([
+    ['the same day: hours and minutes', new Date(2026, 2, 10, 23, 0).getTime(), `更新于 ${hhmm}`],
+    [
+      'an earlier day: the date before them',
+      new Date(2026, 2, 11, 8, 0).getTime(),
+      `更新于 ${new Intl.DateTimeFormat(undefined, { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(at)}`,
+    ],
+    [
+      'an earlier year: the year too',
+      new Date(2027, 0, 2).getTime(),
+      `更新于 ${new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' }).format(at)}`,
+    ],
+  ])('%s', (_n, now, text) => {
+    expect(fetchedText(at, now)).toBe(text);
+  });
+});

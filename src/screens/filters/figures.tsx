@@ -1,0 +1,195 @@
+/**
+ * What every report screen knows of its figures: the filters they were asked with and when they
+ * were fetched, and the ask in flight. The period mark, the captions and the studio toggle of a
+ * screen are read from here, so they describe the figures under them.
+ *
+ * A screen shown with stored filters other than its figures' asks again; a screen that asks
+ * shows at once the kept reply of those filters, marked with its time, until the live one comes.
+ */
+import { batch, type Signal, signal } from '@preact/signals';
+import { type Report, sendReport } from '../../net/channel';
+import type { HttpRequest } from '../../net/http';
+import { type Asked, keepReply, readKept } from '../../net/keptReplies';
+import { currentScreen } from '../../shell/navigator';
+import type { ScreenId } from '../../shell/screenTable';
+import { hasValue } from '../../shell/store';
+import { type PeriodCode, periodTabOf, periodWord, periodWordOf, toggleLabelFor } from './filters';
+import './figures.css';
+
+export type { Asked };
+
+/** An ask: its filters, and whether a period tab had been picked by then (the start's "本日"). */
+export type Ask = Asked & { readonly worded?: boolean };
+
+export interface Shown {
+  asked: Ask;
+  /** When they were fetched, ms since 1970. */
+  at: number;
+  /** The answer to the screen's last ask; false for kept figures and after a failed ask. */
+  current: boolean;
+}
+
+export interface Figures {
+  readonly screen: ScreenId;
+  /** The figures on the screen; undefined before any. */
+  readonly shown: Signal<Shown | undefined>;
+  /** The ask in flight, if any. */
+  readonly asking: Signal<Ask | undefined>;
+  /** True while the screen is being shown: from its showing until the opening has sent its ask. */
+  beingShown(): boolean;
+  reset(): void;
+}
+
+const FILTERS = ['day', 'uid', 'ot_id'] as const;
+
+/** The filters a request carries. */
+export function askedBy(req: HttpRequest): Asked {
+  const asked: Partial<Record<(typeof FILTERS)[number], string>> = {};
+  for (const [name, value] of req.params) {
+    if ((FILTERS as readonly string[]).includes(name)) asked[name as (typeof FILTERS)[number]] = value;
+  }
+  return asked;
+}
+
+export function sameAsked(a: Asked, b: Asked): boolean {
+  return FILTERS.every((name) => a[name] === b[name]);
+}
+
+/**
+ * The figures of `screen`. Each time the screen is shown, once the opening has sent what it
+ * sends, `wouldAsk` (its request as it would leave now) is held against the figures, or the ask
+ * in flight; if they differ, `reAsk` runs, both given the figures' filters (the category screen
+ * asks again for its own category).
+ */
+export function figuresOf(
+  screen: ScreenId,
+  reAsk: (seen: Asked) => void,
+  wouldAsk: (seen: Asked) => HttpRequest,
+): Figures {
+  let showing = false;
+  const figures: Figures = {
+    screen,
+    shown: signal(undefined),
+    asking: signal(undefined),
+    beingShown: () => showing,
+    reset() {
+      figures.shown.value = undefined;
+      figures.asking.value = undefined;
+    },
+  };
+  const check = () => {
+    if (currentScreen.value !== screen || !hasValue('user_id')) return;
+    const seen = figures.asking.value ?? figures.shown.value?.asked;
+    if (seen !== undefined && !sameAsked(askedBy(wouldAsk(seen)), seen)) reAsk(seen);
+  };
+  currentScreen.subscribe((id) => {
+    if (id !== screen) return;
+    showing = true;
+    queueMicrotask(() => {
+      check();
+      showing = false;
+    });
+  });
+  return figures;
+}
+
+/**
+ * Sends `report` for `figures` through the channel: its filters are taken from the request as it
+ * is built and its rendered reply is kept. At start and when the screen is shown (its opening, a
+ * tab, a back), the kept reply of those filters is shown meanwhile; a tap on the screen shown
+ * keeps its figures until the reply, as it always did.
+ */
+export function askFigures(figures: Figures, report: Report): void {
+  let asked: Ask | undefined;
+  let token = '';
+  sendReport({
+    ...report,
+    build: () => {
+      const req = report.build();
+      asked = { ...askedBy(req), worded: periodWord.value !== undefined };
+      token = req.params.find(([name]) => name === 'oauth_token_secret')?.[1] ?? '';
+      figures.asking.value = asked;
+      return req;
+    },
+    ended: (end) => {
+      const mine = asked as Ask;
+      batch(() => {
+        if (figures.asking.value === mine) figures.asking.value = undefined;
+        const shown = figures.shown.value;
+        if (end.kind === 'rendered') {
+          const at = Date.now();
+          figures.shown.value = { asked: mine, at, current: true };
+          keepReply(figures.screen, mine, end.text, token, at);
+        } else if (end.kind !== 'dropped' && shown?.current) {
+          figures.shown.value = { ...shown, current: false };
+        }
+      });
+    },
+  });
+  // The request has left (or the gate stopped it): only now is the kept reply read.
+  if (asked === undefined) return;
+  const shown = figures.shown.value;
+  const opening = shown === undefined || currentScreen.value !== figures.screen || figures.beingShown();
+  if (opening && (shown === undefined || !sameAsked(shown.asked, asked)))
+    showKept(figures, asked, report.render);
+}
+
+function showKept(figures: Figures, asked: Ask, render: (data: unknown) => void): void {
+  const kept = readKept(figures.screen, asked);
+  if (kept === undefined) return;
+  batch(() => {
+    try {
+      render(kept.data);
+    } catch {
+      // Applied up to what it lacks, as a live reply would be: still marked as kept.
+    }
+    figures.shown.value = { asked, at: kept.at, current: false };
+  });
+}
+
+/** The period word of the captions: the figures', or before any the ask's; undefined at start. */
+export function captionWordOf(figures: Figures): string | undefined {
+  const ask = figures.shown.value?.asked ?? figures.asking.value;
+  return periodWordOf(ask?.day, ask?.worded ?? false);
+}
+
+/** The marked period tab: the ask's in flight (the tap's answer), else the figures'. */
+export function markOf(figures: Figures): PeriodCode | undefined {
+  const code = figures.asking.value?.day ?? figures.shown.value?.asked.day ?? 'today';
+  return periodTabOf(code);
+}
+
+/** The studio toggle: the studio of the figures. */
+export function toggleLabelOf(figures: Figures): string {
+  return toggleLabelFor(figures.shown.value?.asked.uid);
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * When kept figures were fetched, in the device's locale: hours and minutes; the day before
+ * them when fetched on an earlier day, and the year when in an earlier year.
+ */
+export function fetchedText(at: number, now = Date.now()): string {
+  const then = new Date(at);
+  const today = new Date(now);
+  const options: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+  if (!sameDay(then, today)) {
+    options.month = 'numeric';
+    options.day = 'numeric';
+    if (then.getFullYear() !== today.getFullYear()) options.year = 'numeric';
+  }
+  return `更新于 ${new Intl.DateTimeFormat(undefined, options).format(then)}`;
+}
+
+/** Shown over figures that are not the answer to the screen's last ask. */
+export function FetchedMark({ figures }: { figures: Figures }) {
+  const shown = figures.shown.value;
+  if (shown === undefined || shown.current) return null;
+  return (
+    <p class="fetched-mark" role="status">
+      {fetchedText(shown.at)}
+    </p>
+  );
+}
