@@ -36,6 +36,12 @@ export const test = base.extend<Record<never, never>, { backOffice: WorkerBackOf
   baseURL: async ({ backOffice }, use) => {
     await use(backOffice.base);
   },
+  page: async ({ page }, use) => {
+    await use(page);
+    // A reply still on its way through a route when the test has ended is awaited by no one: the
+    // routes go unawaited, so that closing the page cannot fail the test or hold it up.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
 });
 
 // The rest of Playwright's test module as it is, so that a test file needs this one import.
