@@ -36,7 +36,9 @@ class Harness {
   }
   /** Replies served so far, hostile ones. */
   served = 0;
+  /** The real reply to the newest request of each endpoint: the one its screen shows. */
   readonly real = new Map<string, Reply>();
+  private asked = new Map<string, number>();
   /** Replies after which a payload stood on the screen as text: the fuzz reached the rendering. */
   shownAsText = 0;
 
@@ -94,6 +96,8 @@ class Harness {
     await page.route('**/api_v2/**', async (route) => {
       const endpoint = endpointOf(route.request().url());
       const hostile = this.armed.get(endpoint);
+      const ask = (this.asked.get(endpoint) ?? 0) + 1;
+      this.asked.set(endpoint, ask);
       if (!hostile && endpoint === 'Boss/checkUpdate') {
         // No prompt in the way of the other replies.
         await route.fulfill({ json: {} });
@@ -108,7 +112,8 @@ class Harness {
       const response = await route.fetch();
       const body = await response.text();
       try {
-        this.real.set(endpoint, JSON.parse(body) as Reply);
+        // A reply overtaken by a newer request while on its way is not the one shown.
+        if (this.asked.get(endpoint) === ask) this.real.set(endpoint, JSON.parse(body) as Reply);
       } catch {
         // not ours to judge here
       }
