@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './e2e/chromium';
-import { E2E_BASE, E2E_ENV } from './e2e/env';
+import { e2eWorkers } from './e2e/workers';
+import { findChromium } from './tools/chromium';
 
 const launchOptions = {
   executablePath: findChromium(),
@@ -21,14 +21,14 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  fullyParallel: false,
-  workers: 1,
+  // Each worker has a back office of its own (e2e/fixtures.ts), so any test may run beside any other.
+  fullyParallel: true,
+  workers: e2eWorkers(),
   retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: 'test-results',
   use: {
-    baseURL: E2E_BASE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions,
@@ -50,12 +50,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'node e2e/serve.mjs',
-    url: `${E2E_BASE}api_v2/Boss/checkUpdate?device=Android`,
-    env: E2E_ENV,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-  },
 });

@@ -8,9 +8,10 @@ import autocannon from 'autocannon';
 import { hashPassword, newToken, tokenHash } from '../backoffice/auth';
 import { createDatabase, openDatabase } from '../backoffice/db';
 import { seedDatabase } from '../backoffice/seed';
+import { spawnBackOffice, untilListening } from '../tools/backoffice';
+import { isMain } from '../tools/isMain';
 import { type LeanResult, leanLoad } from './lean';
-import { isMain, median } from './main';
-import { spawnBackOffice, untilListening } from './server';
+import { median } from './stats';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const DATA_DIR = join(ROOT, 'bench', '.data');

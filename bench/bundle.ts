@@ -6,7 +6,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { isMain } from './main';
+import { isMain } from '../tools/isMain';
+import { LATER_MARKS } from '../tools/laterScreens';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 
@@ -30,16 +31,6 @@ export interface BundleSizes {
   /** Gzipped bytes of the later screens' chunk. */
   laterGz: number;
 }
-
-/** Texts that only the later screens hold, and a name of the windowed list's library. */
-export const LATER_MARKS = [
-  '暂无订单',
-  '暂无客户',
-  '收入明细',
-  '店铺数量',
-  '项目订单占比',
-  'getVirtualItems',
-];
 
 export function bundleSizes(): BundleSizes {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

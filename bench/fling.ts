@@ -10,8 +10,8 @@
  * A still second before the gestures is the baseline: what the machine drops by itself.
  */
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { CASES, serve } from './orders';
+import { findChromium } from '../tools/chromium';
+import { CASES, serve } from './longLists';
 
 const BASE = 'http://bench.orders/';
 const FRAME = 1000 / 60;

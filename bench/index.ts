@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
 import { bundleSizes, kb } from './bundle';
 import { type Fling, measureFling } from './fling';
-import { median } from './main';
-import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from './orders';
+import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from './longLists';
 import { measureStartup, type StartupRow } from './startup';
+import { median } from './stats';
 
 const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
 const STARTUP_RUNS = Number(process.env.RUNS || 7);

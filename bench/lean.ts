@@ -6,7 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
-import { isMain } from './main';
+import { isMain } from '../tools/isMain';
 
 export interface LeanResult {
   rps: number;

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { newToken, tokenHash } from '../backoffice/auth';
-import { spawnBackOffice, untilListening } from './server';
+import { spawnBackOffice, untilListening } from '../tools/backoffice';
 
 const PORT = Number(process.env.SOAK_PORT || 9161);
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);

@@ -19,10 +19,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { freePort } from '../e2e/port';
-import { isMain } from './main';
-import { spawnBackOffice } from './server';
+import { spawnBackOffice } from '../tools/backoffice';
+import { findChromium } from '../tools/chromium';
+import { isMain } from '../tools/isMain';
+import { freePort } from '../tools/ports';
 
 const PORT = Number(process.env.PORT ?? freePort());
 const BASE = `http://127.0.0.1:${PORT}/`;

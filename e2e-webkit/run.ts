@@ -6,9 +6,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { webkitBackOfficeEnv, webkitBase } from './env';
+import { startBackOffice } from '../tools/backoffice';
+import { portSetting } from '../tools/ports';
+import { webkitBackOfficeEnv } from './env';
 import { findWebKitTools, type WebKitTools } from './prerequisites';
-import { freePort, type Service, startBackOffice, startWebDriver, startXvfb, stop } from './services';
+import { logTo, type Service, startWebDriver, startXvfb, stop } from './services';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -33,12 +35,14 @@ async function main(): Promise<number> {
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
   try {
-    const given = process.env.WEBKIT_E2E_PORT;
-    const port = given ? Number(given) : await freePort();
-    if (!Number.isInteger(port) || port <= 0 || port > 65_535) {
-      throw new Error(`WEBKIT_E2E_PORT must be a port number, not "${given}"`);
-    }
-    started.push(await startBackOffice(webkitBackOfficeEnv(port), webkitBase(port)));
+    const office = await startBackOffice({
+      env: webkitBackOfficeEnv(),
+      port: portSetting('WEBKIT_E2E_PORT'),
+      fresh: true,
+      output: logTo('backoffice'),
+      timeoutMs: 120_000,
+    });
+    started.push({ name: 'the back office', child: office.child });
     const xvfb = await startXvfb(tools);
     started.push(xvfb.service);
     const driver = await startWebDriver(tools, xvfb.display);
@@ -51,7 +55,7 @@ async function main(): Promise<number> {
         stdio: 'inherit',
         env: {
           ...process.env,
-          WEBKIT_E2E_PORT: String(port),
+          WEBKIT_E2E_PORT: String(office.port),
           WEBKIT_DRIVER_PORT: String(driver.port),
           WEBKIT_BROWSER: tools.browser,
         },

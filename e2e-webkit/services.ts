@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { freePort } from '../tools/ports';
 import type { WebKitTools } from './prerequisites';
 
 export const ARTIFACTS_DIR = join(import.meta.dirname, 'artifacts');
@@ -13,7 +13,7 @@ export interface Service {
   child: ChildProcess;
 }
 
-function logTo(name: string): NodeJS.WritableStream {
+export function logTo(name: string): NodeJS.WritableStream {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return createWriteStream(join(ARTIFACTS_DIR, `${name}.log`));
 }
@@ -49,18 +49,6 @@ async function waitFor(service: Service, ready: () => Promise<boolean>, ms: numb
   }
   await stop(service);
   throw new Error(`${service.name} not ready after ${ms} ms; see ${ARTIFACTS_DIR}`);
-}
-
-/** A port that was free a moment ago, on the loopback address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
 }
 
 /** A virtual X display of a phone's size, on the first free display number (Xvfb picks it). */
@@ -109,7 +97,7 @@ export async function startWebDriver(
   tools: WebKitTools,
   display: string,
 ): Promise<{ service: Service; port: number }> {
-  const port = await freePort();
+  const port = freePort();
   const service = spawnLogged(
     'WebKitWebDriver',
     'webdriver',
@@ -129,15 +117,4 @@ export async function startWebDriver(
     15_000,
   );
   return { service, port };
-}
-
-/** The reference back office on a fresh data folder, as the Chromium tests start it. */
-export async function startBackOffice(env: Record<string, string>, base: string): Promise<Service> {
-  const service = spawnLogged('the back office', 'backoffice', process.execPath, ['e2e/serve.mjs'], env);
-  await waitFor(
-    service,
-    async () => (await fetch(`${base}api_v2/Boss/checkUpdate?device=Android`)).ok,
-    120_000,
-  );
-  return service;
 }

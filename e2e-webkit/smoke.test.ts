@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_PASSWORD, DEMO_PHONE } from '../e2e/env';
+import { DEMO_PASSWORD, DEMO_PHONE } from '../tools/testBackOffice';
 import {
   expectFirstTexts,
   expectShown,

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectShown, logIn, noUpdateOffered, openFresh, screen } from './helpers';
+import { expect, type Locator, type Page, test } from './fixtures';
+import { expectShown, logIn, noUpdateOffered, openFresh, runPastUpdateDelay, screen } from './helpers';
 
 type AxeNode = { html: string; target: unknown[]; failureSummary?: string; any: { data?: unknown }[] };
 
@@ -316,9 +316,11 @@ test.describe('accessibility', () => {
   test('the new-version prompt on Android', async ({ page }) => {
     test.skip(test.info().project.name !== 'android', 'the update check is Android only');
     await page.unroute('**/api_v2/Boss/checkUpdate**');
+    await page.clock.install();
     await openFresh(page);
+    await runPastUpdateDelay(page);
     const prompt = page.getByRole('alertdialog');
-    await expect(prompt).toBeVisible({ timeout: 10_000 });
+    await expect(prompt).toBeVisible();
     await expect(prompt.getByRole('button')).not.toHaveCount(0);
     await checkScreen(page, 'the new-version prompt');
   });

@@ -2,13 +2,13 @@
  * The browser's back (and Safari's edge swipe, which is the same history move) does what the
  * header's back control does; on the dashboard and the login screen it leaves the application.
  */
-import { expect, type Page, test } from '@playwright/test';
-import { E2E_BASE } from './env';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, noUpdateOffered, openFresh, screen, watchReports } from './helpers';
 import { startLoggedIn, tab } from './screens';
 
 /** A page of the same site before the application, to tell "left the application" by. */
-const BEFORE = `${E2E_BASE}style/img/logo.svg`;
+const BEFORE = 'style/img/logo.svg';
+const AT_BEFORE = /\/style\/img\/logo\.svg$/;
 
 async function startAfterAnotherPage(page: Page): Promise<void> {
   await noUpdateOffered(page);
@@ -60,7 +60,7 @@ test.describe("the browser's back", () => {
       await goBackTo(page, d.from);
       if (d.from !== 'index1') await goBackTo(page, 'index1');
       await page.goBack();
-      await expect(page).toHaveURL(BEFORE);
+      await expect(page).toHaveURL(AT_BEFORE);
     });
   }
 
@@ -93,7 +93,7 @@ test.describe("the browser's back", () => {
     await expectShown(page, 'order');
     await goBackTo(page, 'index1');
     await page.goBack();
-    await expect(page).toHaveURL(BEFORE);
+    await expect(page).toHaveURL(AT_BEFORE);
   });
 
   test('on the login screen leaves the application', async ({ page }) => {
@@ -101,7 +101,7 @@ test.describe("the browser's back", () => {
     await openFresh(page);
     await expectShown(page, 'default');
     await page.goBack();
-    await expect(page).toHaveURL(BEFORE);
+    await expect(page).toHaveURL(AT_BEFORE);
   });
 
   test('after a tab back to the dashboard leaves the application at once', async ({ page }) => {
@@ -110,6 +110,6 @@ test.describe("the browser's back", () => {
     await tab(page, '店铺管理', 'studio');
     await tab(page, '财务', 'index1');
     await page.goBack();
-    await expect(page).toHaveURL(BEFORE);
+    await expect(page).toHaveURL(AT_BEFORE);
   });
 });

@@ -1,11 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PHONE, E2E_BASE, E2E_DB_FILE } from './env';
+import { DEMO_PHONE } from './env';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The chain's paying customers of all time, biggest spenders first, as the screen shows them. */
-function allTimeCustomers() {
-  const db = new Database(E2E_DB_FILE, { readonly: true });
+function allTimeCustomers(dbFile: string) {
+  const db = new Database(dbFile, { readonly: true });
   try {
     const chain = db.prepare('SELECT chain_id FROM owners WHERE phone = ?').pluck().get(DEMO_PHONE) as number;
     return db
@@ -53,7 +53,10 @@ async function openCustomers(page: Page, dashboardPeriod?: string) {
 test.describe('the customer list against the reference back office', () => {
   test.beforeEach(({ page }) => noUpdateOffered(page));
 
-  test('a period tab, then back to the dashboard, which asks for that period', async ({ page }, testInfo) => {
+  test('a period tab, then back to the dashboard, which asks for that period', async ({
+    page,
+    backOffice,
+  }, testInfo) => {
     const dashboard: string[] = [];
     const vips: URLSearchParams[] = [];
     page.on('request', (req) => {
@@ -71,7 +74,7 @@ test.describe('the customer list against the reference back office', () => {
 
     await list.locator('.period', { hasText: '累计' }).click();
     await expect.poll(() => vips.at(-1)?.get('day')).toBe('all');
-    const all = allTimeCustomers();
+    const all = allTimeCustomers(backOffice.dbFile);
     await expect(list.locator('.window-item').first()).toHaveAttribute('aria-setsize', String(all.length));
     await expect(list.locator('.vip-line').first()).toHaveText(lineText(all[0] as (typeof all)[number]));
     await expectPhotosLoaded(list);
@@ -88,11 +91,12 @@ test.describe('the customer list against the reference back office', () => {
 
   test('the whole list of the demo chain scrolls to its end, photos shown there too', async ({
     page,
+    backOffice,
   }, testInfo) => {
     await openCustomers(page);
     const list = screen(page, 'vip_list');
     await list.locator('.period', { hasText: '累计' }).click();
-    const all = allTimeCustomers();
+    const all = allTimeCustomers(backOffice.dbFile);
     expect(all.length).toBeGreaterThan(1000);
     const box = list.locator('.window-list');
     await expect(list.locator('.window-item').first()).toHaveAttribute('aria-setsize', String(all.length));
@@ -116,6 +120,7 @@ test.describe('the customer list against the reference back office', () => {
 
   test('a list that comes while the screen is hidden shows from its top when the screen comes back', async ({
     page,
+    backOffice,
   }) => {
     // The dashboard's figures are the month's, so going back to it asks nothing of its own.
     await openCustomers(page, '本月');
@@ -123,7 +128,7 @@ test.describe('the customer list against the reference back office', () => {
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(list.locator('.window-item').first()).toHaveAttribute(
       'aria-setsize',
-      String(allTimeCustomers().length),
+      String(allTimeCustomers(backOffice.dbFile).length),
     );
     const box = list.locator('.window-list');
     await box.evaluate((e) => e.scrollTo(0, 30_000));
@@ -156,7 +161,10 @@ test.describe('the customer list against the reference back office', () => {
     await page.unroute('**/api_v2/Boss/vips?*');
   });
 
-  test('customers without photos, or whose photo fails, show the drawn face', async ({ page }, testInfo) => {
+  test('customers without photos, or whose photo fails, show the drawn face', async ({
+    page,
+    baseURL,
+  }, testInfo) => {
     await page.route('**/api_v2/Boss/vips**', (route) =>
       route.fulfill({
         json: {
@@ -166,7 +174,7 @@ test.describe('the customer list against the reference back office', () => {
             { photo: '', level: 5, nickname: '欧阳娜娜娜娜娜娜娜娜娜娜', number: 1234, cost: '1234567.80' },
             { photo: 'javascript:alert(1)', level: 1, nickname: '李四', number: 2, cost: '88.00' },
             {
-              photo: `${E2E_BASE}photos/avatar/none.png`,
+              photo: `${baseURL}photos/avatar/none.png`,
               level: 2,
               nickname: '王五',
               number: 3,

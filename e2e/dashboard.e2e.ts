@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PHONE, E2E_CLOCK_START, E2E_DB_FILE } from './env';
+import { tokenHash } from '../backoffice/auth';
+import { DEMO_PHONE, E2E_CLOCK_START } from './env';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** Local midnight in the chain's zone, as unix seconds, for the day containing `at`. */
@@ -24,8 +25,8 @@ function startOfLocalDay(at: Date, timeZone: string): number {
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** The dashboard's figures computed straight from the facts, not through the server's rollups. */
-function figuresFromDatabase(period: 'today' | 'all', studio = 0) {
-  const db = new Database(E2E_DB_FILE, { readonly: true });
+function figuresFromDatabase(dbFile: string, period: 'today' | 'all', studio = 0) {
+  const db = new Database(dbFile, { readonly: true });
   try {
     const owner = db
       .prepare(
@@ -134,14 +135,17 @@ function dashboardRequests(page: Page): URLSearchParams[] {
 }
 
 test.describe('the dashboard against the reference back office', () => {
-  test('a new user logs in and reads the figures of today and of all time', async ({ page }, testInfo) => {
+  test('a new user logs in and reads the figures of today and of all time', async ({
+    page,
+    backOffice,
+  }, testInfo) => {
     const requests = dashboardRequests(page);
     await openFresh(page);
     await expectShown(page, 'default');
     await snap(page, testInfo, 'login-screen');
     await logIn(page);
     await expectShown(page, 'index1');
-    await expectFigures(page, figuresFromDatabase('today'));
+    await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'today'));
     await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('本日收入金额');
     // Both rings are drawn (a slice of zero draws nothing, so look for any visible one).
     for (const area of await page.locator('.ring-area').all()) {
@@ -161,14 +165,17 @@ test.describe('the dashboard against the reference back office', () => {
 
     await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
     await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('累计收入金额');
-    await expectFigures(page, figuresFromDatabase('all'));
+    await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'all'));
     expect(requests.at(-1)?.get('day')).toBe('all');
     expect(await layoutFaults(page)).toEqual([]);
     await page.locator('.dashboard').evaluate((e) => e.scrollTo(0, e.scrollHeight));
     await snap(page, testInfo, 'dashboard-all-scrolled');
   });
 
-  test('the studio list picks a studio and the dashboard shows its figures', async ({ page }, testInfo) => {
+  test('the studio list picks a studio and the dashboard shows its figures', async ({
+    page,
+    backOffice,
+  }, testInfo) => {
     await noUpdateOffered(page);
     const requests = dashboardRequests(page);
     // The demo's studios come in the order of their ids, each at the place of its id: served
@@ -185,7 +192,7 @@ test.describe('the dashboard against the reference back office', () => {
     await openFresh(page);
     await logIn(page);
     await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
-    await expectFigures(page, figuresFromDatabase('all'));
+    await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'all'));
     await screen(page, 'index1').locator('.studio-toggle').click();
     const entries = page.locator('.studio-list button');
     await expect(entries).toHaveText(served.map((s) => s.name));
@@ -202,10 +209,10 @@ test.describe('the dashboard against the reference back office', () => {
     expect(requests.at(-1)?.get('uid')).toBe(picked.s_id);
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(picked.s_id);
     // The figures are the picked studio's, counted from the database, and not the chain's.
-    const studio = figuresFromDatabase('all', Number(picked.s_id));
+    const studio = figuresFromDatabase(backOffice.dbFile, 'all', Number(picked.s_id));
     await expectFigures(page, studio);
-    expect(studio.income).not.toBe(figuresFromDatabase('all').income);
-    expect(studio.income).not.toBe(figuresFromDatabase('all', place).income);
+    expect(studio.income).not.toBe(figuresFromDatabase(backOffice.dbFile, 'all').income);
+    expect(studio.income).not.toBe(figuresFromDatabase(backOffice.dbFile, 'all', place).income);
   });
 
   test('figures stay whole at 320, 360 and 375 pixels, with 12-digit amounts and full shares', async ({
@@ -286,13 +293,24 @@ test.describe('the dashboard against the reference back office', () => {
     await expect(tip).toBeHidden();
   });
 
-  test('an expired session brings the login screen back with the server message', async ({ page }) => {
+  test('an expired session brings the login screen back with the server message', async ({
+    page,
+    backOffice,
+  }) => {
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
-    const db = new Database(E2E_DB_FILE);
-    db.prepare('UPDATE sessions SET expires_at = 0').run();
-    db.close();
+    // This test's own session only: the other tests of the worker share its back office.
+    const token = (await page.evaluate(() => localStorage.getItem('user_id'))) ?? '';
+    const db = new Database(backOffice.dbFile);
+    try {
+      const expired = db
+        .prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?')
+        .run(tokenHash(token));
+      expect(expired.changes, 'the session of the page is in the database').toBe(1);
+    } finally {
+      db.close();
+    }
     await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
     await expectShown(page, 'default');
     await expect(page.locator('.toast')).toContainText('登录已过期');

@@ -4,14 +4,13 @@
  * screen keeps what it showed, shows what a failure shows there (the dashboard nothing, other
  * screens "加载失败"), keeps its controls working, and never renders a reply that was cancelled.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
+import { type RunningBackOffice, startBackOffice } from '../tools/backoffice';
+import { DEMO_PASSWORD, DEMO_PHONE } from './env';
 import { FaultProxy } from './faultProxy';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, noUpdateOffered, screen } from './helpers';
 import { type Reply, SCREENS, type ScreenCase, startLoggedIn, typedLogin } from './screens';
 
@@ -19,7 +18,8 @@ import { type Reply, SCREENS, type ScreenCase, startLoggedIn, typedLogin } from 
 async function expectedForLast(page: Page, proxy: FaultProxy, t: ScreenCase): Promise<string> {
   const url = proxy.seen.filter((u) => u.includes(t.endpoint)).at(-1);
   if (!url) throw new Error(`no request to ${t.endpoint}`);
-  const reply = await page.request.get(new URL(url, E2E_BASE).toString());
+  // A path: the page's requests know the worker's back office.
+  const reply = await page.request.get(url);
   return t.expected((await reply.json()) as Reply);
 }
 
@@ -59,8 +59,8 @@ test.describe('faults on the wire', () => {
   test.skip(() => test.info().project.name !== 'android', 'one phone is enough: the channel is the same');
 
   let proxy: FaultProxy;
-  test.beforeEach(async () => {
-    proxy = new FaultProxy(new URL(E2E_BASE));
+  test.beforeEach(async ({ baseURL }) => {
+    proxy = new FaultProxy(new URL(baseURL as string));
     await proxy.start();
   });
   test.afterEach(async () => {
@@ -158,39 +158,12 @@ test('an expired session met by the tab "财务" brings the login screen, though
   expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
+/** A back office of its own, so that it can be killed; the second start takes the first's port. */
+function startOwnBackOffice(dataDir: string, port?: number): Promise<RunningBackOffice> {
+  return startBackOffice({
+    env: { DATA_DIR: dataDir, DEMO_PHONE, DEMO_PASSWORD, DEMO_ORDERS: '3000' },
+    port,
   });
-}
-
-/** A back office of its own, so that it can be killed. */
-async function startBackOffice(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backoffice/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PHONE,
-      DEMO_PASSWORD,
-      DEMO_ORDERS: '3000',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (c: Buffer) => {
-      if (c.toString().includes('listening on')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`back office exited with ${code}`)));
-  });
-  return child;
 }
 
 test('the back office killed mid-reply and restarted: the dashboard keeps its figures, then goes on', async ({
@@ -199,9 +172,8 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
   test.skip(test.info().project.name !== 'android', 'one phone is enough');
   test.setTimeout(90_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'faults-'));
-  const port = await freePort();
-  let office = await startBackOffice(dataDir, port);
-  const proxy = new FaultProxy(new URL(`http://127.0.0.1:${port}/`));
+  let office = await startOwnBackOffice(dataDir);
+  const proxy = new FaultProxy(new URL(office.base));
   await proxy.start();
   try {
     await startLoggedIn(page, proxy.origin);
@@ -217,14 +189,13 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
     proxy.arm('Boss/caiwu', 'hold');
     await ask(page, t, A);
     await page.waitForTimeout(300);
-    office.kill('SIGKILL');
-    await new Promise((r) => office.once('exit', r));
+    await office.kill();
     await page.waitForTimeout(300);
     await expect(income).toHaveText(shown);
     await expect(page.locator('.toast')).toHaveCount(0);
     await expect(page.locator('.mask')).toHaveCount(0);
 
-    office = await startBackOffice(dataDir, port);
+    office = await startOwnBackOffice(dataDir, office.port);
     // The session was written before the kill: the same token still reads.
     await ask(page, t, B);
     await expect(income).toHaveText(shown);
@@ -233,7 +204,7 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
     await expectShown(page, 'index1');
   } finally {
     await proxy.stop();
-    office.kill('SIGKILL');
+    await office.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

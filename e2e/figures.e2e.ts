@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { hashPassword } from '../backoffice/auth';
-import { DEMO_PASSWORD, E2E_DB_FILE } from './env';
+import { DEMO_PASSWORD } from './env';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The parameters of every request to one endpoint, in order. */
@@ -158,9 +158,9 @@ test.describe('the last figures, offline', () => {
     await expect(income).toHaveText(live ?? '');
   });
 
-  test('another owner logging in clears them', async ({ page }) => {
+  test('another owner logging in clears them', async ({ page, backOffice }) => {
     const otherPassword = 'e2e-other-owner';
-    const db = new Database(E2E_DB_FILE);
+    const db = new Database(backOffice.dbFile);
     const other = db.prepare('SELECT phone FROM owners WHERE phone <> ? ORDER BY id LIMIT 1').pluck();
     const phone = other.get('13800138000') as string;
     db.prepare('UPDATE owners SET password_hash = ? WHERE phone = ?').run(hashPassword(otherPassword), phone);

@@ -14,8 +14,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { E2E_BASE } from './env';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, logIn, screen } from './helpers';
 import { type HostileReply, hostileReply, type Rand, rng } from './hostile';
 import { PERIODS, periodTab, type Reply, SCREENS, startLoggedIn, tab, typedLogin } from './screens';
@@ -37,11 +36,17 @@ class Harness {
   }
   /** Replies served so far, hostile ones. */
   served = 0;
+  /** The real reply to the newest request of each endpoint: the one its screen shows. */
   readonly real = new Map<string, Reply>();
+  private asked = new Map<string, number>();
   /** Replies after which a payload stood on the screen as text: the fuzz reached the rendering. */
   shownAsText = 0;
 
-  constructor(readonly page: Page) {}
+  /** `backOffice`: the address the page is loaded from. */
+  constructor(
+    readonly page: Page,
+    readonly backOffice: string,
+  ) {}
 
   async install(): Promise<void> {
     const { page } = this;
@@ -78,7 +83,8 @@ class Harness {
     );
     await page.route(
       (url) =>
-        url.origin === new URL(E2E_BASE).origin && (url.pathname === '/' || url.pathname.endsWith('.html')),
+        url.origin === new URL(this.backOffice).origin &&
+        (url.pathname === '/' || url.pathname.endsWith('.html')),
       async (route) => {
         const response = await route.fetch();
         const headers = { ...response.headers() };
@@ -90,6 +96,8 @@ class Harness {
     await page.route('**/api_v2/**', async (route) => {
       const endpoint = endpointOf(route.request().url());
       const hostile = this.armed.get(endpoint);
+      const ask = (this.asked.get(endpoint) ?? 0) + 1;
+      this.asked.set(endpoint, ask);
       if (!hostile && endpoint === 'Boss/checkUpdate') {
         // No prompt in the way of the other replies.
         await route.fulfill({ json: {} });
@@ -104,7 +112,8 @@ class Harness {
       const response = await route.fetch();
       const body = await response.text();
       try {
-        this.real.set(endpoint, JSON.parse(body) as Reply);
+        // A reply overtaken by a newer request while on its way is not the one shown.
+        if (this.asked.get(endpoint) === ask) this.real.set(endpoint, JSON.parse(body) as Reply);
       } catch {
         // not ours to judge here
       }
@@ -180,9 +189,10 @@ test.describe('hostile replies', () => {
   for (const target of SCREENS) {
     test(`${target.name}: ${RUNS} hostile replies leave the screen usable and nothing runs`, async ({
       page,
+      baseURL,
     }) => {
       test.setTimeout(60_000 + RUNS * 1_500);
-      const h = new Harness(page);
+      const h = new Harness(page, baseURL as string);
       await h.install();
       await startLoggedIn(page);
       await target.open(page);
@@ -227,9 +237,10 @@ test.describe('hostile replies', () => {
 
   test(`update check: ${RUNS} hostile replies show at most a prompt of text and open web addresses only`, async ({
     page,
+    baseURL,
   }) => {
     test.setTimeout(60_000 + RUNS * 2_000);
-    const h = new Harness(page);
+    const h = new Harness(page, baseURL as string);
     await h.install();
     await startLoggedIn(page);
     const valid = { code: '9', versionName: '9.0.0', apk: 'http://127.0.0.1:9/salon-boss-9.0.0.apk' };
@@ -266,9 +277,12 @@ test.describe('hostile replies', () => {
     await h.expectUnharmed('after the update replies');
   });
 
-  test(`login: ${RUNS} hostile replies leave the login usable and nothing runs`, async ({ page }) => {
+  test(`login: ${RUNS} hostile replies leave the login usable and nothing runs`, async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(60_000 + RUNS * 1_500);
-    const h = new Harness(page);
+    const h = new Harness(page, baseURL as string);
     await h.install();
     const button = await typedLogin(page);
     // Not a session the back office knows: a "success" that gets through is refused by the dashboard.

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_PHONE, E2E_BASE } from './env';
-import { RELEASE_DIR } from './global-setup';
+import { DEMO_PASSWORD, DEMO_PHONE } from './env';
+import { RELEASE_DIR, RELEASE_ORIGIN, RELEASE_PAGE } from './release';
 
 /** Report requests the page sent, by endpoint path. */
 export function watchReports(page: Page): string[] {
@@ -20,6 +20,14 @@ export function watchReports(page: Page): string[] {
  */
 export async function noUpdateOffered(page: Page): Promise<void> {
   await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ json: {} }));
+}
+
+/**
+ * On Android start-up asks for an update 5 s after it runs. With the page's clock installed
+ * before the page loads (`page.clock.install()`), the wait is run through at once.
+ */
+export async function runPastUpdateDelay(page: Page): Promise<void> {
+  await page.clock.runFor(5_100);
 }
 
 /** A fresh installation: nothing stored. */
@@ -70,11 +78,18 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-/** Serves the release build (test mode off) under /release/ of the back office's origin. */
-export async function serveReleaseBuild(page: Page): Promise<void> {
-  await page.route(`${E2E_BASE}release/**`, async (route) => {
-    const rel = new URL(route.request().url()).pathname.replace(/^\/release\/?/, '') || 'index.html';
-    const file = normalize(join(RELEASE_DIR, rel));
+/**
+ * Serves the release build (test mode off) at RELEASE_ORIGIN, its API calls answered by the
+ * back office at `backOffice`; resolves to the address of its page.
+ */
+export async function serveReleaseBuild(page: Page, backOffice: string): Promise<string> {
+  await page.route(`${RELEASE_ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api_v2/')) {
+      const response = await route.fetch({ url: new URL(url.pathname + url.search, backOffice).href });
+      return route.fulfill({ response });
+    }
+    const file = normalize(join(RELEASE_DIR, url.pathname === '/' ? 'index.html' : url.pathname));
     if (!file.startsWith(RELEASE_DIR)) return route.fulfill({ status: 404 });
     try {
       const body = await readFile(file);
@@ -87,4 +102,5 @@ export async function serveReleaseBuild(page: Page): Promise<void> {
       return route.fulfill({ status: 404 });
     }
   });
+  return RELEASE_PAGE;
 }

@@ -3,7 +3,7 @@
  * told the safe-area insets through its DevTools protocol, as such a phone's WebView reports them.
  * Nothing that must be read or tapped may lie under them.
  */
-import { expect, type Locator, type Page, type TestInfo, test } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo, test } from './fixtures';
 import { expectShown, noUpdateOffered, screen, snap } from './helpers';
 import { startLoggedIn, tab } from './screens';
 

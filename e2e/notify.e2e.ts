@@ -1,10 +1,11 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 import {
   expectShown,
   logIn,
   noUpdateOffered,
   openDashboardOffline,
   openFresh,
+  runPastUpdateDelay,
   screen,
   serveReleaseBuild,
   snap,
@@ -124,9 +125,11 @@ test.describe('the update prompt on Android', () => {
     page.on('request', (r) => {
       if (r.url().includes('/Boss/checkUpdate')) checks.push(r.url());
     });
+    await page.clock.install();
     await openDashboardOffline(page);
+    await runPastUpdateDelay(page);
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog).toBeVisible();
     await expect(dialog.locator('.dialog-title')).toHaveText('温馨提示');
     await expect(dialog.locator('.dialog-message')).toHaveText('已有新的版本V1.1.0');
     await expect(dialog.getByRole('button')).toHaveText(['取消', '马上升级']);
@@ -146,8 +149,13 @@ test.describe('the update prompt on Android', () => {
     await page.route('**/api_v2/Boss/checkUpdate**', (route) =>
       route.fulfill({ json: { code: '9', versionName: '9.0', apk: 'javascript:alert(1)' } }),
     );
+    await page.clock.install();
     await openDashboardOffline(page);
-    await page.waitForTimeout(5800);
+    const checked = page.waitForResponse('**/api_v2/Boss/checkUpdate**');
+    await runPastUpdateDelay(page);
+    await checked;
+    // Give a wrong prompt the time to come.
+    await page.waitForTimeout(500);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await recorded(page, '__opened')).toEqual([]);
   });
@@ -160,9 +168,11 @@ test.describe('the update prompt on Android', () => {
     await page.route('**/api_v2/Boss/checkUpdate**', (route) =>
       route.fulfill({ json: { code: '9', versionName: name, apk: 'https://dl.example.com/a.apk' } }),
     );
+    await page.clock.install();
     await openDashboardOffline(page);
+    await runPastUpdateDelay(page);
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toBeVisible({ timeout: 8000 });
+    await expect(dialog).toBeVisible();
     const box = await dialog.boundingBox();
     expect(box && box.y >= 0 && box.y + box.height <= 568 && box.x >= 0 && box.x + box.width <= 320).toBe(
       true,
@@ -173,19 +183,24 @@ test.describe('the update prompt on Android', () => {
 
   test('a failed check shows nothing', async ({ page }) => {
     await page.route('**/api_v2/Boss/checkUpdate**', (route) => route.fulfill({ body: '<html>502</html>' }));
+    await page.clock.install();
     await openDashboardOffline(page);
-    await page.waitForTimeout(5800);
+    const checked = page.waitForResponse('**/api_v2/Boss/checkUpdate**');
+    await runPastUpdateDelay(page);
+    await checked;
+    // Give a wrong prompt or toast the time to come.
+    await page.waitForTimeout(500);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.locator('.toast')).toHaveCount(0);
   });
 });
 
 test.describe('the exit prompt of the release build on Android', () => {
-  test('three presses of the back key on the dashboard ask once', async ({ page }, testInfo) => {
+  test('three presses of the back key on the dashboard ask once', async ({ page, baseURL }, testInfo) => {
     test.skip(testInfo.project.name !== 'android', 'the back key is Android only');
-    await serveReleaseBuild(page);
+    const release = await serveReleaseBuild(page, baseURL as string);
     await noUpdateOffered(page);
-    await openDashboardOffline(page, '/release/index.html');
+    await openDashboardOffline(page, release);
     for (let i = 0; i < 3; i++) await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap, watchReports } from './helpers';
 
 /** The back office's own reply to the request the page sent last for `path`. */

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './env';
+import { expect, test } from './fixtures';
 import { expectShown, logIn, openFresh, screen } from './helpers';
 
 /** The name the logo draws, from the image itself. */

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   expectShown,
   logIn,
@@ -102,10 +102,9 @@ test.describe('navigation', () => {
 });
 
 test.describe('the release build on Android', () => {
-  test('asks before leaving from the dashboard, and goes back elsewhere', async ({ page }) => {
+  test('asks before leaving from the dashboard, and goes back elsewhere', async ({ page, baseURL }) => {
     test.skip(test.info().project.name !== 'android', 'the back key is Android only');
-    await serveReleaseBuild(page);
-    await openDashboardOffline(page, '/release/index.html');
+    await openDashboardOffline(page, await serveReleaseBuild(page, baseURL as string));
     const backKey = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await backKey();
     const dialog = page.getByRole('alertdialog');

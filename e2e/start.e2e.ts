@@ -1,5 +1,5 @@
-import { expect, type Page, type Route, test } from '@playwright/test';
-import { LATER_MARKS } from '../bench/bundle';
+import { LATER_MARKS } from '../tools/laterScreens';
+import { expect, type Page, type Route, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { DEMO_PHONE, E2E_DB_FILE } from './env';
+import { DEMO_PHONE } from './env';
+import { expect, type Page, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 
 /** The parameters of every request the page sent to one endpoint, in order. */
@@ -14,8 +14,8 @@ function requestsTo(page: Page, endpoint: string): URLSearchParams[] {
 }
 
 /** Figures straight from the facts, for the whole chain (studio 0) or one studio. */
-function fromDatabase(studioId: number) {
-  const db = new Database(E2E_DB_FILE, { readonly: true });
+function fromDatabase(dbFile: string, studioId: number) {
+  const db = new Database(dbFile, { readonly: true });
   try {
     const chain = db.prepare('SELECT chain_id FROM owners WHERE phone = ?').pluck().get(DEMO_PHONE) as number;
     const where = studioId === 0 ? 'chain_id = ?' : 'studio_id = ?';
@@ -68,11 +68,14 @@ async function openStudioScreen(page: Page, storedStudio?: string) {
 test.describe('the studio screen against the reference back office', () => {
   test.beforeEach(({ page }) => noUpdateOffered(page));
 
-  test('shows the chain, picks a studio in its picker and shows that studio', async ({ page }, testInfo) => {
+  test('shows the chain, picks a studio in its picker and shows that studio', async ({
+    page,
+    backOffice,
+  }, testInfo) => {
     const asked = requestsTo(page, 'Boss/studio');
     await openStudioScreen(page);
     const st = screen(page, 'studio');
-    const chain = fromDatabase(0);
+    const chain = fromDatabase(backOffice.dbFile, 0);
     await expect(st.locator('.st-count strong')).toHaveText(String(chain.studios.total));
     await expect(st.locator('.st-kinds p')).toHaveText([
       `直营店${chain.studios.direct}`,
@@ -103,7 +106,7 @@ test.describe('the studio screen against the reference back office', () => {
     const uid = await page.evaluate(() => localStorage.getItem('uid'));
     expect(uid).toMatch(/^\d+$/);
     await expect.poll(() => asked.at(-1)?.get('uid')).toBe(uid);
-    const one = fromDatabase(Number(uid));
+    const one = fromDatabase(backOffice.dbFile, Number(uid));
     await expect(st.locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
     await expect(st.locator('.st-reviews p')).toHaveText([
       `店铺评论${one.reviews.total}`,
@@ -131,6 +134,7 @@ test.describe('the studio screen against the reference back office', () => {
 
   test('income: "累计" then a craft tab, marked together; back shows the studio screen as it was', async ({
     page,
+    backOffice,
   }, testInfo) => {
     const income = requestsTo(page, 'Boss/sr');
     const studio = requestsTo(page, 'Boss/studio');
@@ -138,7 +142,7 @@ test.describe('the studio screen against the reference back office', () => {
     await screen(page, 'studio').locator('.st-bar').click();
     await screen(page, 'studio').locator('.st-entry').nth(2).click();
     const uid = Number(await page.evaluate(() => localStorage.getItem('uid')));
-    const one = fromDatabase(uid);
+    const one = fromDatabase(backOffice.dbFile, uid);
     await expect(screen(page, 'studio').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
 
     await screen(page, 'studio').locator('.st-income').click();

@@ -3,7 +3,7 @@
  * against their slices, tooltips' first lines, the failure toast's icon with the back office
  * down, a refusal that sends no message, the studio lists' marks; and pull to refresh.
  */
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page, test } from './fixtures';
 import { expectShown, noUpdateOffered, screen, snap } from './helpers';
 import { back, startLoggedIn, tab } from './screens';
 

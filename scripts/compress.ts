@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { isMain } from '../bench/main';
+import { isMain } from '../tools/isMain';
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest|xml)$/i;
 // Below this a file fits a packet or two, whatever its encoding.

@@ -9,13 +9,13 @@
  * and each as a ratio of the parse, measured side by side in one run. The aim: 0.1 or less at
  * 100,000. No back office: the page and its replies are served by the browser's routing.
  * `LISTS=customers` (or `orders`) measures one list only.
- * Run after `npm run build`: `npm run bench:orders`.
+ * Run after `npm run build`: `npm run bench:lists`.
  */
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium';
-import { isMain } from './main';
+import { findChromium } from '../tools/chromium';
+import { isMain } from '../tools/isMain';
 
 /** The build measured: `dist` by default; BENCH_DIST names another (an older build, side by side). */
 const dist = () => process.env.BENCH_DIST || join(import.meta.dirname, '..', 'dist');
