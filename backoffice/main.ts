@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { openDataDir, StartupError } from './datadir';
+import { hasApp } from './routes/static';
 import { buildServer } from './server';
-import { settingsFromEnv } from './settings';
+import { type Settings, settingsFromEnv } from './settings';
 
 /** Ends the start with one sentence (no stack) for the failures the operator can mend. */
 function fail(err: unknown): never {
@@ -11,7 +10,7 @@ function fail(err: unknown): never {
   process.exit(1);
 }
 
-let settings: ReturnType<typeof settingsFromEnv>;
+let settings: Settings;
 try {
   settings = settingsFromEnv();
 } catch (err) {
@@ -44,28 +43,13 @@ if (data.seeded) {
   );
 }
 
-const hasApp = existsSync(join(settings.staticDir, 'index.html'));
-if (!hasApp) {
+if (!hasApp(settings.staticDir)) {
   console.warn(
     `No built application in ${settings.staticDir}: run npm run build (the API is served anyway).`,
   );
 }
 
-const app = await buildServer({
-  db,
-  staticDir: hasApp ? settings.staticDir : null,
-  sessionTtlHours: settings.sessionTtlHours,
-  allowedOrigins: settings.allowedOrigins,
-  loginMaxAttempts: settings.loginMaxAttempts,
-  loginWindowMinutes: settings.loginWindowMinutes,
-  orderListLimit: settings.orderListLimit,
-  customerListLimit: settings.customerListLimit,
-  requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
-  maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-  heavyQueue: settings.heavyReportQueue,
-  now,
-  logger: { level: process.env.LOG_LEVEL || 'info', stream: process.stdout },
-});
+const app = await buildServer(settings, { db, now, log: process.stdout });
 
 try {
   await app.listen({ port: settings.port, host: settings.host });

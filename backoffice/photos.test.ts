@@ -7,20 +7,20 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
 import { openDatabase } from './db';
-import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
-import { JsonStream, JsonText, Reports } from './reports';
+import { Reports } from './reports';
 import { rebuildRollups } from './rollups';
-import { buildServer, type ServerOptions } from './server';
+import { buildFixture, FIXTURE_NOW, loginToken, serve, type TestOptions } from './test/fixture';
 import { resolvePeriod } from './time';
+import { JsonStream, JsonText } from './wire';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
-async function start(options: Partial<ServerOptions> = {}) {
+async function start(options: TestOptions = {}) {
   const db = options.db ?? buildFixture();
-  const app = await buildServer({ db, now: () => FIXTURE_NOW, ...options });
+  const app = await serve({ db, now: () => FIXTURE_NOW, ...options });
   apps.push(app);
   return { app, db, token: await loginToken(app) };
 }

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuilt } from '../scripts/compress';
 import { tokenHash } from './auth';
 import type { Db } from './db';
+import { redactUrl } from './log';
 import {
   buildFixture,
   FIXTURE_NOW,
@@ -21,18 +22,20 @@ import {
   OTHER_PASSWORD,
   OTHER_PHONE,
   report,
-} from './fixture';
-import { buildServer, MESSAGES, redactUrl, type ServerOptions } from './server';
+  serve,
+  type TestOptions,
+} from './test/fixture';
+import { MESSAGES } from './wire';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
-async function start(options: Partial<ServerOptions> = {}) {
+async function start(options: TestOptions = {}) {
   const db = options.db ?? buildFixture();
   let clock = FIXTURE_NOW;
-  const app = await buildServer({ db, now: () => clock, ...options });
+  const app = await serve({ db, now: () => clock, ...options });
   apps.push(app);
   return { app, db, advance: (ms: number) => (clock += ms) };
 }
@@ -301,7 +304,8 @@ describe('device of the session', () => {
   it('failing to be stored (a full disk) does not fail the dashboard', async () => {
     const lines: string[] = [];
     const { app, db } = await start({
-      logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } },
+      logLevel: 'warn',
+      log: { write: (l) => void lines.push(l) },
     });
     const token = await loginToken(app);
     db.exec(
@@ -446,7 +450,7 @@ describe('update check', () => {
 describe('logging', () => {
   it('never writes the token or the password into a log line', async () => {
     const lines: string[] = [];
-    const { app } = await start({ logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } });
+    const { app } = await start({ logLevel: 'info', log: { write: (l) => void lines.push(l) } });
     const token = await loginToken(app);
     await report(app, 'Boss/caiwu', { oauth_token_secret: token, day: 'today', uid: '0' });
     await app.inject({ url: `/api_v2/Boss/nothing?oauth%5Ftoken%5Fsecret=${token}` });
@@ -523,7 +527,10 @@ describe('HTTP surface', () => {
 describe('errors', () => {
   function logged() {
     const lines: string[] = [];
-    return { lines, logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } };
+    return {
+      lines,
+      logger: { logLevel: 'info' as const, log: { write: (l: string) => void lines.push(l) } },
+    };
   }
 
   it.each([
@@ -554,7 +561,7 @@ describe('errors', () => {
     'a database fault in %s answers 500 with the envelope, the details only in the log',
     async (_l, sql, send) => {
       const { lines, logger } = logged();
-      const { app, db } = await start({ logger });
+      const { app, db } = await start(logger);
       const token = await loginToken(app);
       db.exec(sql);
       const res = await send(app, token);
@@ -586,7 +593,7 @@ describe('errors', () => {
 });
 
 describe('connections', () => {
-  async function listening(options: Partial<ServerOptions>) {
+  async function listening(options: TestOptions) {
     const { app } = await start(options);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -625,7 +632,7 @@ describe('connections', () => {
       'GET /api_v2/Boss/checkUpdate?device=Android HTTP/1.1\r\nHost: x\r\nX-Slow: 1234567890\r\n\r\n',
     ],
   ])('cuts off a client that trickles %s a byte at a time', async (_label, head, trickled) => {
-    const port = await listening({ requestTimeoutMs: 300 });
+    const port = await listening({ requestTimeoutSeconds: 0.3 });
     const { socket, seen, closed, ready } = connect(port);
     await ready;
     if (head) socket.write(head);
