@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -106,7 +106,7 @@ describe('the data folder at start', () => {
 
   it('waits for a live seeder and opens what it made', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
     const waits: string[] = [];
     const opening = openDataDir({ dataDir: dir, seed: SEED, pollMs: 20, onWait: (m) => waits.push(m) });
     await new Promise((r) => setTimeout(r, 100));
@@ -119,15 +119,15 @@ describe('the data folder at start', () => {
     opened.push(got.db);
     expect(got.seeded).toBeNull();
     expect(waits).toEqual([
-      `Another start (process ${process.pid}) is seeding ${dir}; waiting for it to finish.`,
+      `Another start (process ${process.ppid}) is seeding ${dir}; waiting for it to finish.`,
     ]);
   }, 30_000);
 
   it('stops with a sentence when the seeder takes too long', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
     await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
-      new RegExp(`^Another start \\(process ${process.pid}\\) is still seeding ${dir} after 0 s`),
+      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding ${dir} after 0 s`),
     );
   });
 
@@ -140,6 +140,40 @@ describe('the data folder at start', () => {
     expect(got.seeded?.result.counts.orders).toBe(300);
     expect(sideFiles(dir)).toEqual([]);
   }, 30_000);
+
+  // In a container a restarted server often gets the process id of the seeder that was killed.
+  const startOf = (pid: number) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  };
+  const boot = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  it.each([
+    ['its own process id', () => String(process.pid)],
+    ['its own process id, start time and boot', () => `${process.pid} ${startOf(process.pid)} ${boot()}`],
+    ['a live process id that started at another time', () => `${process.ppid} 12 ${boot()}`],
+    ['a live process id of another boot', () => `${process.ppid} ${startOf(process.ppid)} another-boot`],
+  ])(
+    'takes over a lock that names %s, without waiting',
+    async (_label, lock) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, `${DB_NAME}.lock`), lock());
+      const waits: string[] = [];
+      const got = await openDataDir({ dataDir: dir, seed: SEED, waitMs: 2000, onWait: (m) => waits.push(m) });
+      opened.push(got.db);
+      expect(got.seeded?.result.counts.orders).toBe(300);
+      expect(waits).toEqual([]);
+      expect(sideFiles(dir)).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('waits for a live process that is the one that took the lock', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, `${DB_NAME}.lock`), `${process.ppid} ${startOf(process.ppid)} ${boot()}`);
+    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
+      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding`),
+    );
+  });
 
   it.each([
     ['a full disk', 'SQLITE_FULL', 'database or disk is full'],

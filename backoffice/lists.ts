@@ -43,8 +43,15 @@ function factWritesOf(db: Db): { n: number } {
   return c;
 }
 
-/** The pieces joined, each read in a turn of its own; null once they pass `cap` characters. */
-async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Promise<JsonText | null> {
+/**
+ * The pieces joined, each read in a turn of its own; null once `grow` refuses the characters they
+ * have come to (the room has none left for them).
+ */
+async function wholeText(
+  pieces: Iterable<string>,
+  turn: Turn,
+  grow: (chars: number) => boolean,
+): Promise<JsonText | null> {
   const it = pieces[Symbol.iterator]();
   const parts: string[] = [];
   let chars = 0;
@@ -52,7 +59,7 @@ async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Pro
     const piece = await turn(() => it.next());
     if (piece.done) return new JsonText(parts.join(''));
     chars += piece.value.length;
-    if (chars > cap) {
+    if (!grow(chars)) {
       it.return?.();
       return null;
     }
@@ -70,6 +77,8 @@ export class ListRoom {
   private readonly kept = new Map<string, { version: string; json: JsonText }>();
   private readonly building = new Map<string, { version: string; done: Promise<JsonText | null> }>();
   private keptChars = 0;
+  /** Characters held by builds in flight: at most the room too, however many are asked at once. */
+  private buildingChars = 0;
 
   constructor(
     db: Db,
@@ -85,16 +94,21 @@ export class ListRoom {
     return `${this.dataVersion.get()}|${this.factWrites.n}`;
   }
 
+  /** Drops the oldest kept lists until `chars` more fit beside the others; false when they never can. */
+  private makeRoom(chars: number): boolean {
+    for (const [k, v] of this.kept) {
+      if (this.keptChars + chars <= this.capChars) break;
+      this.kept.delete(k);
+      this.keptChars -= v.json.text.length;
+    }
+    return this.keptChars + chars <= this.capChars;
+  }
+
   private keep(key: string, version: string, json: JsonText): void {
     const old = this.kept.get(key);
     if (old) this.keptChars -= old.json.text.length;
     this.kept.delete(key);
-    if (json.text.length > this.capChars) return;
-    for (const [k, v] of this.kept) {
-      if (this.keptChars + json.text.length <= this.capChars) break;
-      this.kept.delete(k);
-      this.keptChars -= v.json.text.length;
-    }
+    if (!this.makeRoom(json.text.length)) return;
     this.kept.set(key, { version, json });
     this.keptChars += json.text.length;
   }
@@ -120,13 +134,27 @@ export class ListRoom {
     if (estimatedChars > this.capChars) return stream();
     let build = this.building.get(key);
     if (!build || build.version !== version) {
-      const done = wholeText(stream().pieces(), this.capChars, turn)
+      // Builds in flight hold their estimate, and more as they outgrow it, so that together they
+      // never hold more than the room, however many lists are asked at once: one that cannot fit
+      // beside those in flight is streamed, one that finds no more room is dropped and streamed.
+      if (this.buildingChars + estimatedChars > this.capChars) return stream();
+      let held = estimatedChars;
+      this.buildingChars += held;
+      const grow = (chars: number) => {
+        if (chars <= held) return true;
+        if (this.buildingChars + chars - held > this.capChars) return false;
+        this.buildingChars += chars - held;
+        held = chars;
+        return true;
+      };
+      const done = wholeText(stream().pieces(), turn, grow)
+        .finally(() => {
+          this.buildingChars -= held;
+          if (this.building.get(key) === build) this.building.delete(key);
+        })
         .then((json) => {
           if (json) this.keep(key, version, json);
           return json;
-        })
-        .finally(() => {
-          if (this.building.get(key) === build) this.building.delete(key);
         });
       build = { version, done };
       this.building.set(key, build);

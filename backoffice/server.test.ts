@@ -111,20 +111,18 @@ describe('login', () => {
     );
   });
 
-  it('lets the owner in from an address that has not failed while his phone is under attack', async () => {
+  it('lets the owner in while strangers keep his phone over the limit, after a typo of his own too', async () => {
     const { app } = await start({ loginMaxAttempts: 3 });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) {
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.1']) {
       expect((await loginFrom(app, address, FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
     }
-    // 10.0.0.3 failed once, on another phone: it is refused the attacked phone, even the right password.
-    expect((await loginFrom(app, '10.0.0.3', '13000000000', 'x')).msg).toBe(MESSAGES.wrongLogin);
-    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
-      MESSAGES.tooManyLogins,
-    );
     expect((await loginFrom(app, '10.0.0.9', FIXTURE_PHONE, FIXTURE_PASSWORD)).status).toBe('1');
-    // A fresh address gets one guess at the attacked phone, then it is refused as well.
-    expect((await loginFrom(app, '10.0.0.7', FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
-    expect((await loginFrom(app, '10.0.0.7', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
+    // The owner's typo, then his password, from an address under its limit.
+    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, 'typo')).msg).toBe(MESSAGES.wrongLogin);
+    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, FIXTURE_PASSWORD)).status).toBe('1');
+    // A stranger's address is stopped by its own limit, the right password included.
+    expect((await loginFrom(app, '10.0.0.2', FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
+    expect((await loginFrom(app, '10.0.0.2', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
       MESSAGES.tooManyLogins,
     );
   });

@@ -8,7 +8,8 @@ import { type LogDestination, loggerOptions } from './log';
 import { Reports } from './reports';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './routes/errors';
 import { securityHeaders } from './routes/headers';
-import { limitConnectionsPerAddress } from './routes/limits';
+import { photoBaseOf } from './routes/hosts';
+import { limitConnections } from './routes/limits';
 import { loginRoute } from './routes/login';
 import { photoRoutes } from './routes/photos';
 import { reportRoutes } from './routes/reports';
@@ -51,14 +52,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     // Headers and body must have come whole in this time, however slowly they trickle.
     requestTimeout,
     keepAliveTimeout: 10_000,
+    // A connection whose client takes no byte (and sends none) for this long is closed: a reply
+    // nobody reads must not hold its memory for ever.
+    connectionTimeout: settings.sendTimeoutSeconds * 1000,
     http: {
       headersTimeout: requestTimeout,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+      // Refused by our own hook, with the envelope and the headers every reply has.
+      requireHostHeader: false,
     },
     frameworkErrors,
     clientErrorHandler,
   });
-  limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
+  limitConnections(app, {
+    perAddress: settings.maxConnectionsPerAddress,
+    total: settings.maxConnections,
+    firstRequestMs: requestTimeout,
+  });
   errorReplies(app);
   securityHeaders(app);
   app.setValidatorCompiler(({ schema }) => paramChecker.compile(schema));
@@ -72,6 +82,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     reports,
     heavy: settings.heavyReportQueue ? new HeavyQueue() : null,
     nowSeconds,
+    photoBase: photoBaseOf(app, settings.host, settings.publicHosts),
   });
   await app.register(loginRoute, { db, now, ...settings });
   await app.register(updateRoute, { reports });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isValidTimeZone } from './time';
@@ -34,6 +35,15 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Open connections one address may hold; more are closed at once. */
   maxConnectionsPerAddress: number;
+  /** Open connections in all; more are refused with 503. Below the process's file-handle limit. */
+  maxConnections: number;
+  /** Time a reply may go without any byte taken by the client before its connection is closed. */
+  sendTimeoutSeconds: number;
+  /** Host names (with the port, unless the scheme's default) that photo addresses are made on; empty: the served address. */
+  publicHosts: string[];
+  /** Password checks running at once, and logins waiting for one; more are refused at once. */
+  loginChecksAtOnce: number;
+  loginQueue: number;
   /** false: heavy reports run as they come (only for comparing, in the bench). */
   heavyReportQueue: boolean;
   /** Unix ms at which the back office's clock starts; null: the machine's clock. */
@@ -87,12 +97,44 @@ function timeZone(raw: string, name: string): string {
   return raw;
 }
 
-function list(raw: string): string[] {
-  const items = raw
+const items = (raw: string) =>
+  raw
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  return items.length ? items : DEFAULT_ALLOWED_ORIGINS;
+
+function origins(raw: string): string[] {
+  const given = items(raw);
+  return given.length ? given : DEFAULT_ALLOWED_ORIGINS;
+}
+
+// A host name or address with an optional port, as a Host header carries it.
+const HOST_NAME = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function hostNames(raw: string, name: string): string[] {
+  const given = items(raw).map((h) => h.toLowerCase());
+  const bad = given.find((h) => !HOST_NAME.test(h));
+  if (bad)
+    throw new Error(
+      `${name} must list host names such as boss.example.com or 192.168.1.20:8080, got "${bad}"`,
+    );
+  return given;
+}
+
+/**
+ * Connections allowed in all: the soft limit of open files less what the server itself needs (the
+ * database, the files it serves, the log). Without /proc, the common limit of 1024 is assumed.
+ */
+export function connectionsFromFileLimit(limits = '/proc/self/limits'): number {
+  let soft = 1024;
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync(limits, 'utf8'));
+    if (m?.[1] && m[1] !== 'unlimited') soft = Number(m[1]);
+    else if (m?.[1] === 'unlimited') soft = 65_536;
+  } catch {
+    // not Linux: assume the usual limit
+  }
+  return Math.max(32, soft - 128);
 }
 
 function logLevel(raw: string, name: string): LogLevel {
@@ -111,7 +153,7 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   demoPassword: { env: 'DEMO_PASSWORD', fallback: '', read: (raw) => raw, untrimmed: true },
   demoOrders: { env: 'DEMO_ORDERS', fallback: 30_000, read: whole },
   sessionTtlHours: { env: 'SESSION_TTL_HOURS', fallback: 168, read: positive },
-  allowedOrigins: { env: 'ALLOWED_ORIGINS', fallback: DEFAULT_ALLOWED_ORIGINS, read: list },
+  allowedOrigins: { env: 'ALLOWED_ORIGINS', fallback: DEFAULT_ALLOWED_ORIGINS, read: origins },
   loginMaxAttempts: { env: 'LOGIN_MAX_ATTEMPTS', fallback: 5, read: whole },
   loginWindowMinutes: { env: 'LOGIN_WINDOW_MINUTES', fallback: 15, read: positive },
   chainTimeZone: { env: 'CHAIN_TIME_ZONE', fallback: 'Asia/Shanghai', read: timeZone },
@@ -120,6 +162,11 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   staticDir: { fallback: join(REPO_ROOT, 'dist') },
   requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', fallback: 10, read: positive },
   maxConnectionsPerAddress: { env: 'MAX_CONNECTIONS_PER_ADDRESS', fallback: 128, read: whole },
+  maxConnections: { env: 'MAX_CONNECTIONS', fallback: connectionsFromFileLimit(), read: whole },
+  sendTimeoutSeconds: { env: 'SEND_TIMEOUT_SECONDS', fallback: 30, read: positive },
+  publicHosts: { env: 'PUBLIC_HOSTS', fallback: [], read: hostNames },
+  loginChecksAtOnce: { env: 'LOGIN_CHECKS_AT_ONCE', fallback: 2, read: whole },
+  loginQueue: { env: 'LOGIN_QUEUE', fallback: 8, read: (raw, name) => (raw === '0' ? 0 : whole(raw, name)) },
   heavyReportQueue: { env: 'HEAVY_REPORT_QUEUE', fallback: true, read: onOff },
   clockStart: { env: 'CLOCK_START', fallback: null, read: instant },
   logLevel: { env: 'LOG_LEVEL', fallback: 'info', read: logLevel },

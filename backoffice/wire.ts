@@ -15,6 +15,7 @@ export const MESSAGES = {
   badRequest: '请求无效',
   tooLarge: '请求内容过大',
   serverError: '服务器错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 export const ok = (data: unknown) => ({ status: '1', msg: MESSAGES.ok, data });

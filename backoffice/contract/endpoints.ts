@@ -47,6 +47,8 @@ export function apiRoute(endpoint: ApiEndpoint) {
   return {
     method,
     url: `/api_v2/${endpoint}`,
+    // HEAD would run the whole report to send none of it.
+    exposeHeadRoute: false,
     schema: {
       ...(method === 'GET' ? { querystring: input } : { body: { properties } }),
       // Errors answer with the refusal's envelope too.

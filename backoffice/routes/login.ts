@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginLimiter, newToken, tokenHash, verifyPassword } from '../auth';
+import { LoginLimiter, newToken, PasswordChecks, tokenHash, verifyPassword } from '../auth';
 import { apiRoute } from '../contract/endpoints';
 import type { Db } from '../db';
 import { MESSAGES, ok, refusal } from '../wire';
@@ -11,6 +11,8 @@ export interface LoginDeps {
   sessionTtlHours: number;
   loginMaxAttempts: number;
   loginWindowMinutes: number;
+  loginChecksAtOnce: number;
+  loginQueue: number;
 }
 
 /** The login: a phone and a password for a session token, failed attempts limited. */
@@ -18,6 +20,7 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
   const { db, now } = deps;
   const ttlSeconds = Math.round(deps.sessionTtlHours * 3600);
   const limiter = new LoginLimiter(deps.loginMaxAttempts, deps.loginWindowMinutes * 60_000);
+  const checks = new PasswordChecks(deps.loginChecksAtOnce, deps.loginQueue);
   const q = {
     owner: db.prepare('SELECT id, password_hash FROM owners WHERE phone = ?'),
     insertSession: db.prepare(
@@ -34,15 +37,20 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
       const phone = param(body, 'phone').trim();
       const password = param(body, 'password');
       const at = now();
-      if (limiter.blocked(phone, request.ip, at)) return refusal(MESSAGES.tooManyLogins);
+      if (limiter.blocked(request.ip, at)) return refusal(MESSAGES.tooManyLogins);
       // Counted before the (slow) check so that parallel attempts cannot slip past the limit.
-      limiter.fail(phone, request.ip, at);
+      limiter.fail(request.ip, at);
       const owner = phone
         ? (q.owner.get(phone) as { id: number; password_hash: string } | undefined)
         : undefined;
-      const valid = await verifyPassword(password, owner?.password_hash ?? null);
+      const valid = await checks.run(() => verifyPassword(password, owner?.password_hash ?? null));
+      if (valid === null) {
+        // Not checked, so not a failure of this address.
+        limiter.forgive(request.ip, at);
+        return refusal(MESSAGES.busy);
+      }
       if (!valid || !owner) return refusal(MESSAGES.wrongLogin);
-      limiter.forgive(phone, request.ip, at);
+      limiter.forgive(request.ip, at);
       const token = newToken();
       const issued = Math.floor(now() / 1000);
       q.purgeSessions.run(issued);

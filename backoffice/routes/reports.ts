@@ -12,12 +12,24 @@ import { type Asker, sessionGate } from './session';
 /** Replies longer than this are gzipped for clients that accept it. */
 const GZIP_FROM_CHARS = 256 * 1024;
 
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Scheme and host the request came to, or '' when the Host header is not a plain host. */
-function ownOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  return typeof host === 'string' && HOST.test(host) ? `${request.protocol}://${host}` : '';
+/**
+ * Whether a client's Accept-Encoding takes `coding`: its q-value (or that of "*" when it is not
+ * named) is above 0. Names are matched whatever their case.
+ */
+export function accepts(header: string | string[] | undefined, coding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let named: number | undefined;
+  let any: number | undefined;
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const qParam = params.find((p) => p.startsWith('q='));
+    const q = qParam === undefined ? 1 : Number(qParam.slice(2));
+    const weight = Number.isFinite(q) ? q : 0;
+    if (name === coding || (coding === 'gzip' && name === 'x-gzip')) named = Math.max(named ?? 0, weight);
+    else if (name === '*') any = weight;
+  }
+  return (named ?? any ?? 0) > 0;
 }
 
 export interface ReportDeps {
@@ -26,6 +38,8 @@ export interface ReportDeps {
   /** null: heavy reports run as they come. */
   heavy: HeavyQueue | null;
   nowSeconds: () => number;
+  /** Scheme and host that photo addresses are made absolute on for this request, or ''. */
+  photoBase: (request: FastifyRequest) => string;
 }
 
 /** A report's data: an object to serialise, or JSON text or a stream spliced into the envelope. */
@@ -33,7 +47,7 @@ type Handler = (asker: Asker, request: FastifyRequest, turn: Turn) => unknown;
 
 /** The seven reports, behind the session gate. */
 export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Promise<void> {
-  const { db, reports, heavy, nowSeconds } = deps;
+  const { db, reports, heavy, nowSeconds, photoBase } = deps;
   const updateDevice = db.prepare('UPDATE sessions SET os = ?, device_tokens = ? WHERE token_hash = ?');
 
   app.decorateRequest('asker', null);
@@ -83,7 +97,7 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
   // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
   // sent at once.
   route('Boss/vips', (asker, request, turn) =>
-    reports.keptCustomerList(asker.scope, periodOf(asker, request), ownOrigin(request), turn),
+    reports.keptCustomerList(asker.scope, periodOf(asker, request), photoBase(request), turn),
   );
   route('Boss/order', (asker, request) => reports.orderSummary(asker.scope, periodOf(asker, request)));
   route('Boss/order_list', (asker, request, turn) =>
@@ -110,7 +124,7 @@ async function sendText(request: FastifyRequest, reply: FastifyReply, data: Json
   // A whole list is megabytes: gzipped it travels in a seventh of that.
   if (data.text.length > GZIP_FROM_CHARS) {
     reply.header('vary', 'accept-encoding');
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding']))) {
+    if (accepts(request.headers['accept-encoding'], 'gzip')) {
       return reply.header('content-encoding', 'gzip').send(await data.gzipped(ENVELOPE_HEAD));
     }
   }
