@@ -1,10 +1,19 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_NAME, openDataDir, StartupError } from './datadir';
+import { DB_NAME, LOGIN_FILE, openDataDir, StartupError } from './datadir';
 import type { Db } from './db';
 import { seedDatabase } from './seed';
 import { REPO_ROOT } from './settings';
@@ -28,6 +37,7 @@ const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
 function startMain(
   dataDir: string,
   more: Record<string, string> = {},
+  until = 'listening on',
 ): {
   child: ChildProcess;
   done: Promise<{ out: string; code: number | null }>;
@@ -49,7 +59,7 @@ function startMain(
   const done = new Promise<{ out: string; code: number | null }>((resolve) => {
     const add = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('listening on')) resolve({ out, code: null });
+      if (out.includes(until)) resolve({ out, code: null });
     };
     child.stdout?.on('data', add);
     child.stderr?.on('data', add);
@@ -81,6 +91,33 @@ describe('the data folder at start', () => {
     expect(next.seeded).toBeNull();
     expect(next.db.prepare('SELECT count(*) AS n FROM owners').get()).toEqual({ n: 2 });
   }, 60_000);
+
+  it('keeps a generated demo password in a file only its owner can read, and says where at every start', async () => {
+    const dir = freshDir();
+    for (const round of [1, 2]) {
+      const start = startMain(dir, { DEMO_PASSWORD: '' }, 'Demo login');
+      try {
+        const { out } = await start.done;
+        const file = join(dir, LOGIN_FILE);
+        const password = /^password: (\S+)$/m.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
+        expect(password, `start ${round}`).toMatch(/^[A-Za-z0-9_-]{12}$/);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(out).toContain(`the password is in ${file} (readable only by you)`);
+        expect(out).not.toContain(password);
+        expect(out.includes('Seeded the demo chain')).toBe(round === 1);
+      } finally {
+        start.child.kill('SIGTERM');
+        await new Promise((r) => (start.child.exitCode !== null ? r(0) : start.child.on('exit', r)));
+      }
+    }
+  }, 60_000);
+
+  it('writes no login file when the password was given', async () => {
+    const dir = freshDir();
+    const got = await openDataDir({ dataDir: dir, seed: SEED });
+    opened.push(got.db);
+    expect(existsSync(join(dir, LOGIN_FILE))).toBe(false);
+  }, 30_000);
 
   it('seeds up to the time CLOCK_START sets, and says so', async () => {
     const dir = freshDir();

@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   closeSync,
   existsSync,
   mkdirSync,
@@ -35,6 +36,36 @@ export interface OpenedData {
 }
 
 export const DB_NAME = 'backoffice.sqlite';
+/** The demo login with its generated password, readable only by the folder's owner. */
+export const LOGIN_FILE = 'demo-login.txt';
+
+/**
+ * Keeps a generated demo login where the newcomer can read it again: never in a log, only in a file
+ * of the data folder that nobody but its owner may read.
+ */
+function keepLogin(dir: string, phone: string, password: string): void {
+  const file = join(dir, LOGIN_FILE);
+  const fd = openSync(file, 'w', 0o600);
+  try {
+    writeSync(
+      fd,
+      `The demo owner's login of the back office whose data is in this folder:\n` +
+        `phone: ${phone}\npassword: ${password}\n` +
+        'Delete the folder to seed again with a new password, or set DEMO_PASSWORD before seeding.\n',
+    );
+  } finally {
+    closeSync(fd);
+  }
+  chmodSync(file, 0o600);
+}
+
+/** Where a generated demo login can be read again, or null when there is none; kept readable only by its owner. */
+export function keptLogin(dir: string): string | null {
+  const file = join(dir, LOGIN_FILE);
+  if (!existsSync(file)) return null;
+  chmodSync(file, 0o600);
+  return file;
+}
 
 const SIDE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 
@@ -229,6 +260,9 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
         seedDb.close();
       }
       for (const suffix of SIDE_SUFFIXES.slice(1)) rmSync(`${partial}${suffix}`, { force: true });
+      // Before the data is in place, so that a seeded folder never lacks its login.
+      if (result.generatedPassword) keepLogin(dir, result.ownerPhone, result.generatedPassword);
+      else rmSync(join(dir, LOGIN_FILE), { force: true });
       renameSync(partial, file);
     } catch (err) {
       removeSideFiles(partial);

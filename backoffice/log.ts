@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { LogLevel } from './settings';
 
 export interface LogDestination {
@@ -28,7 +28,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${pairs.join('&')}`;
 }
 
-/** Fastify's logger: none without a destination; requests logged with their URL redacted. */
+/** Fastify's logger: none without a destination; request URLs redacted. */
 export function loggerOptions(level: LogLevel, destination: LogDestination | undefined) {
   if (!destination) return false;
   return {
@@ -40,4 +40,25 @@ export function loggerOptions(level: LogLevel, destination: LogDestination | und
       },
     },
   };
+}
+
+/** Fastify's request lines, one per answered request instead of two: method, redacted URL, status, time. */
+export class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: redactUrl(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      remoteAddress: request.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }

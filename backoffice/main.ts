@@ -1,4 +1,4 @@
-import { openDataDir, StartupError } from './datadir';
+import { keptLogin, openDataDir, StartupError } from './datadir';
 import { hasApp } from './routes/static';
 import { buildServer } from './server';
 import { type Settings, settingsFromEnv } from './settings';
@@ -34,7 +34,6 @@ const data = await openDataDir({
   onWait: (message) => console.log(message),
 }).catch(fail);
 const { db, file } = data;
-const generatedPassword = data.seeded?.result.generatedPassword ?? null;
 if (data.seeded) {
   const { counts } = data.seeded.result;
   console.log(
@@ -67,17 +66,25 @@ const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Back office listening on http://${shownHost}:${port}/ (API under /api_v2/)`);
-console.log(`Demo login: phone ${settings.demoPhone}`);
-if (generatedPassword) {
-  console.log(`Demo password (generated, shown only now): ${generatedPassword}`);
-  console.log(`Delete ${settings.dataDir} to seed again with a new password, or set DEMO_PASSWORD.`);
-} else if (!settings.demoPassword) {
+// Said at every start, so that a newcomer finds the login again once the log has scrolled on; the
+// password itself goes only into a file that nobody but its owner may read.
+const loginFile = keptLogin(settings.dataDir);
+if (loginFile) {
   console.log(
-    `Demo password: the one generated when ${file} was seeded (delete ${settings.dataDir} to re-seed).`,
+    `Demo login: phone ${settings.demoPhone}; the password is in ${loginFile} (readable only by you).`,
+  );
+} else if (settings.demoPassword) {
+  console.log(
+    `Demo login: phone ${settings.demoPhone}, the password DEMO_PASSWORD held when the data was seeded.`,
   );
 } else {
-  console.log('Demo password: the value of DEMO_PASSWORD when the data was seeded.');
+  console.log(
+    `Demo login: phone ${settings.demoPhone}, the password generated when ${file} was seeded; ` +
+      `delete ${settings.dataDir} to seed again, or set DEMO_PASSWORD.`,
+  );
 }
+if (settings.logLevel === 'warn')
+  console.log('Only warnings are logged: LOG_LEVEL=info logs one line per request.');
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -460,6 +460,20 @@ describe('logging', () => {
   });
 
   it.each([
+    ['info', 1],
+    ['warn', 0],
+  ] as const)('at %s writes %i line for each request', async (logLevel, perRequest) => {
+    const lines: string[] = [];
+    const { app } = await start({ logLevel, log: { write: (l) => void lines.push(l) } });
+    for (let i = 0; i < 3; i++) await app.inject({ url: `/api_v2/Boss/checkUpdate?device=d${i}` });
+    for (let i = 0; i < 3; i++) {
+      const mine = lines.filter((l) => l.includes(`device=d${i}`));
+      expect(mine).toHaveLength(perRequest);
+      if (perRequest) expect(JSON.parse(mine[0] ?? '')).toMatchObject({ method: 'GET', status: 200 });
+    }
+  });
+
+  it.each([
     ['/a?oauth_token_secret=abc&day=today', '/a?oauth_token_secret=[REDACTED]&day=today'],
     ['/a?day=today&OAUTH_TOKEN_SECRET=abc', '/a?day=today&OAUTH_TOKEN_SECRET=[REDACTED]'],
     ['/a?password=pw', '/a?password=[REDACTED]'],

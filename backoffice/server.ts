@@ -4,7 +4,7 @@ import Ajv from 'ajv';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from './db';
 import { HeavyQueue } from './heavy';
-import { type LogDestination, loggerOptions } from './log';
+import { type LogDestination, loggerOptions, RequestLines } from './log';
 import { Reports } from './reports';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './routes/errors';
 import { securityHeaders } from './routes/headers';
@@ -46,6 +46,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
 
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, deps.log),
+    logController: new RequestLines(),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 16 * 1024,
     trustProxy: false,

@@ -169,7 +169,7 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   loginQueue: { env: 'LOGIN_QUEUE', fallback: 8, read: (raw, name) => (raw === '0' ? 0 : whole(raw, name)) },
   heavyReportQueue: { env: 'HEAVY_REPORT_QUEUE', fallback: true, read: onOff },
   clockStart: { env: 'CLOCK_START', fallback: null, read: instant },
-  logLevel: { env: 'LOG_LEVEL', fallback: 'info', read: logLevel },
+  logLevel: { env: 'LOG_LEVEL', fallback: 'warn', read: logLevel },
 };
 
 function readSetting<T>(entry: Entry<T>, env: Env): T {
