@@ -38,7 +38,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   const { db } = deps;
   const now = deps.now ?? Date.now;
   const nowSeconds = () => Math.floor(now() / 1000);
-  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const requestTimeout = Math.ceil(settings.requestTimeoutSeconds * 1000);
   const reports = new Reports(db, {
     orderListLimit: settings.orderListLimit,
     customerListLimit: settings.customerListLimit,
@@ -55,7 +55,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     keepAliveTimeout: 10_000,
     // A connection whose client takes no byte (and sends none) for this long is closed: a reply
     // nobody reads must not hold its memory for ever.
-    connectionTimeout: settings.sendTimeoutSeconds * 1000,
+    connectionTimeout: Math.ceil(settings.sendTimeoutSeconds * 1000),
     http: {
       headersTimeout: requestTimeout,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
