@@ -248,7 +248,8 @@ describe('a client that stops reading', () => {
     // Far larger than what the kernel's buffers take in for a client that does not read.
     const wide = bigChain(12_000);
     wide.prepare('UPDATE craftsmen SET name = ? WHERE id = 1').run('王'.repeat(1500));
-    const { app, port, base } = await listening({ db: wide, sendTimeoutSeconds: 0.5 });
+    // The first build of the list sends nothing for a while: that is the server's time, not the client's.
+    const { app, port, base } = await listening({ db: wide, sendTimeoutSeconds: 0.2 });
     const token = await loginToken(app);
     const path = `/api_v2/Boss/order_list?oauth_token_secret=${token}&day=all&uid=0`;
     const whole = (await (await fetch(base + path)).json()) as { data: unknown[] };

@@ -9,7 +9,7 @@ import { Reports } from './reports';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './routes/errors';
 import { securityHeaders } from './routes/headers';
 import { photoBaseOf } from './routes/hosts';
-import { limitConnections } from './routes/limits';
+import { cutStalledReaders, limitConnections } from './routes/limits';
 import { loginRoute } from './routes/login';
 import { photoRoutes } from './routes/photos';
 import { reportRoutes } from './routes/reports';
@@ -53,8 +53,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     // Headers and body must have come whole in this time, however slowly they trickle.
     requestTimeout,
     keepAliveTimeout: 10_000,
-    // A connection whose client takes no byte (and sends none) for this long is closed: a reply
-    // nobody reads must not hold its memory for ever.
+    // A reply nobody reads must not hold its memory for ever (cutStalledReaders).
     connectionTimeout: Math.ceil(settings.sendTimeoutSeconds * 1000),
     http: {
       headersTimeout: requestTimeout,
@@ -70,6 +69,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     total: settings.maxConnections,
     firstRequestMs: requestTimeout,
   });
+  cutStalledReaders(app);
   errorReplies(app);
   securityHeaders(app);
   app.setValidatorCompiler(({ schema }) => paramChecker.compile(schema));

@@ -75,3 +75,15 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
   }
 }
+
+/**
+ * Cuts a connection whose client has taken none of what it was sent for the send time-out (Node's
+ * inactivity time-out, `connectionTimeout`): bytes still wait to be written. A connection that is
+ * quiet because the server is still working on its reply is left alone; one idle between requests
+ * is closed by the keep-alive time.
+ */
+export function cutStalledReaders(app: FastifyInstance): void {
+  app.server.on('timeout', (socket: Socket) => {
+    if (socket.writableLength > 0) socket.destroy();
+  });
+}
