@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPassword, LoginLimiter, SCRYPT, verifyPassword } from './auth';
+import { hashPassword, LoginLimiter, PasswordChecks, SCRYPT, verifyPassword } from './auth';
 
 /** A hash as an older release wrote it: scrypt at N = 2^14, its parameters stored with it. */
 function oldHash(password: string): string {
@@ -39,31 +39,57 @@ describe('password hashes', () => {
 describe('login limiter', () => {
   const WINDOW = 60_000;
 
-  it('refuses an address over the limit, on any phone', () => {
+  it('refuses an address over the limit, on any phone, until the window has passed', () => {
     const limiter = new LoginLimiter(2, WINDOW);
-    limiter.fail('a', '10.0.0.1', 0);
-    limiter.fail('b', '10.0.0.1', 1);
-    expect(limiter.blocked('c', '10.0.0.1', 2)).toBe(true);
-    expect(limiter.blocked('c', '10.0.0.2', 2)).toBe(false);
-    expect(limiter.blocked('c', '10.0.0.1', WINDOW + 2)).toBe(false);
-  });
-
-  it('refuses a phone over the limit only to addresses that have failed', () => {
-    const limiter = new LoginLimiter(2, WINDOW);
-    limiter.fail('p', '10.0.0.1', 0);
-    limiter.fail('p', '10.0.0.2', 0);
-    limiter.fail('other', '10.0.0.3', 0);
-    expect(limiter.blocked('p', '10.0.0.3', 1)).toBe(true);
-    expect(limiter.blocked('p', '10.0.0.9', 1)).toBe(false);
-    // Its one guess spent, the fresh address is refused too.
-    limiter.fail('p', '10.0.0.9', 1);
-    expect(limiter.blocked('p', '10.0.0.9', 2)).toBe(true);
+    limiter.fail('10.0.0.1', 0);
+    limiter.fail('10.0.0.1', 1);
+    expect(limiter.blocked('10.0.0.1', 2)).toBe(true);
+    expect(limiter.blocked('10.0.0.2', 2)).toBe(false);
+    expect(limiter.blocked('10.0.0.1', WINDOW + 2)).toBe(false);
   });
 
   it('takes back an attempt that succeeded', () => {
     const limiter = new LoginLimiter(1, WINDOW);
-    limiter.fail('p', '10.0.0.1', 5);
-    limiter.forgive('p', '10.0.0.1', 5);
-    expect(limiter.blocked('p', '10.0.0.1', 6)).toBe(false);
+    limiter.fail('10.0.0.1', 5);
+    limiter.forgive('10.0.0.1', 5);
+    expect(limiter.blocked('10.0.0.1', 6)).toBe(false);
+  });
+});
+
+describe('password checks', () => {
+  it('run at most so many at once, the next in line taking a slot as one ends; beyond the queue, none', async () => {
+    const checks = new PasswordChecks(2, 3);
+    let running = 0;
+    let most = 0;
+    const ends: Array<() => void> = [];
+    const check = () =>
+      new Promise<boolean>((resolve) => {
+        running++;
+        most = Math.max(most, running);
+        ends.push(() => {
+          running--;
+          resolve(true);
+        });
+      });
+    const runs = Array.from({ length: 7 }, () => checks.run(check));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(running).toBe(2);
+    // Two running, three waiting: the last two were refused at once.
+    expect(await Promise.all(runs.slice(5))).toEqual([null, null]);
+    while (ends.length) {
+      ends.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(await Promise.all(runs.slice(0, 5))).toEqual([true, true, true, true, true]);
+    expect(most).toBe(2);
+    expect(await checks.run(async () => 'again')).toBe('again');
+  });
+
+  it('give back the slot of a check that failed', async () => {
+    const checks = new PasswordChecks(1, 0);
+    await expect(checks.run(() => Promise.reject(new Error('out of memory')))).rejects.toThrow(
+      'out of memory',
+    );
+    expect(await checks.run(async () => 1)).toBe(1);
   });
 });

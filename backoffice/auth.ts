@@ -134,10 +134,11 @@ export class AttemptLimiter {
 }
 
 /**
- * Failed logins counted per phone and per address. An address over its limit is refused. A phone
- * over its limit is refused only to addresses that failed in the window: guessing from one address
- * ends after the limit, guessing from many costs a fresh address per guess, and the owner logging
- * in from an address that has not failed is not locked out by somebody else's guesses.
+ * Failed logins counted per address: an address over its limit is refused, on every phone, until
+ * its failures leave the window. Guesses at a phone are not counted against the phone: a stranger
+ * who keeps it over a limit would turn one typo of the owner into a lockout of the owner, and
+ * guesses from many addresses are bounded by the password checks that run at once (PasswordChecks)
+ * and by an address-based limit in front of the server.
  */
 export class LoginLimiter {
   private readonly attempts: AttemptLimiter;
@@ -146,21 +147,52 @@ export class LoginLimiter {
     this.attempts = new AttemptLimiter(maxAttempts, windowMs);
   }
 
-  private keys(phone: string, address: string): [string, string] {
-    return [`phone:${phone}`, `ip:${address}`];
+  private key(address: string): string[] {
+    return [`ip:${address}`];
   }
 
-  blocked(phone: string, address: string, nowMs: number): boolean {
-    const [phoneKey, ipKey] = this.keys(phone, address);
-    if (this.attempts.over(ipKey, nowMs)) return true;
-    return this.attempts.over(phoneKey, nowMs) && this.attempts.count(ipKey, nowMs) > 0;
+  blocked(address: string, nowMs: number): boolean {
+    return this.attempts.over(`ip:${address}`, nowMs);
   }
 
-  fail(phone: string, address: string, nowMs: number): void {
-    this.attempts.fail(this.keys(phone, address), nowMs);
+  fail(address: string, nowMs: number): void {
+    this.attempts.fail(this.key(address), nowMs);
   }
 
-  forgive(phone: string, address: string, nowMs: number): void {
-    this.attempts.forgive(this.keys(phone, address), nowMs);
+  forgive(address: string, nowMs: number): void {
+    this.attempts.forgive(this.key(address), nowMs);
+  }
+}
+
+/**
+ * Password checks (a scrypt of 128 MiB on libuv's pool each) run at most `atOnce` at a time, and
+ * at most `queue` wait for their turn; beyond that a login is refused at once. A flood of logins
+ * then costs the others a bounded wait, and leaves the rest of the pool to file reads and gzip.
+ */
+export class PasswordChecks {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly queue: number,
+  ) {}
+
+  /** The check's result, or null when it was refused for want of room. */
+  async run<T>(check: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.atOnce) {
+      if (this.waiting.length >= this.queue) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await check();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes to the next in line, or is given back.
+      if (next) next();
+      else this.running--;
+    }
   }
 }

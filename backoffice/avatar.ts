@@ -6,7 +6,7 @@ import { crc32, deflateSync } from 'node:zlib';
 export const AVATAR_VARIANTS = 64;
 /** Side of a photo asked for without a thumbnail query. */
 export const AVATAR_DEFAULT_SIZE = 240;
-const MAX_SIDE = 512;
+const MAX_SIDE = 240;
 
 export type Rgba = readonly [number, number, number, number];
 
@@ -117,31 +117,41 @@ export function avatarScene(v: number): (x: number, y: number) => Rgba {
 }
 
 /**
- * Width and height asked for by a thumbnail query such as "imageView2/1/w/120/h/120/q/85" (the
- * text after "?"). Missing or unreadable sizes give the default; sizes are kept within 1 to 512.
+ * The sides a photo is drawn at: the phone asks 120 (and a 3x screen shows it at 120 px, as a phone's
+ * image host would), 240 without a thumbnail query. Each is drawn once per variant and kept.
+ */
+export const AVATAR_SIDES = [60, 120, 240] as const;
+
+/** The smallest side drawn that is at least `n`, or the largest. */
+const snap = (n: number) => AVATAR_SIDES.find((side) => side >= n) ?? MAX_SIDE;
+
+/**
+ * The size served for a thumbnail query such as "imageView2/1/w/120/h/120/q/85" (the text after "?"):
+ * the side asked for (the larger of width and height) snapped up to a side that is drawn, so that
+ * nobody can make the server draw at sizes of his choosing. Missing or unreadable sizes give the default.
  */
 export function thumbnailSize(query: string): { width: number; height: number } {
   const read = (key: 'w' | 'h') => {
     const m = new RegExp(`(?:^|/)${key}/(\\d{1,6})(?:/|$)`).exec(query);
     const n = m ? Number(m[1]) : Number.NaN;
-    return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_SIDE) : undefined;
+    return Number.isFinite(n) && n > 0 ? n : undefined;
   };
   if (!query.startsWith('imageView2/')) return { width: AVATAR_DEFAULT_SIZE, height: AVATAR_DEFAULT_SIZE };
   const w = read('w');
   const h = read('h');
-  const width = w ?? h ?? AVATAR_DEFAULT_SIZE;
-  return { width, height: h ?? width };
+  const side = w === undefined && h === undefined ? AVATAR_DEFAULT_SIZE : snap(Math.max(w ?? 0, h ?? 0));
+  return { width: side, height: side };
 }
 
+// At most AVATAR_VARIANTS x AVATAR_SIDES pictures, so never emptied.
 const cache = new Map<string, Buffer>();
 
-/** The PNG of variant `v` at the given size; the few sizes the phone asks for are kept. */
+/** The PNG of variant `v` at a drawn size, drawn at its first ask. */
 export function avatarPng(v: number, width: number, height: number): Buffer {
   const key = `${v}:${width}x${height}`;
   let png = cache.get(key);
   if (!png) {
     png = encodePng(width, height, render(width, height, avatarScene(v)));
-    if (cache.size >= 512) cache.clear();
     cache.set(key, png);
   }
   return png;

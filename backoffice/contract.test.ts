@@ -1,12 +1,21 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ApiEndpoint, apiRoute, ENDPOINTS } from './contract/endpoints';
 import { runContract } from './contract/run';
+import { replySchemas, updateReply } from './contract/schemas';
 import { checkReply } from './contract/validate';
 import { createDatabase } from './db';
-import { buildFixture, FIXTURE_NOW, FIXTURE_PASSWORD, FIXTURE_PHONE, loginToken, report } from './fixture';
 import { seedDatabase } from './seed';
-import { buildServer } from './server';
+import {
+  buildFixture,
+  FIXTURE_NOW,
+  FIXTURE_PASSWORD,
+  FIXTURE_PHONE,
+  loginToken,
+  report,
+  serve,
+} from './test/fixture';
 
 type Row = Record<string, unknown>;
 /** The parts of a dashboard reply that the cases below spoil. */
@@ -48,7 +57,7 @@ describe.each([
 ])('replies of $name', ({ phone, password, db, now }) => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildServer({ db: db(), now: () => now });
+    app = await serve({ db: db(), now: () => now });
   });
   afterAll(() => app.close());
 
@@ -69,7 +78,7 @@ describe('the schemas', () => {
   let app: FastifyInstance;
   let token: string;
   beforeAll(async () => {
-    app = await buildServer({ db: buildFixture(), now: () => FIXTURE_NOW });
+    app = await serve({ db: buildFixture(), now: () => FIXTURE_NOW });
     token = await loginToken(app);
   });
   afterAll(() => app.close());
@@ -124,5 +133,35 @@ describe('the schemas', () => {
     [{ versionName: '1.1.0', apk: 'https://example.com/a.apk' }, 'Boss/checkUpdate', false],
   ] as const)('judge %o as %s: conforming %s', (body, endpoint, conforms) => {
     expect(checkReply(endpoint, body).length === 0).toBe(conforms);
+  });
+});
+
+describe('the routes', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    app = await serve();
+    token = await loginToken(app);
+  });
+  afterAll(() => app.close());
+
+  it.each(Object.entries(ENDPOINTS) as Array<[ApiEndpoint, (typeof ENDPOINTS)[ApiEndpoint]]>)(
+    '%s is served as the contract says, with its schema for the reply',
+    (endpoint, { method }) => {
+      expect(app.hasRoute({ method, url: `/api_v2/${endpoint}` })).toBe(true);
+      const reply = apiRoute(endpoint).schema.response[200] as { anyOf: unknown[] };
+      expect(reply.anyOf[0]).toBe(endpoint === 'Boss/checkUpdate' ? updateReply : replySchemas[endpoint]);
+    },
+  );
+
+  // The schemas name what the application reads; a reply keeps what they leave out, as it was built.
+  it.each([
+    ['Boss/orderByCid', { day: 'all', uid: '0', ot_id: '1' }, (d: Row) => [d.otid, d.name]],
+    ['Boss/vips', { day: 'all', uid: '0' }, (d: Row[]) => d.map((c) => typeof c.id)],
+  ] as const)('%s sends members the schema does not name', async (path, params, pick) => {
+    const { body } = await report(app, path, { oauth_token_secret: token, ...params });
+    const picked = (pick as (d: unknown) => unknown[])(body.data);
+    expect(picked.length).toBeGreaterThan(0);
+    expect(picked.every((v) => v !== undefined && v !== 'undefined')).toBe(true);
   });
 });

@@ -1,10 +1,19 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_NAME, openDataDir, StartupError } from './datadir';
+import { DB_NAME, LOGIN_FILE, openDataDir, StartupError } from './datadir';
 import type { Db } from './db';
 import { seedDatabase } from './seed';
 import { REPO_ROOT } from './settings';
@@ -28,6 +37,7 @@ const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
 function startMain(
   dataDir: string,
   more: Record<string, string> = {},
+  until = 'listening on',
 ): {
   child: ChildProcess;
   done: Promise<{ out: string; code: number | null }>;
@@ -49,7 +59,7 @@ function startMain(
   const done = new Promise<{ out: string; code: number | null }>((resolve) => {
     const add = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('listening on')) resolve({ out, code: null });
+      if (out.includes(until)) resolve({ out, code: null });
     };
     child.stdout?.on('data', add);
     child.stderr?.on('data', add);
@@ -82,6 +92,33 @@ describe('the data folder at start', () => {
     expect(next.db.prepare('SELECT count(*) AS n FROM owners').get()).toEqual({ n: 2 });
   }, 60_000);
 
+  it('keeps a generated demo password in a file only its owner can read, and says where at every start', async () => {
+    const dir = freshDir();
+    for (const round of [1, 2]) {
+      const start = startMain(dir, { DEMO_PASSWORD: '' }, 'Demo login');
+      try {
+        const { out } = await start.done;
+        const file = join(dir, LOGIN_FILE);
+        const password = /^password: (\S+)$/m.exec(readFileSync(file, 'utf8'))?.[1] ?? '';
+        expect(password, `start ${round}`).toMatch(/^[A-Za-z0-9_-]{12}$/);
+        expect(statSync(file).mode & 0o777).toBe(0o600);
+        expect(out).toContain(`the password is in ${file} (readable only by you)`);
+        expect(out).not.toContain(password);
+        expect(out.includes('Seeded the demo chain')).toBe(round === 1);
+      } finally {
+        start.child.kill('SIGTERM');
+        await new Promise((r) => (start.child.exitCode !== null ? r(0) : start.child.on('exit', r)));
+      }
+    }
+  }, 60_000);
+
+  it('writes no login file when the password was given', async () => {
+    const dir = freshDir();
+    const got = await openDataDir({ dataDir: dir, seed: SEED });
+    opened.push(got.db);
+    expect(existsSync(join(dir, LOGIN_FILE))).toBe(false);
+  }, 30_000);
+
   it('seeds up to the time CLOCK_START sets, and says so', async () => {
     const dir = freshDir();
     const start = startMain(dir, { CLOCK_START: '2025-06-18T15:20:00+08:00' });
@@ -106,7 +143,7 @@ describe('the data folder at start', () => {
 
   it('waits for a live seeder and opens what it made', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
     const waits: string[] = [];
     const opening = openDataDir({ dataDir: dir, seed: SEED, pollMs: 20, onWait: (m) => waits.push(m) });
     await new Promise((r) => setTimeout(r, 100));
@@ -119,15 +156,15 @@ describe('the data folder at start', () => {
     opened.push(got.db);
     expect(got.seeded).toBeNull();
     expect(waits).toEqual([
-      `Another start (process ${process.pid}) is seeding ${dir}; waiting for it to finish.`,
+      `Another start (process ${process.ppid}) is seeding ${dir}; waiting for it to finish.`,
     ]);
   }, 30_000);
 
   it('stops with a sentence when the seeder takes too long', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.pid));
+    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
     await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
-      new RegExp(`^Another start \\(process ${process.pid}\\) is still seeding ${dir} after 0 s`),
+      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding ${dir} after 0 s`),
     );
   });
 
@@ -140,6 +177,40 @@ describe('the data folder at start', () => {
     expect(got.seeded?.result.counts.orders).toBe(300);
     expect(sideFiles(dir)).toEqual([]);
   }, 30_000);
+
+  // In a container a restarted server often gets the process id of the seeder that was killed.
+  const startOf = (pid: number) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  };
+  const boot = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
+  it.each([
+    ['its own process id', () => String(process.pid)],
+    ['its own process id, start time and boot', () => `${process.pid} ${startOf(process.pid)} ${boot()}`],
+    ['a live process id that started at another time', () => `${process.ppid} 12 ${boot()}`],
+    ['a live process id of another boot', () => `${process.ppid} ${startOf(process.ppid)} another-boot`],
+  ])(
+    'takes over a lock that names %s, without waiting',
+    async (_label, lock) => {
+      const dir = freshDir();
+      writeFileSync(join(dir, `${DB_NAME}.lock`), lock());
+      const waits: string[] = [];
+      const got = await openDataDir({ dataDir: dir, seed: SEED, waitMs: 2000, onWait: (m) => waits.push(m) });
+      opened.push(got.db);
+      expect(got.seeded?.result.counts.orders).toBe(300);
+      expect(waits).toEqual([]);
+      expect(sideFiles(dir)).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('waits for a live process that is the one that took the lock', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, `${DB_NAME}.lock`), `${process.ppid} ${startOf(process.ppid)} ${boot()}`);
+    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
+      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding`),
+    );
+  });
 
   it.each([
     ['a full disk', 'SQLITE_FULL', 'database or disk is full'],

@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   closeSync,
   existsSync,
   mkdirSync,
@@ -35,6 +36,36 @@ export interface OpenedData {
 }
 
 export const DB_NAME = 'backoffice.sqlite';
+/** The demo login with its generated password, readable only by the folder's owner. */
+export const LOGIN_FILE = 'demo-login.txt';
+
+/**
+ * Keeps a generated demo login where the newcomer can read it again: never in a log, only in a file
+ * of the data folder that nobody but its owner may read.
+ */
+function keepLogin(dir: string, phone: string, password: string): void {
+  const file = join(dir, LOGIN_FILE);
+  const fd = openSync(file, 'w', 0o600);
+  try {
+    writeSync(
+      fd,
+      `The demo owner's login of the back office whose data is in this folder:\n` +
+        `phone: ${phone}\npassword: ${password}\n` +
+        'Delete the folder to seed again with a new password, or set DEMO_PASSWORD before seeding.\n',
+    );
+  } finally {
+    closeSync(fd);
+  }
+  chmodSync(file, 0o600);
+}
+
+/** Where a generated demo login can be read again, or null when there is none; kept readable only by its owner. */
+export function keptLogin(dir: string): string | null {
+  const file = join(dir, LOGIN_FILE);
+  if (!existsSync(file)) return null;
+  chmodSync(file, 0o600);
+  return file;
+}
 
 const SIDE_SUFFIXES = ['', '-wal', '-shm', '-journal'];
 
@@ -51,23 +82,71 @@ function cannotWrite(dir: string, err: unknown): StartupError {
   );
 }
 
-function alive(pid: number): boolean {
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+/** When a process started (clock ticks since boot, /proc/PID/stat), or null where /proc cannot tell. */
+function startedAt(pid: number): string | null {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as { code?: string }).code === 'EPERM';
-  }
-}
-
-/** The lock's holder, or null when the lock is gone. */
-function holder(lock: string): number | null {
-  try {
-    return Number(readFileSync(lock, 'utf8').trim());
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and brackets: the fields after it start at its last ')'.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
   } catch {
     return null;
   }
+}
+
+function bootId(): string | null {
+  try {
+    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Who holds a lock: the process id, and what a reused id cannot fake (its start time and the boot). */
+interface LockHolder {
+  text: string;
+  pid: number;
+  started: string | null;
+  boot: string | null;
+}
+
+function ownLock(): string {
+  return [process.pid, startedAt(process.pid) ?? '-', bootId() ?? '-'].join(' ');
+}
+
+/**
+ * Whether the lock's holder still runs. Its own process id is taken as dead: in a container a
+ * restarted server often gets the id its killed predecessor had. A process of that id that started
+ * at another time, or in another boot, is another process.
+ */
+function alive(holder: LockHolder): boolean {
+  const { pid } = holder;
+  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
+  const boot = bootId();
+  if (holder.boot && boot && holder.boot !== boot) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EPERM') return false;
+  }
+  const started = startedAt(pid);
+  return !(holder.started && started && holder.started !== started);
+}
+
+/** The lock's holder, or null when the lock is gone. Older locks hold the process id alone. */
+function holder(lock: string): LockHolder | null {
+  let text: string;
+  try {
+    text = readFileSync(lock, 'utf8').trim();
+  } catch {
+    return null;
+  }
+  const [pid = '', started = '-', boot = '-'] = text.split(' ');
+  return {
+    text,
+    pid: Number(pid),
+    started: started === '-' ? null : started,
+    boot: boot === '-' ? null : boot,
+  };
 }
 
 /** Creates the lock file, failing when it exists: only one starter seeds at a time. */
@@ -80,7 +159,7 @@ function tryLock(lock: string): boolean {
     throw err;
   }
   try {
-    writeSync(fd, String(process.pid));
+    writeSync(fd, ownLock());
   } finally {
     closeSync(fd);
   }
@@ -119,8 +198,9 @@ function unusable(dir: string, file: string, err: unknown): StartupError {
 
 /**
  * The database of DATA_DIR, seeded with the demo chain when missing. Seeding goes into a side file
- * renamed when complete, under a lock file that holds the seeder's process id: a second starter waits
- * for the first, a lock left by a process that died is taken over, and a failed seed leaves nothing.
+ * renamed when complete, under a lock file that holds the seeder's process id, start time and boot: a
+ * second starter waits for the first, a lock left by a process that died is taken over (even when its
+ * id now names another process, or this one), and a failed seed leaves nothing.
  */
 export async function openDataDir(options: DataDirOptions): Promise<OpenedData> {
   const dir = options.dataDir;
@@ -146,10 +226,11 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
       throw cannotWrite(dir, err);
     }
     if (locked) break;
-    const pid = holder(lock);
-    if (pid !== null && !alive(pid)) {
+    const held = holder(lock);
+    const pid = held?.pid ?? null;
+    if (held !== null && !alive(held)) {
       // Left by a start that died while seeding; check again that it is still that one's before removing it.
-      if (holder(lock) === pid) rmSync(lock, { force: true });
+      if (holder(lock)?.text === held.text) rmSync(lock, { force: true });
       continue;
     }
     if (Date.now() - started > waitMs) {
@@ -179,6 +260,9 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
         seedDb.close();
       }
       for (const suffix of SIDE_SUFFIXES.slice(1)) rmSync(`${partial}${suffix}`, { force: true });
+      // Before the data is in place, so that a seeded folder never lacks its login.
+      if (result.generatedPassword) keepLogin(dir, result.ownerPhone, result.generatedPassword);
+      else rmSync(join(dir, LOGIN_FILE), { force: true });
       renameSync(partial, file);
     } catch (err) {
       removeSideFiles(partial);

@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { openDataDir, StartupError } from './datadir';
+import { keptLogin, openDataDir, StartupError } from './datadir';
+import { hasApp } from './routes/static';
 import { buildServer } from './server';
-import { settingsFromEnv } from './settings';
+import { type Settings, settingsFromEnv } from './settings';
 
 /** Ends the start with one sentence (no stack) for the failures the operator can mend. */
 function fail(err: unknown): never {
@@ -11,7 +10,7 @@ function fail(err: unknown): never {
   process.exit(1);
 }
 
-let settings: ReturnType<typeof settingsFromEnv>;
+let settings: Settings;
 try {
   settings = settingsFromEnv();
 } catch (err) {
@@ -35,7 +34,6 @@ const data = await openDataDir({
   onWait: (message) => console.log(message),
 }).catch(fail);
 const { db, file } = data;
-const generatedPassword = data.seeded?.result.generatedPassword ?? null;
 if (data.seeded) {
   const { counts } = data.seeded.result;
   console.log(
@@ -44,28 +42,13 @@ if (data.seeded) {
   );
 }
 
-const hasApp = existsSync(join(settings.staticDir, 'index.html'));
-if (!hasApp) {
+if (!hasApp(settings.staticDir)) {
   console.warn(
     `No built application in ${settings.staticDir}: run npm run build (the API is served anyway).`,
   );
 }
 
-const app = await buildServer({
-  db,
-  staticDir: hasApp ? settings.staticDir : null,
-  sessionTtlHours: settings.sessionTtlHours,
-  allowedOrigins: settings.allowedOrigins,
-  loginMaxAttempts: settings.loginMaxAttempts,
-  loginWindowMinutes: settings.loginWindowMinutes,
-  orderListLimit: settings.orderListLimit,
-  customerListLimit: settings.customerListLimit,
-  requestTimeoutMs: settings.requestTimeoutSeconds * 1000,
-  maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
-  heavyQueue: settings.heavyReportQueue,
-  now,
-  logger: { level: process.env.LOG_LEVEL || 'info', stream: process.stdout },
-});
+const app = await buildServer(settings, { db, now, log: process.stdout });
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
@@ -83,17 +66,25 @@ const address = app.server.address();
 const port = address && typeof address === 'object' ? address.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Back office listening on http://${shownHost}:${port}/ (API under /api_v2/)`);
-console.log(`Demo login: phone ${settings.demoPhone}`);
-if (generatedPassword) {
-  console.log(`Demo password (generated, shown only now): ${generatedPassword}`);
-  console.log(`Delete ${settings.dataDir} to seed again with a new password, or set DEMO_PASSWORD.`);
-} else if (!settings.demoPassword) {
+// Said at every start, so that a newcomer finds the login again once the log has scrolled on; the
+// password itself goes only into a file that nobody but its owner may read.
+const loginFile = keptLogin(settings.dataDir);
+if (loginFile) {
   console.log(
-    `Demo password: the one generated when ${file} was seeded (delete ${settings.dataDir} to re-seed).`,
+    `Demo login: phone ${settings.demoPhone}; the password is in ${loginFile} (readable only by you).`,
+  );
+} else if (settings.demoPassword) {
+  console.log(
+    `Demo login: phone ${settings.demoPhone}, the password DEMO_PASSWORD held when the data was seeded.`,
   );
 } else {
-  console.log('Demo password: the value of DEMO_PASSWORD when the data was seeded.');
+  console.log(
+    `Demo login: phone ${settings.demoPhone}, the password generated when ${file} was seeded; ` +
+      `delete ${settings.dataDir} to seed again, or set DEMO_PASSWORD.`,
+  );
 }
+if (settings.logLevel === 'warn')
+  console.log('Only warnings are logged: LOG_LEVEL=info logs one line per request.');
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -6,11 +6,11 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db';
-import { buildFixture, FIXTURE_NOW, loginToken, report, sh } from './fixture';
-import { JsonStream, JsonText, ORDER_PAGE_SIZE, Reports, type Scope, type Turn } from './reports';
-import { buildServer } from './server';
+import { ORDER_PAGE_SIZE, Reports, type Scope } from './reports';
 import { settingsFromEnv } from './settings';
+import { buildFixture, FIXTURE_NOW, loginToken, report, serve, sh } from './test/fixture';
 import { type Period, resolvePeriod } from './time';
+import { JsonStream, JsonText, type Turn } from './wire';
 
 // Far more orders than a page, many sharing one creation second, so that pages split ties.
 const EXTRA = 2_345;
@@ -59,7 +59,7 @@ let token: string;
 
 beforeAll(async () => {
   db = bigFixture();
-  app = await buildServer({ db, now: () => FIXTURE_NOW });
+  app = await serve({ db, now: () => FIXTURE_NOW });
   token = await loginToken(app);
 });
 afterAll(() => app.close());
@@ -273,7 +273,7 @@ describe('order lists kept between requests', () => {
     try {
       const file = join(dir, 'chain.sqlite');
       writeFileSync(file, buildFixture().serialize());
-      const served = await buildServer({ db: openDatabase(file), now: () => FIXTURE_NOW });
+      const served = await serve({ db: openDatabase(file), now: () => FIXTURE_NOW });
       try {
         const secret = await loginToken(served);
         const before = await orderIds(served, secret, 'all');
@@ -301,7 +301,7 @@ describe('order lists kept between requests', () => {
     const own = buildFixture();
     let clock = FIXTURE_NOW;
     addOrder(own, 90_003, FIXTURE_NOW / 1000 - 60);
-    const served = await buildServer({ db: own, now: () => clock });
+    const served = await serve({ db: own, now: () => clock });
     try {
       const secret = await loginToken(served);
       expect(await orderIds(served, secret, 'today')).toContain(90_003);

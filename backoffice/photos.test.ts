@@ -7,20 +7,20 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, assert, describe, expect, it } from 'vitest';
 import { AVATAR_VARIANTS, avatarScene, encodePng, render, thumbnailSize } from './avatar';
 import { openDatabase } from './db';
-import { buildFixture, FIXTURE_NOW, loginToken } from './fixture';
-import { JsonStream, JsonText, Reports } from './reports';
+import { Reports } from './reports';
 import { rebuildRollups } from './rollups';
-import { buildServer, type ServerOptions } from './server';
+import { buildFixture, FIXTURE_NOW, loginToken, serve, type TestOptions } from './test/fixture';
 import { resolvePeriod } from './time';
+import { JsonStream, JsonText } from './wire';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
-async function start(options: Partial<ServerOptions> = {}) {
+async function start(options: TestOptions = {}) {
   const db = options.db ?? buildFixture();
-  const app = await buildServer({ db, now: () => FIXTURE_NOW, ...options });
+  const app = await serve({ db, now: () => FIXTURE_NOW, ...options });
   apps.push(app);
   return { app, db, token: await loginToken(app) };
 }
@@ -37,8 +37,10 @@ describe('customer photos drawn by the back office', () => {
   it.each([
     ['/photos/avatar/7.png', 240, 240],
     [`/photos/avatar/7.png${THUMB}`, 120, 120],
-    ['/photos/avatar/64.png?imageView2/1/w/80/h/40/q/85', 80, 40],
-    ['/photos/avatar/1.png?imageView2/1/w/99999/h/99999', 512, 512],
+    // Other sizes snap up to a side that is drawn, square, the largest at most.
+    ['/photos/avatar/64.png?imageView2/1/w/80/h/40/q/85', 120, 120],
+    ['/photos/avatar/2.png?imageView2/1/w/30/h/30', 60, 60],
+    ['/photos/avatar/1.png?imageView2/1/w/99999/h/99999', 240, 240],
     ['/photos/avatar/1.png?imageView2/1/w/0/h/x', 240, 240],
     ['/photos/avatar/1.png?other=1', 240, 240],
   ])('%s is a PNG of %i by %i', async (url, w, h) => {
@@ -76,7 +78,8 @@ describe('customer photos drawn by the back office', () => {
   it.each([
     ['imageView2/1/w/120/h/120/q/85', 120, 120],
     ['imageView2/1/w/60', 60, 60],
-    ['imageView2/1/h/50', 50, 50],
+    ['imageView2/1/h/50', 60, 60],
+    ['imageView2/1/w/121/h/90', 240, 240],
     ['w/120/h/120', 240, 240],
     ['', 240, 240],
   ])('reads the thumbnail query "%s" as %i by %i', (query, width, height) => {
@@ -95,7 +98,7 @@ describe('photo addresses and the length of the customer list', () => {
   }
 
   it('makes the paths of drawn photos absolute on the address the phone used; others stay', async () => {
-    const { app, db, token } = await start();
+    const { app, db, token } = await start({ publicHosts: ['192.168.1.20:8080'] });
     db.prepare("UPDATE customers SET photo_url = '/photos/avatar/3.png' WHERE nickname = '张三'").run();
     db.prepare("UPDATE customers SET photo_url = '' WHERE nickname = '李四'").run();
     const list = await customers(app, token, { host: '192.168.1.20:8080' });

@@ -1,14 +1,13 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildFixture, FIXTURE_NOW, loginToken, report } from './fixture';
-import { buildServer } from './server';
+import { buildFixture, FIXTURE_NOW, loginToken, report, serve } from './test/fixture';
 
 let app: FastifyInstance;
 let token: string;
 
 beforeAll(async () => {
-  app = await buildServer({ db: buildFixture(), now: () => FIXTURE_NOW });
+  app = await serve({ db: buildFixture(), now: () => FIXTURE_NOW });
   token = await loginToken(app);
 });
 afterAll(() => app.close());

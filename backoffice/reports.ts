@@ -1,10 +1,8 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { Db } from './db';
 import { money, percentShares } from './format';
+import { LISTS_KEPT_CHARS, ListRoom } from './lists';
 import type { Period } from './time';
-
-const gzipAsync = promisify(gzip);
+import { JsonStream, JsonText, nextTurn, type Turn } from './wire';
 
 export const ALL_STUDIOS = { s_id: '0', name: '全部店铺' } as const;
 const RANKING_SIZE = 10;
@@ -15,66 +13,6 @@ export const STATUS_TITLES: Record<string, string> = {
   cancelled: '未支付取消',
 };
 const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };
-
-/** A reply part already serialised as JSON text; the server splices it into the envelope unchanged. */
-export class JsonText {
-  private encoded: { head: string; plain: Buffer; gzipped?: Promise<Buffer> } | undefined;
-  constructor(readonly text: string) {}
-
-  private encode(head: string) {
-    if (this.encoded?.head !== head) this.encoded = { head, plain: Buffer.from(`${head}${this.text}}`) };
-    return this.encoded;
-  }
-
-  /** The whole reply, `head` + text + "}", as UTF-8; kept, since a kept list is sent again and again. */
-  envelope(head: string): Buffer {
-    return this.encode(head).plain;
-  }
-
-  /**
-   * The same, gzipped off the event loop (megabytes take a good part of a second); kept too, and
-   * shared by the requests that come while it is being made.
-   */
-  gzipped(head: string): Promise<Buffer> {
-    const encoded = this.encode(head);
-    encoded.gzipped ??= gzipAsync(encoded.plain, { level: 6 }).catch((err: unknown) => {
-      encoded.gzipped = undefined;
-      throw err;
-    });
-    return encoded.gzipped;
-  }
-}
-
-/**
- * A reply part served as JSON text in pieces, read one after another as the client takes them;
- * the server streams them inside the envelope. A failure part-way ends the reply unfinished, so
- * the client sees a broken reply, never a short list.
- */
-export class JsonStream {
-  constructor(readonly pieces: () => Iterable<string>) {}
-}
-
-/** Runs a piece of heavy work when its turn comes (the server's heavy queue). */
-export type Turn = <T>(work: () => T) => Promise<T>;
-
-const nextTurn: Turn = (work) => new Promise((resolve) => setImmediate(resolve)).then(work);
-
-/** The pieces joined, each read in a turn of its own; null once they pass `cap` characters. */
-async function wholeText(pieces: Iterable<string>, cap: number, turn: Turn): Promise<JsonText | null> {
-  const it = pieces[Symbol.iterator]();
-  const parts: string[] = [];
-  let chars = 0;
-  for (;;) {
-    const piece = await turn(() => it.next());
-    if (piece.done) return new JsonText(parts.join(''));
-    chars += piece.value.length;
-    if (chars > cap) {
-      it.return?.();
-      return null;
-    }
-    parts.push(piece.value);
-  }
-}
 
 /** A row of a list page: the two keys it is ordered by (descending), and the entry as JSON. */
 type PageRow = [number, number, string];
@@ -130,7 +68,7 @@ const orderPageSql = (where: string) =>
      'id', o.id,
      'created', o.created,
      'status_title', CASE o.state ${statusCases} ELSE o.state END,
-     'appoint_time', strftime('%Y-%m-%d %H:%M', o.appoint_at + zone_offset(o.appoint_at, ?), 'unixepoch'),
+     'appoint_time', strftime('%Y-%m-%d %H:%M', o.appoint_at + zone_offset(o.appoint_at, @timeZone), 'unixepoch'),
      'man', json_object('nickname', m.name),
      'opt', json((SELECT json_group_array(name) FROM (SELECT s.name FROM order_items i
               JOIN services s ON s.id = i.service_id WHERE i.order_id = o.id ORDER BY i.position))),
@@ -139,8 +77,8 @@ const orderPageSql = (where: string) =>
      'payable', ${moneySql('o.paid_cents')}
    )
    FROM orders o CROSS JOIN craftsmen m ON m.id = o.craftsman_id
-   WHERE o.${where} AND o.created >= ? AND (o.created, o.id) < (?, ?)
-   ORDER BY o.created DESC, o.id DESC LIMIT ?`;
+   WHERE o.${where} AND o.created >= @start AND (o.created, o.id) < (@beforeCreated, @beforeId)
+   ORDER BY o.created DESC, o.id DESC LIMIT @size`;
 
 /** Orders per page of the order list: about 250 KB of JSON. */
 export const ORDER_PAGE_SIZE = 1000;
@@ -205,47 +143,13 @@ export interface ReportOptions {
   keptListChars?: number;
 }
 
-/**
- * Characters of lists (customers and orders) kept between requests: with the text itself (up to
- * two bytes a character) and its UTF-8 and gzipped copies, about 64 MB. A chain's whole list of
- * 100,000 customers is some 12 million; a million orders' "累计" (over 200 million) never fits and
- * is streamed each time.
- */
-const LISTS_KEPT_CHARS = 20_000_000;
-
-/** The tables lists are not built from: a login or a phone's device id must not drop them. */
-const NOT_FACTS = new Set(['sessions', 'owners']);
-
-/**
- * Writes to fact tables through one connection, counted by temporary triggers (which see only that
- * connection's writes); rolled back ones count too, a needless rebuild at worst. One counter per
- * connection, however many Reports share it.
- */
-const factWriteCounters = new WeakMap<Db, { n: number }>();
-function factWritesOf(db: Db): { n: number } {
-  let counter = factWriteCounters.get(db);
-  if (counter) return counter;
-  const c = { n: 0 };
-  counter = c;
-  factWriteCounters.set(db, c);
-  db.function('reports_fact_written', { deterministic: false }, () => {
-    c.n++;
-    return null;
-  });
-  const tables = db
-    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'")
-    .pluck()
-    .all() as string[];
-  for (const table of tables.filter((t) => !NOT_FACTS.has(t))) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(
-        `CREATE TEMP TRIGGER IF NOT EXISTS "facts_${table}_${event}" AFTER ${event} ON main."${table}"
-         BEGIN SELECT reports_fact_written(); END`,
-      );
-    }
-  }
-  return c;
-}
+/** The named parameters of a scope and a period, as every rollup query binds them. */
+const bucketOf = (scope: Scope, period: Period) => ({
+  chain: scope.chainId,
+  studio: scope.studioId,
+  grain: period.grain,
+  bucket: period.bucket,
+});
 
 /** A kept list's key: the period as resolved in the chain's zone, so "today" never serves yesterday's. */
 const listKey = (scope: Scope, period: Period) =>
@@ -254,61 +158,59 @@ const listKey = (scope: Scope, period: Period) =>
 /** The report queries of one database, prepared once. */
 export class Reports {
   private readonly q;
-  private readonly dataVersion;
-  private readonly factWrites;
-  private readonly keptLists = new Map<string, { version: string; json: JsonText }>();
-  private readonly building = new Map<string, { version: string; done: Promise<JsonText | null> }>();
-  private keptChars = 0;
+  private readonly room: ListRoom;
 
   constructor(
     db: Db,
     private readonly options: ReportOptions,
   ) {
     const p = (sql: string) => db.prepare(sql);
-    // Together these change whenever the facts may have: commits of other connections, and this
-    // one's writes to fact tables (temporary triggers see only this connection's).
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.factWrites = factWritesOf(db);
+    this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
     this.q = {
       studios: p('SELECT id, name, kind FROM studios WHERE chain_id = ? ORDER BY id'),
-      studioOfChain: p('SELECT 1 FROM studios WHERE id = ? AND chain_id = ?'),
+      studioOfChain: p('SELECT 1 FROM studios WHERE id = @id AND chain_id = @chain'),
       rollup: p(
-        'SELECT * FROM rollup_studio WHERE chain_id = ? AND grain = ? AND bucket = ? AND studio_id = ?',
+        `SELECT * FROM rollup_studio
+         WHERE chain_id = @chain AND grain = @grain AND bucket = @bucket AND studio_id = @studio`,
       ),
       goodsTop: p(
         `SELECT s.name, c.name AS label, r.paid_orders AS num
          FROM rollup_service r JOIN services s ON s.id = r.service_id
          JOIN service_categories c ON c.id = s.category_id
-         WHERE r.chain_id = ? AND r.studio_id = ? AND r.grain = ? AND r.bucket = ? AND r.paid_orders > 0
+         WHERE r.chain_id = @chain AND r.studio_id = @studio AND r.grain = @grain AND r.bucket = @bucket
+           AND r.paid_orders > 0
          ORDER BY r.paid_orders DESC, s.id LIMIT ${RANKING_SIZE}`,
       ),
       performanceChain: p(
         `SELECT m.level, m.name, r.paid_orders AS num
          FROM rollup_craftsman r JOIN craftsmen m ON m.id = r.craftsman_id
-         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.paid_orders > 0
+         WHERE r.chain_id = @chain AND r.grain = @grain AND r.bucket = @bucket AND r.paid_orders > 0
          ORDER BY r.paid_orders DESC, m.id LIMIT ${RANKING_SIZE}`,
       ),
       performanceStudio: p(
         `SELECT m.level, m.name, r.paid_orders AS num
          FROM rollup_craftsman r JOIN craftsmen m ON m.id = r.craftsman_id
-         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.studio_id = ? AND r.paid_orders > 0
+         WHERE r.chain_id = @chain AND r.grain = @grain AND r.bucket = @bucket AND r.studio_id = @studio
+           AND r.paid_orders > 0
          ORDER BY r.paid_orders DESC, m.id LIMIT ${RANKING_SIZE}`,
       ),
       studioTop: p(
         `SELECT s.name, s.kind, r.paid_orders AS num
          FROM rollup_studio r JOIN studios s ON s.id = r.studio_id
-         WHERE r.chain_id = ? AND r.grain = ? AND r.bucket = ? AND r.studio_id <> 0 AND r.paid_orders > 0
+         WHERE r.chain_id = @chain AND r.grain = @grain AND r.bucket = @bucket AND r.studio_id <> 0
+           AND r.paid_orders > 0
          ORDER BY r.paid_orders DESC, s.id LIMIT ${RANKING_SIZE}`,
       ),
       // Ties go by customer id, descending, so that the ranking index alone gives the order.
       customers: p(
         `SELECT r.spend_cents, r.customer_id, json_object('id', r.customer_id,
-           'photo', CASE WHEN c.photo_url LIKE '/%' THEN ? || c.photo_url ELSE c.photo_url END, 'level', c.level,
-           'nickname', c.nickname, 'number', r.paid_orders, 'cost', ${moneySql('r.spend_cents')})
+           'photo', CASE WHEN c.photo_url LIKE '/%' THEN @photoBase || c.photo_url ELSE c.photo_url END,
+           'level', c.level, 'nickname', c.nickname, 'number', r.paid_orders,
+           'cost', ${moneySql('r.spend_cents')})
          FROM (SELECT customer_id, paid_orders, spend_cents FROM rollup_customer
-               WHERE chain_id = ? AND studio_id = ? AND grain = ? AND bucket = ?
-                 AND (spend_cents, customer_id) < (?, ?)
-               ORDER BY spend_cents DESC, customer_id DESC LIMIT ?) r
+               WHERE chain_id = @chain AND studio_id = @studio AND grain = @grain AND bucket = @bucket
+                 AND (spend_cents, customer_id) < (@beforeSpend, @beforeId)
+               ORDER BY spend_cents DESC, customer_id DESC LIMIT @size) r
          JOIN customers c ON c.id = r.customer_id
          ORDER BY r.spend_cents DESC, r.customer_id DESC`,
       ).raw(),
@@ -316,50 +218,54 @@ export class Reports {
       categoryCounts: p(
         `SELECT c.id, c.name, COALESCE(r.orders, 0) AS number
          FROM service_categories c LEFT JOIN rollup_category r
-           ON r.category_id = c.id AND r.chain_id = c.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
-         WHERE c.chain_id = ? ORDER BY c.sort, c.id`,
+           ON r.category_id = c.id AND r.chain_id = c.chain_id
+          AND r.studio_id = @studio AND r.grain = @grain AND r.bucket = @bucket
+         WHERE c.chain_id = @chain ORDER BY c.sort, c.id`,
       ),
-      categoryOfChain: p('SELECT id, name FROM service_categories WHERE id = ? AND chain_id = ?'),
+      categoryOfChain: p('SELECT id, name FROM service_categories WHERE id = @id AND chain_id = @chain'),
       serviceCounts: p(
         `SELECT s.name, COALESCE(r.orders, 0) AS total
          FROM services s LEFT JOIN rollup_service r
-           ON r.service_id = s.id AND r.chain_id = s.chain_id AND r.studio_id = ? AND r.grain = ? AND r.bucket = ?
-         WHERE s.category_id = ? ORDER BY total DESC, s.id`,
+           ON r.service_id = s.id AND r.chain_id = s.chain_id
+          AND r.studio_id = @studio AND r.grain = @grain AND r.bucket = @bucket
+         WHERE s.category_id = @category ORDER BY total DESC, s.id`,
       ),
-      ordersChain: p(orderPageSql('chain_id = ?')).raw(),
-      ordersStudio: p(orderPageSql('studio_id = ?')).raw(),
+      ordersChain: p(orderPageSql('chain_id = @owner')).raw(),
+      ordersStudio: p(orderPageSql('studio_id = @owner')).raw(),
       studioCounts: p(
         `SELECT COUNT(*) AS total, COALESCE(SUM(kind = 'direct'), 0) AS direct_sale,
                 COALESCE(SUM(kind = 'franchise'), 0) AS league FROM studios WHERE chain_id = ?`,
       ),
       craftHeadcount: p(
         `SELECT t.id, t.name, COUNT(m.id) AS num FROM craft_types t
-         LEFT JOIN craftsmen m ON m.craft_type_id = t.id AND (? = 0 OR m.studio_id = ?)
-         WHERE t.chain_id = ? GROUP BY t.id ORDER BY t.sort, t.id`,
+         LEFT JOIN craftsmen m ON m.craft_type_id = t.id AND (@studio = 0 OR m.studio_id = @studio)
+         WHERE t.chain_id = @chain GROUP BY t.id ORDER BY t.sort, t.id`,
       ),
       crafts: p('SELECT id, name FROM craft_types WHERE chain_id = ? ORDER BY sort, id'),
-      craftOfChain: p('SELECT 1 FROM craft_types WHERE id = ? AND chain_id = ?'),
+      craftOfChain: p('SELECT 1 FROM craft_types WHERE id = @id AND chain_id = @chain'),
       income: p(
         `SELECT json_group_array(json_object('level', level, 'nickname', nickname, 'pay', ${moneySql('pay')})
            ORDER BY pay DESC, id)
          FROM (SELECT m.id, m.level, m.name AS nickname, COALESCE(r.income_cents, 0) AS pay
-               FROM craftsmen m LEFT JOIN rollup_craftsman r ON r.craftsman_id = m.id AND r.grain = ? AND r.bucket = ?
-               WHERE m.chain_id = ? AND (? = 0 OR m.studio_id = ?) AND (? = 0 OR m.craft_type_id = ?))`,
+               FROM craftsmen m LEFT JOIN rollup_craftsman r
+                 ON r.craftsman_id = m.id AND r.grain = @grain AND r.bucket = @bucket
+               WHERE m.chain_id = @chain AND (@studio = 0 OR m.studio_id = @studio)
+                 AND (@craft = 0 OR m.craft_type_id = @craft))`,
       ).pluck(),
       newestVersion: p('SELECT code, version_name, apk_url FROM android_versions ORDER BY code DESC LIMIT 1'),
     };
   }
 
   studioBelongs(studioId: number, chainId: number): boolean {
-    return this.q.studioOfChain.get(studioId, chainId) !== undefined;
+    return this.q.studioOfChain.get({ id: studioId, chain: chainId }) !== undefined;
   }
 
   categoryBelongs(categoryId: number, chainId: number): boolean {
-    return this.q.categoryOfChain.get(categoryId, chainId) !== undefined;
+    return this.q.categoryOfChain.get({ id: categoryId, chain: chainId }) !== undefined;
   }
 
   craftBelongs(craftId: number, chainId: number): boolean {
-    return this.q.craftOfChain.get(craftId, chainId) !== undefined;
+    return this.q.craftOfChain.get({ id: craftId, chain: chainId }) !== undefined;
   }
 
   /** "全部店铺" first, then the chain's studios. */
@@ -369,31 +275,20 @@ export class Reports {
   }
 
   private rollup(scope: Scope, period: Period): StudioRollup {
-    const row = this.q.rollup.get(scope.chainId, period.grain, period.bucket, scope.studioId) as
-      | StudioRollup
-      | undefined;
+    const row = this.q.rollup.get(bucketOf(scope, period)) as StudioRollup | undefined;
     return row ?? EMPTY_ROLLUP;
   }
 
   dashboard(scope: Scope, period: Period) {
+    const at = bucketOf(scope, period);
     const r = this.rollup(scope, period);
     const [newShare, oldShare] = percentShares([r.new_customers, r.customers - r.new_customers]);
     const [boyShare, girlShare] = percentShares([r.male_customers, r.customers - r.male_customers]);
-    const goods = this.q.goodsTop.all(scope.chainId, scope.studioId, period.grain, period.bucket) as Array<{
-      name: string;
-      label: string;
-      num: number;
-    }>;
+    const goods = this.q.goodsTop.all(at) as Array<{ name: string; label: string; num: number }>;
     const performance = (
-      scope.studioId === 0
-        ? this.q.performanceChain.all(scope.chainId, period.grain, period.bucket)
-        : this.q.performanceStudio.all(scope.chainId, period.grain, period.bucket, scope.studioId)
+      scope.studioId === 0 ? this.q.performanceChain.all(at) : this.q.performanceStudio.all(at)
     ) as Array<{ level: number; name: string; num: number }>;
-    const studios = this.q.studioTop.all(scope.chainId, period.grain, period.bucket) as Array<{
-      name: string;
-      kind: string;
-      num: number;
-    }>;
+    const studios = this.q.studioTop.all(at) as Array<{ name: string; kind: string; num: number }>;
     return {
       studio: this.studioList(scope.chainId),
       user: {
@@ -433,7 +328,7 @@ export class Reports {
   }
 
   /**
-   * The customer list as served, kept like the order list (see keptList). Photos the back office
+   * The customer list as served, kept like the order list (see ListRoom). Photos the back office
    * draws itself are stored as paths; `photoBase` (scheme and host the phone reached us at) makes
    * them the absolute addresses the phone needs.
    */
@@ -443,7 +338,7 @@ export class Reports {
     photoBase = '',
     turn: Turn = nextTurn,
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
-    return this.keptList(
+    return this.room.list(
       `customers|${listKey(scope, period)}|${photoBase}`,
       this.rollup(scope, period).customers * CUSTOMER_CHARS,
       () => this.customerList(scope, period, photoBase),
@@ -453,50 +348,19 @@ export class Reports {
 
   /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
   customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
-    const { chainId, studioId } = scope;
-    const { grain, bucket } = period;
+    const at = { ...bucketOf(scope, period), photoBase };
     const query = this.q.customers;
     return keysetPages(
-      (before, size) =>
-        query.all(photoBase, chainId, studioId, grain, bucket, before[0], before[1], size) as PageRow[],
+      ([beforeSpend, beforeId], size) => query.all({ ...at, beforeSpend, beforeId, size }) as PageRow[],
       [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
       this.options.customerListLimit,
       pageSize,
     );
   }
 
-  private factsVersion(): string {
-    return `${this.dataVersion.get()}|${this.factWrites.n}`;
-  }
-
-  private get keptCap(): number {
-    return this.options.keptListChars ?? LISTS_KEPT_CHARS;
-  }
-
-  private keepList(key: string, version: string, json: JsonText): void {
-    const old = this.keptLists.get(key);
-    if (old) this.keptChars -= old.json.text.length;
-    this.keptLists.delete(key);
-    const cap = this.keptCap;
-    if (json.text.length > cap) return;
-    // Oldest first out, until the new one fits.
-    for (const [k, v] of this.keptLists) {
-      if (this.keptChars + json.text.length <= cap) break;
-      this.keptLists.delete(k);
-      this.keptChars -= v.json.text.length;
-    }
-    this.keptLists.set(key, { version, json });
-    this.keptChars += json.text.length;
-  }
-
   orderSummary(scope: Scope, period: Period) {
     const r = this.rollup(scope, period);
-    const counts = this.q.categoryCounts.all(
-      scope.studioId,
-      period.grain,
-      period.bucket,
-      scope.chainId,
-    ) as Array<{
+    const counts = this.q.categoryCounts.all(bucketOf(scope, period)) as Array<{
       id: number;
       name: string;
       number: number;
@@ -528,14 +392,14 @@ export class Reports {
     const category =
       categoryId === null
         ? undefined
-        : (this.q.categoryOfChain.get(categoryId, scope.chainId) as { id: number; name: string } | undefined);
+        : (this.q.categoryOfChain.get({ id: categoryId, chain: scope.chainId }) as
+            | { id: number; name: string }
+            | undefined);
     if (!category) return { otid: 0, name: '', bing: [], list: [] };
-    const services = this.q.serviceCounts.all(
-      scope.studioId,
-      period.grain,
-      period.bucket,
-      category.id,
-    ) as Array<{
+    const services = this.q.serviceCounts.all({
+      ...bucketOf(scope, period),
+      category: category.id,
+    }) as Array<{
       name: string;
       total: number;
     }>;
@@ -547,48 +411,13 @@ export class Reports {
     };
   }
 
-  /**
-   * A list as served. One that fits the room for kept lists is built whole, a page per `turn`, then
-   * kept and served as text until the facts change; asks that come while it is being built wait for
-   * that same build (without this, every ask of a busy list started a build of its own until one
-   * had ended). A longer one (a chain's "累计" of orders) is streamed each time. The version is read
-   * before the first page, so a list that saw a write part-way is never served again.
-   */
-  private keptList(
-    key: string,
-    estimatedChars: number,
-    stream: () => JsonStream,
-    turn: Turn,
-  ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
-    const version = this.factsVersion();
-    const kept = this.keptLists.get(key);
-    if (kept && kept.version === version) return kept.json;
-    // The rollup's count tells, before any page, whether the list can be kept (an estimate: a list
-    // that turns out larger is dropped half-built and streamed).
-    if (estimatedChars > this.keptCap) return stream();
-    let build = this.building.get(key);
-    if (!build || build.version !== version) {
-      const done = wholeText(stream().pieces(), this.keptCap, turn)
-        .then((json) => {
-          if (json) this.keepList(key, version, json);
-          return json;
-        })
-        .finally(() => {
-          if (this.building.get(key) === build) this.building.delete(key);
-        });
-      build = { version, done };
-      this.building.set(key, build);
-    }
-    return build.done.then((json) => json ?? stream());
-  }
-
-  /** The order list as served, kept while it fits (see keptList). */
+  /** The order list as served, kept while it fits (see ListRoom). */
   keptOrderList(
     scope: Scope,
     period: Period,
     turn: Turn = nextTurn,
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
-    return this.keptList(
+    return this.room.list(
       `orders|${listKey(scope, period)}`,
       this.rollup(scope, period).orders * ORDER_CHARS,
       () => this.orderList(scope, period),
@@ -598,15 +427,13 @@ export class Reports {
 
   /** Every order of the period, newest first (up to the limit when one is set). */
   orderList(scope: Scope, period: Period, pageSize = ORDER_PAGE_SIZE): JsonStream {
-    const start = period.start ?? Number.MIN_SAFE_INTEGER;
-    const end = period.end ?? Number.MAX_SAFE_INTEGER;
     const [query, owner] =
       scope.studioId === 0 ? [this.q.ordersChain, scope.chainId] : [this.q.ordersStudio, scope.studioId];
-    const { timeZone } = scope;
+    const at = { timeZone: scope.timeZone, owner, start: period.start ?? Number.MIN_SAFE_INTEGER };
     return keysetPages(
-      (before, size) => query.all(timeZone, owner, start, before[0], before[1], size) as PageRow[],
+      ([beforeCreated, beforeId], size) => query.all({ ...at, beforeCreated, beforeId, size }) as PageRow[],
       // Orders created at the period's end are outside it: (end, any id) starts after them.
-      [end, Number.MIN_SAFE_INTEGER],
+      [period.end ?? Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER],
       this.options.orderListLimit,
       pageSize,
     );
@@ -618,11 +445,13 @@ export class Reports {
       direct_sale: number;
       league: number;
     };
-    const crafts = this.q.craftHeadcount.all(scope.studioId, scope.studioId, scope.chainId) as Array<{
+    const crafts = this.q.craftHeadcount.all({ chain: scope.chainId, studio: scope.studioId }) as Array<{
       name: string;
       num: number;
     }>;
-    const all = this.q.rollup.get(scope.chainId, 'a', 0, scope.studioId) as StudioRollup | undefined;
+    const all = this.q.rollup.get({ chain: scope.chainId, studio: scope.studioId, grain: 'a', bucket: 0 }) as
+      | StudioRollup
+      | undefined;
     return {
       count,
       studio: this.studioList(scope.chainId),
@@ -638,15 +467,7 @@ export class Reports {
   income(scope: Scope, period: Period, craftId: number): JsonText {
     const crafts = this.q.crafts.all(scope.chainId) as Array<{ id: number; name: string }>;
     const man = [{ ot_id: 0, name: '全部' }, ...crafts.map((c) => ({ ot_id: c.id, name: c.name }))];
-    const list = this.q.income.get(
-      period.grain,
-      period.bucket,
-      scope.chainId,
-      scope.studioId,
-      scope.studioId,
-      craftId,
-      craftId,
-    ) as string;
+    const list = this.q.income.get({ ...bucketOf(scope, period), craft: craftId }) as string;
     return new JsonText(`{"man":${JSON.stringify(man)},"list":{"list":${list}}}`);
   }
 

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuilt } from '../scripts/compress';
 import { tokenHash } from './auth';
 import type { Db } from './db';
+import { redactUrl } from './log';
 import {
   buildFixture,
   FIXTURE_NOW,
@@ -21,18 +22,20 @@ import {
   OTHER_PASSWORD,
   OTHER_PHONE,
   report,
-} from './fixture';
-import { buildServer, MESSAGES, redactUrl, type ServerOptions } from './server';
+  serve,
+  type TestOptions,
+} from './test/fixture';
+import { MESSAGES } from './wire';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((a) => a.close()));
 });
 
-async function start(options: Partial<ServerOptions> = {}) {
+async function start(options: TestOptions = {}) {
   const db = options.db ?? buildFixture();
   let clock = FIXTURE_NOW;
-  const app = await buildServer({ db, now: () => clock, ...options });
+  const app = await serve({ db, now: () => clock, ...options });
   apps.push(app);
   return { app, db, advance: (ms: number) => (clock += ms) };
 }
@@ -108,20 +111,18 @@ describe('login', () => {
     );
   });
 
-  it('lets the owner in from an address that has not failed while his phone is under attack', async () => {
+  it('lets the owner in while strangers keep his phone over the limit, after a typo of his own too', async () => {
     const { app } = await start({ loginMaxAttempts: 3 });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) {
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.1']) {
       expect((await loginFrom(app, address, FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
     }
-    // 10.0.0.3 failed once, on another phone: it is refused the attacked phone, even the right password.
-    expect((await loginFrom(app, '10.0.0.3', '13000000000', 'x')).msg).toBe(MESSAGES.wrongLogin);
-    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
-      MESSAGES.tooManyLogins,
-    );
     expect((await loginFrom(app, '10.0.0.9', FIXTURE_PHONE, FIXTURE_PASSWORD)).status).toBe('1');
-    // A fresh address gets one guess at the attacked phone, then it is refused as well.
-    expect((await loginFrom(app, '10.0.0.7', FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
-    expect((await loginFrom(app, '10.0.0.7', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
+    // The owner's typo, then his password, from an address under its limit.
+    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, 'typo')).msg).toBe(MESSAGES.wrongLogin);
+    expect((await loginFrom(app, '10.0.0.3', FIXTURE_PHONE, FIXTURE_PASSWORD)).status).toBe('1');
+    // A stranger's address is stopped by its own limit, the right password included.
+    expect((await loginFrom(app, '10.0.0.2', FIXTURE_PHONE, 'guess')).msg).toBe(MESSAGES.wrongLogin);
+    expect((await loginFrom(app, '10.0.0.2', FIXTURE_PHONE, FIXTURE_PASSWORD)).msg).toBe(
       MESSAGES.tooManyLogins,
     );
   });
@@ -301,7 +302,8 @@ describe('device of the session', () => {
   it('failing to be stored (a full disk) does not fail the dashboard', async () => {
     const lines: string[] = [];
     const { app, db } = await start({
-      logger: { level: 'warn', stream: { write: (l) => void lines.push(l) } },
+      logLevel: 'warn',
+      log: { write: (l) => void lines.push(l) },
     });
     const token = await loginToken(app);
     db.exec(
@@ -446,7 +448,7 @@ describe('update check', () => {
 describe('logging', () => {
   it('never writes the token or the password into a log line', async () => {
     const lines: string[] = [];
-    const { app } = await start({ logger: { level: 'info', stream: { write: (l) => void lines.push(l) } } });
+    const { app } = await start({ logLevel: 'info', log: { write: (l) => void lines.push(l) } });
     const token = await loginToken(app);
     await report(app, 'Boss/caiwu', { oauth_token_secret: token, day: 'today', uid: '0' });
     await app.inject({ url: `/api_v2/Boss/nothing?oauth%5Ftoken%5Fsecret=${token}` });
@@ -455,6 +457,20 @@ describe('logging', () => {
     expect(log).toContain('oauth%5Ftoken%5Fsecret=[REDACTED]');
     expect(log).not.toContain(token);
     expect(log).not.toContain(FIXTURE_PASSWORD);
+  });
+
+  it.each([
+    ['info', 1],
+    ['warn', 0],
+  ] as const)('at %s writes %i line for each request', async (logLevel, perRequest) => {
+    const lines: string[] = [];
+    const { app } = await start({ logLevel, log: { write: (l) => void lines.push(l) } });
+    for (let i = 0; i < 3; i++) await app.inject({ url: `/api_v2/Boss/checkUpdate?device=d${i}` });
+    for (let i = 0; i < 3; i++) {
+      const mine = lines.filter((l) => l.includes(`device=d${i}`));
+      expect(mine).toHaveLength(perRequest);
+      if (perRequest) expect(JSON.parse(mine[0] ?? '')).toMatchObject({ method: 'GET', status: 200 });
+    }
   });
 
   it.each([
@@ -523,7 +539,10 @@ describe('HTTP surface', () => {
 describe('errors', () => {
   function logged() {
     const lines: string[] = [];
-    return { lines, logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } };
+    return {
+      lines,
+      logger: { logLevel: 'info' as const, log: { write: (l: string) => void lines.push(l) } },
+    };
   }
 
   it.each([
@@ -554,7 +573,7 @@ describe('errors', () => {
     'a database fault in %s answers 500 with the envelope, the details only in the log',
     async (_l, sql, send) => {
       const { lines, logger } = logged();
-      const { app, db } = await start({ logger });
+      const { app, db } = await start(logger);
       const token = await loginToken(app);
       db.exec(sql);
       const res = await send(app, token);
@@ -586,7 +605,7 @@ describe('errors', () => {
 });
 
 describe('connections', () => {
-  async function listening(options: Partial<ServerOptions>) {
+  async function listening(options: TestOptions) {
     const { app } = await start(options);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -625,7 +644,7 @@ describe('connections', () => {
       'GET /api_v2/Boss/checkUpdate?device=Android HTTP/1.1\r\nHost: x\r\nX-Slow: 1234567890\r\n\r\n',
     ],
   ])('cuts off a client that trickles %s a byte at a time', async (_label, head, trickled) => {
-    const port = await listening({ requestTimeoutMs: 300 });
+    const port = await listening({ requestTimeoutSeconds: 0.3 });
     const { socket, seen, closed, ready } = connect(port);
     await ready;
     if (head) socket.write(head);

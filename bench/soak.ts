@@ -6,15 +6,21 @@
  *   3. kill -9 under that load, restart: every login and device write that was answered is
  *      still there, and PRAGMA integrity_check says ok.
  *   4. Two chains: no token of one ever reads a name or an id of the other, whatever it asks.
+ *   5. Attacks, each beside the normal load: silent connections from many addresses, a fan-out of
+ *      Host values, thumbnails at ever new sizes, a flood of wrong logins, clients that stop reading,
+ *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values).
  * Exits non-zero when any of it fails. Servers run as child processes on 127.0.0.1:SOAK_PORT.
  */
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { newToken, tokenHash } from '../backoffice/auth';
+import { REPO_ROOT } from '../backoffice/settings';
 import { spawnBackOffice, untilListening } from '../tools/backoffice';
 
 const PORT = Number(process.env.SOAK_PORT || 9161);
@@ -286,6 +292,7 @@ async function main(): Promise<void> {
     await kill9(server);
     server = undefined;
     check(integrity(file) === 'ok', 'PRAGMA integrity_check at the end: ok');
+    await attackPhases(dataDir);
   } finally {
     if (server) await kill9(server);
     rmSync(dataDir, { recursive: true, force: true });
@@ -376,3 +383,418 @@ async function chainMatrix(file: string, demoToken: string): Promise<void> {
 }
 
 await main();
+
+// ---- Attacks, each beside the normal load ------------------------------------------------------
+
+// Functions, not constants: main() runs above, before constants down here would be set.
+function attackSeconds(): number {
+  return Number(process.env.SOAK_ATTACK_SECONDS || 15);
+}
+/** The cap of connections of the attacked server, low enough for the soak to reach. */
+function attackMaxConnections(): number {
+  return 512;
+}
+function attackSendTimeout(): number {
+  return 5;
+}
+
+function sleep(ms: number): Promise<unknown> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function startAttacked(dataDir: string): { child: ChildProcess; up: Promise<void> } {
+  const child = spawnBackOffice({
+    PORT: String(PORT),
+    DATA_DIR: dataDir,
+    DEMO_PHONE: PHONE,
+    DEMO_PASSWORD: PASSWORD,
+    DEMO_ORDERS: String(ORDERS),
+    CLOCK_START,
+    MAX_CONNECTIONS: String(attackMaxConnections()),
+    SEND_TIMEOUT_SECONDS: String(attackSendTimeout()),
+  });
+  const up = untilListening(child);
+  up.catch(() => {});
+  return { child, up };
+}
+
+/** Resident and peak memory of a process, in MB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+  error?: string;
+}
+
+/** One request on a connection of its own (from `localAddress` when given), read to its end. */
+function ask(
+  path: string,
+  init: { method?: string; body?: string; headers?: Record<string, string>; localAddress?: string } = {},
+): Promise<Answer> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: PORT,
+        path,
+        method: init.method ?? 'GET',
+        agent: false,
+        localAddress: init.localAddress,
+        headers: {
+          ...(init.body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...init.headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+          }),
+        );
+        res.on('error', (e) =>
+          resolve({ status: 0, body: '', ms: performance.now() - started, error: e.message }),
+        );
+      },
+    );
+    req.on('error', (e) =>
+      resolve({ status: 0, body: '', ms: performance.now() - started, error: e.message }),
+    );
+    req.end(init.body);
+  });
+}
+
+function loginBody(phone: string, password: string): string {
+  return new URLSearchParams({ phone, password, os: 'Android', device_tokens: '' }).toString();
+}
+
+/** The owner logging in on a fresh connection, again until he gets in: time to the token, and what came before. */
+async function ownerLogin(localAddress?: string): Promise<{ ms: number; tries: number; hangUps: number }> {
+  const started = performance.now();
+  let hangUps = 0;
+  for (let tries = 1; ; tries++) {
+    const r = await ask('/api_v2//BossOauth/bossLogin', {
+      method: 'POST',
+      body: loginBody(PHONE, PASSWORD),
+      localAddress,
+    });
+    if (r.error) hangUps++;
+    if (r.body.startsWith('{"status":"1"')) return { ms: performance.now() - started, tries, hangUps };
+    if (performance.now() - started > 60_000) return { ms: Number.NaN, tries, hangUps };
+    await sleep(200);
+  }
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
+}
+function ms(n: number): string {
+  return `${Math.round(n)} ms`;
+}
+
+/** The normal load beside an attack: its figures, and a check that it held without an error. */
+async function beside<T>(paths: string[], attack: () => Promise<T>): Promise<T> {
+  const loading = load(paths, attackSeconds());
+  const result = await attack();
+  const { result: r, refused } = await loading;
+  const bad = r.errors + r.timeouts + r.non2xx + refused;
+  console.log(
+    `  normal load meanwhile: ${Math.round(r.requests.average)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, ${bad} not a success`,
+  );
+  check(
+    bad === 0,
+    `the normal load kept every answer a success (${r.errors} socket, ${r.timeouts} time-outs, ${r.non2xx} non-2xx, ${refused} refusals)`,
+  );
+  return result;
+}
+
+async function attackPhases(dataDir: string): Promise<void> {
+  const lockedStart = await staleLockStart();
+  const s = startAttacked(dataDir);
+  try {
+    await s.up;
+    console.log(
+      `\nattacks (each beside the normal load, ${attackSeconds()} s; MAX_CONNECTIONS ${attackMaxConnections()})`,
+    );
+    check(
+      lockedStart < 30_000,
+      `a seeding lock naming a live process of another start time was taken over at once (started in ${ms(lockedStart)})`,
+    );
+    const token = (await login()) as string;
+    const paths = [...reportPaths(token, '0'), 'Boss/checkUpdate?device=Android'];
+    const pid = s.child.pid as number;
+    await attackSilent(paths);
+    await attackHosts(paths, token, pid);
+    await attackThumbnails(paths, token);
+    await attackLogins(paths);
+    await attackSlowReaders(paths, token, pid);
+    await attackOddRequests(paths, token);
+    const m = memoryOf(pid);
+    console.log(`  server memory after the attacks: ${m.rss} MB resident, peak ${m.peak} MB`);
+  } finally {
+    await kill9(s.child);
+  }
+}
+
+/** A seeding lock left by a killed seeder whose process id now names a live process (here pid 1). */
+async function staleLockStart(): Promise<number> {
+  const fresh = mkdtempSync(join(tmpdir(), 'soak-lock-'));
+  try {
+    writeFileSync(
+      join(fresh, 'backoffice.sqlite.lock'),
+      `1 0 ${readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim()}`,
+    );
+    const started = performance.now();
+    const s = startServer(fresh, 3000);
+    await s.up;
+    const took = performance.now() - started;
+    await kill9(s.child);
+    return took;
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+  }
+}
+
+/** 8 addresses, 128 connections each, that never send a byte, while the owner logs in again and again. */
+async function attackSilent(paths: string[]): Promise<void> {
+  console.log('\n  silent connections: 8 addresses x 128');
+  const outcome = await beside(paths, async () => {
+    // The normal load's connections first.
+    await sleep(1000);
+    const sockets: Socket[] = [];
+    let refused503 = 0;
+    let cutAtOnce = 0;
+    let resets = 0;
+    const closedAt: number[] = [];
+    const opened = performance.now();
+    for (let a = 2; a <= 9; a++) {
+      for (let i = 0; i < 128; i++) {
+        const socket = createConnection({ host: '127.0.0.1', port: PORT, localAddress: `127.0.0.${a}` });
+        let data = '';
+        socket.on('data', (d) => {
+          data += d.toString();
+        });
+        socket.on('error', () => resets++);
+        socket.on('close', () => {
+          const after = performance.now() - opened;
+          if (data.startsWith('HTTP/1.1 503')) refused503++;
+          else if (after < 1000) cutAtOnce++;
+          else closedAt.push(after);
+        });
+        sockets.push(socket);
+      }
+    }
+    await sleep(1000);
+    const login = await ownerLogin('127.0.0.1');
+    await sleep(12_000);
+    for (const socket of sockets) socket.destroy();
+    return { refused503, cutAtOnce, resets, closedAt, login, total: sockets.length };
+  });
+  const held = outcome.closedAt.length;
+  console.log(
+    `  ${outcome.total} opened: ${outcome.refused503} refused with 503 and the envelope, ${outcome.cutAtOnce} cut at once, ` +
+      `${held} held and closed by the server ` +
+      `after ${ms(median(outcome.closedAt))} (median), ${outcome.resets} socket errors; ` +
+      `the owner's login took ${ms(outcome.login.ms)} (${outcome.login.tries} tries, ${outcome.login.hangUps} hang-ups)`,
+  );
+  check(
+    outcome.refused503 > 0 && outcome.refused503 + outcome.cutAtOnce + held === outcome.total,
+    'connections beyond the cap refused (503, or cut), none left open',
+  );
+  check(
+    held > 0 && median(outcome.closedAt) < 12_000,
+    'silent connections closed within REQUEST_TIMEOUT_SECONDS',
+  );
+  check(
+    outcome.login.hangUps === 0 && Number.isFinite(outcome.login.ms),
+    "the owner's login got through, never a hang-up",
+  );
+}
+
+/** 150 asks of the customers of all time, each with a Host of its own. */
+async function attackHosts(paths: string[], token: string, pid: number): Promise<void> {
+  console.log('\n  Host fan-out: 150 asks of the "累计" customer list with distinct Host values');
+  const before = memoryOf(pid);
+  const replies = await beside(paths, () =>
+    Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        // From three addresses, as an address holds at most 128 connections.
+        ask(`/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0`, {
+          headers: { host: `h${i}.example.com` },
+          localAddress: `127.0.2.${1 + (i % 3)}`,
+        }),
+      ),
+    ),
+  );
+  const after = memoryOf(pid);
+  const absolute = replies.filter((r) => r.body.includes('"photo":"http://h')).length;
+  console.log(
+    `  memory ${before.rss} -> ${after.rss} MB resident (peak ${before.peak} -> ${after.peak} MB); ${absolute} replies with photo addresses on a stranger's host`,
+  );
+  check(
+    replies.every((r) => r.body.startsWith('{"status":"1"')),
+    'every fanned-out ask answered',
+  );
+  check(
+    absolute === 0 && after.peak - before.peak < 400,
+    'memory bound: one list kept for every stranger Host',
+  );
+}
+
+/** 32 clients asking thumbnails at ever new sizes, while the orders summary is timed. */
+async function attackThumbnails(paths: string[], token: string): Promise<void> {
+  console.log('\n  thumbnails: 32 clients asking new sizes');
+  const probe = async (until: number) => {
+    const times: number[] = [];
+    while (performance.now() < until) {
+      times.push((await ask(`/api_v2/Boss/order?oauth_token_secret=${token}&day=today&uid=0`)).ms);
+      await sleep(50);
+    }
+    return times;
+  };
+  const quiet = await probe(performance.now() + 2000);
+  const times = await beside(paths, async () => {
+    const until = performance.now() + 8000;
+    let n = 1;
+    const clients = Array.from({ length: 32 }, async () => {
+      while (performance.now() < until) {
+        const side = 1 + (n++ % 512);
+        await ask(`/photos/avatar/${1 + (n % 64)}.png?imageView2/1/w/${side}/h/${side}/q/85`);
+      }
+    });
+    const [timed] = await Promise.all([probe(until), ...clients]);
+    return timed;
+  });
+  console.log(
+    `  Boss/order median ${ms(median(quiet))} alone, ${ms(median(times))} meanwhile (${times.length} asks)`,
+  );
+  check(median(times) < 50, 'the orders summary stayed quick while thumbnails were asked at every size');
+}
+
+/** 60 addresses, 5 wrong passwords each, while the owner logs in and a file of the build is read. */
+async function attackLogins(paths: string[]): Promise<void> {
+  console.log('\n  login flood: 60 addresses x 5 wrong passwords');
+  const alone = await ownerLogin('127.0.0.1');
+  const file = existsSync(join(REPO_ROOT, 'dist', 'index.html'))
+    ? '/index.html'
+    : '/api_v2/Boss/checkUpdate?device=Android';
+  const outcome = await beside(paths, async () => {
+    const flood = Promise.all(
+      Array.from({ length: 60 }, async (_, a) => {
+        const replies: string[] = [];
+        for (let i = 0; i < 5; i++) {
+          const r = await ask('/api_v2//BossOauth/bossLogin', {
+            method: 'POST',
+            body: loginBody(PHONE, `wrong-${a}-${i}`),
+            localAddress: `127.0.1.${a + 1}`,
+          });
+          replies.push(r.error ? 'error' : ((JSON.parse(r.body) as { msg: string }).msg ?? ''));
+        }
+        return replies;
+      }),
+    );
+    await sleep(300);
+    const [owner, read] = await Promise.all([ownerLogin('127.0.0.1'), ask(file)]);
+    return { owner, read, replies: (await flood).flat() };
+  });
+  const count = (m: string) => outcome.replies.filter((r) => r === m).length;
+  console.log(
+    `  the owner's login: ${ms(alone.ms)} alone, ${ms(outcome.owner.ms)} in the flood (${outcome.owner.tries} tries); ` +
+      `${file} read in ${ms(outcome.read.ms)}; the flood got ${count('手机号或密码错误')} wrong-password answers, ` +
+      `${count('服务器繁忙，请稍后再试')} busy refusals, ${count('登录尝试过多，请稍后再试')} over the limit, ${count('error')} errors`,
+  );
+  check(Number.isFinite(outcome.owner.ms) && outcome.owner.ms < 15_000, 'the owner got in during the flood');
+  check(
+    outcome.read.status === 200 && outcome.read.ms < 2000,
+    'a file of the build was read at once meanwhile',
+  );
+  check(count('error') === 0, 'every login of the flood answered with the envelope');
+}
+
+/** 100 clients that ask the "累计" order list and never read it. */
+async function attackSlowReaders(paths: string[], token: string, pid: number): Promise<void> {
+  console.log(
+    `\n  slow readers: 100 non-readers of the "累计" order list (SEND_TIMEOUT_SECONDS ${attackSendTimeout()})`,
+  );
+  const before = memoryOf(pid);
+  const outcome = await beside(paths, async () => {
+    const opened = performance.now();
+    const closedAt: number[] = [];
+    const sockets = Array.from({ length: 100 }, () => {
+      const socket = createConnection({ host: '127.0.0.1', port: PORT });
+      socket.on('error', () => {});
+      socket.on('connect', () => {
+        socket.write(
+          `GET /api_v2/Boss/order_list?oauth_token_secret=${token}&day=all&uid=0 HTTP/1.1\r\nHost: x\r\n\r\n`,
+        );
+        socket.pause();
+      });
+      return socket;
+    });
+    // A paused socket hears of its close only once it reads again: look after the time-outs.
+    await sleep((attackSendTimeout() + 12) * 1000);
+    const during = memoryOf(pid);
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const t = setTimeout(() => resolve(), 3000);
+            socket.on('close', () => {
+              closedAt.push(performance.now() - opened);
+              clearTimeout(t);
+              resolve();
+            });
+            socket.resume();
+          }),
+      ),
+    );
+    for (const socket of sockets) socket.destroy();
+    return { closed: closedAt.length, during };
+  });
+  console.log(
+    `  ${outcome.closed} of 100 closed by the server; memory ${before.rss} -> ${outcome.during.rss} MB resident while they were held`,
+  );
+  check(outcome.closed === 100, 'every connection that stopped reading was closed');
+}
+
+/** HEAD of the longest list, HTTP/1.1 without Host, and a refusal of gzip by its q-value. */
+async function attackOddRequests(paths: string[], token: string): Promise<void> {
+  console.log('\n  odd requests: 50 HEADs of the "累计" order list, no Host, gzip;q=0');
+  const list = `/api_v2/Boss/order_list?oauth_token_secret=${token}&day=all&uid=0`;
+  const outcome = await beside(paths, async () => {
+    const started = performance.now();
+    const heads = await Promise.all(Array.from({ length: 50 }, () => ask(list, { method: 'HEAD' })));
+    const headMs = performance.now() - started;
+    const noHost = await new Promise<string>((resolve) => {
+      const socket = createConnection({ host: '127.0.0.1', port: PORT });
+      let data = '';
+      socket.on('data', (d) => {
+        data += d.toString();
+      });
+      socket.on('close', () => resolve(data));
+      socket.on('error', () => resolve(data));
+      socket.write('GET /api_v2/Boss/checkUpdate?device=Android HTTP/1.1\r\nConnection: close\r\n\r\n');
+    });
+    const plain = await ask(list, { headers: { 'accept-encoding': 'gzip;q=0' } });
+    return { heads, headMs, noHost, plain };
+  });
+  console.log(
+    `  HEADs answered ${[...new Set(outcome.heads.map((h) => h.status))].join(', ')} in ${ms(outcome.headMs)} for all 50`,
+  );
+  check(
+    outcome.heads.every((h) => h.status === 405),
+    'HEAD on the API refused without building the list',
+  );
+  check(/^HTTP\/1\.1 400 [\s\S]*"status":"0"/.test(outcome.noHost), 'no Host: 400 with the envelope');
+  check(outcome.plain.body.startsWith('{"status":"1"'), 'gzip;q=0 gets the list plain');
+}

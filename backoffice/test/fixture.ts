@@ -1,8 +1,10 @@
 // A small hand-made chain for the tests, with totals known by hand (see the comments).
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from './auth';
-import { createDatabase, type Db } from './db';
-import { rebuildRollups } from './rollups';
+import { hashPassword } from '../auth';
+import { createDatabase, type Db } from '../db';
+import { rebuildRollups } from '../rollups';
+import { buildServer, type ServerDeps } from '../server';
+import { defaultSettings, type Settings } from '../settings';
 
 /** Wednesday 2024-03-13 10:00 in Shanghai (02:00 UTC). Monday of that week: 2024-03-11. */
 export const FIXTURE_NOW = Date.parse('2024-03-13T10:00:00+08:00');
@@ -202,4 +204,16 @@ export async function loginToken(app: FastifyInstance, phone = FIXTURE_PHONE, pa
 export async function report(app: FastifyInstance, path: string, params: Record<string, string>) {
   const res = await app.inject({ method: 'GET', url: `/api_v2/${path}?${new URLSearchParams(params)}` });
   return { statusCode: res.statusCode, body: res.json() as { status: string; msg: string; data: unknown } };
+}
+
+/** Settings and dependencies of a server under test; what is not given is the default. */
+export type TestOptions = Partial<Settings> & Partial<ServerDeps>;
+
+/** A server on the fixture (or the given database), its clock at FIXTURE_NOW, serving no application. */
+export function serve(options: TestOptions = {}): Promise<FastifyInstance> {
+  const { db, now, log, ...settings } = options;
+  return buildServer(
+    { ...defaultSettings(), staticDir: null, ...settings },
+    { db: db ?? buildFixture(), now: now ?? (() => FIXTURE_NOW), log },
+  );
 }

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+/** Whether a request is for the API; the router also takes `//api_v2/…` there. */
+export const isApi = (url: string) => /^\/+api_v2(?:[/?]|$)/.test(url);
+
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+  'cross-origin-opener-policy': 'same-origin',
+};
+export const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
+export const APP_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; " +
+  "media-src 'self' data: blob:; connect-src 'self' https: http:; font-src 'self' data:; object-src 'none'; " +
+  "base-uri 'self'; frame-ancestors 'none'; form-action 'self'";
+
+/** The headers of what a request is for (the API or the application), on every reply. */
+export function headersFor(url: string): Record<string, string> {
+  return { ...SECURITY_HEADERS, ...(isApi(url) ? API_HEADERS : { 'content-security-policy': APP_CSP }) };
+}
+
+/** Security headers on every reply; the API is never cached, the application's files vary by encoding. */
+export function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(SECURITY_HEADERS);
+    if (isApi(request.url)) {
+      for (const [k, v] of Object.entries(API_HEADERS)) reply.header(k, v);
+    } else {
+      reply.header('content-security-policy', APP_CSP);
+      // The build's files come brotli'd, gzipped or plain, as the client accepts.
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return payload;
+  });
+}
