@@ -1,22 +1,41 @@
-import { checkUpdate } from './notify/update';
-import { screenRows, screenTable } from './screens';
+import { platform } from './platform';
+import { loginPart, screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { StudioDropdown } from './screens/filters/filters';
 import { prefetchLaterScreens } from './screens/loadLater';
 import { is_login } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
+import { showPageIcon } from './shell/startup';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
+
+/** The update check, fetched when start-up runs it (5 s after the start, on Android only). */
+function checkUpdate(flag: number): void {
+  import('./notify/update').then(
+    (update) => update.checkUpdate(flag),
+    (error: unknown) => platform.debugLog('update: the check could not be loaded', error),
+  );
+}
 
 /** Hands the screen table and the higher modules' functions down to the lower ones, once. */
 export function wireApplication(): void {
   handDown({ screens: screenTable, is_login, checkUpdate });
 }
 
-/** The later screens are fetched once the dashboard's first figures are painted. */
+function fetchLogin(): void {
+  loginPart.load().catch((error: unknown) => console.error('login screen not fetched', error));
+}
+
+/**
+ * The later screens, the login screen and the page's icon are fetched once the dashboard's
+ * first figures are painted (without a session, the login screen comes when the gate shows it).
+ */
 export function prefetchAfterFirstFigures(): void {
-  prefetchLaterScreens(finance);
+  prefetchLaterScreens(finance, () => {
+    showPageIcon();
+    fetchLogin();
+  });
 }
 
 export function App() {
