@@ -1,5 +1,5 @@
-import { platform } from './platform';
-import { loginPart, screenRows, screenTable } from './screens';
+import { loadWebDialog, platform } from './platform';
+import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { StudioDropdown } from './screens/filters/filters';
 import { prefetchLaterScreens } from './screens/loadLater';
@@ -23,18 +23,11 @@ export function wireApplication(): void {
   handDown({ screens: screenTable, is_login, checkUpdate });
 }
 
-function fetchLogin(): void {
-  loginPart.load().catch((error: unknown) => console.error('login screen not fetched', error));
-}
-
-/**
- * The later screens, the login screen and the page's icon are fetched once the dashboard's
- * first figures are painted (without a session, the login screen comes when the gate shows it).
- */
+/** The later screens, the in-page dialog and the page's icon are fetched once the first figures are painted. */
 export function prefetchAfterFirstFigures(): void {
   prefetchLaterScreens(finance, () => {
     showPageIcon();
-    fetchLogin();
+    loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
   });
 }
 

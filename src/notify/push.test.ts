@@ -8,8 +8,7 @@ import { overrideDeviceForTests } from '../shell/platformName';
 import { readKey } from '../shell/store';
 import { startApp } from '../test/app';
 import { handDownForTests } from '../test/wiring';
-import { installPush, NOTIFICATION_SOUND, onNotificationOpened } from './push';
-import { startPush } from './pushStart';
+import { installPush, NOTIFICATION_SOUND, onNotificationOpened, startPush } from './push';
 
 /**
  * A push client that answers each ask for the registration id shortly after, with the next of
@@ -190,14 +189,14 @@ describe('notification events', () => {
     return { handlers, ready: () => ready?.(), audio, loadSound, openOrderList };
   }
 
-  it('loads the sound and registers the handlers at load; the client starts on device ready', async () => {
+  it('loads the sound and registers the handlers at load; the client starts on device ready', () => {
     const push = scriptedClient(['id']);
     const app = install(push.client);
     expect(app.loadSound.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
     expect([...app.handlers.keys()].sort()).toEqual(['opened', 'received']);
     expect(push.calls).toEqual([]);
     app.ready();
-    await vi.waitFor(() => expect(push.calls[0]).toBe('init'));
+    expect(push.calls[0]).toBe('init');
   });
 
   it('an opened notification clears the badge, then opens the order list', () => {

@@ -3,6 +3,7 @@ import { isNativeShell } from './native';
 import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
 import { type SoundPlayer, soundPlayer } from './sound';
 
+export { loadWebDialog } from './dialog';
 export type { PushClient, PushEvent } from './push';
 export type { SoundPlayer } from './sound';
 

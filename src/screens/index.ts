@@ -7,13 +7,11 @@
  * Adding a screen: its id in `ScreenId` (shell/screenTable.ts), its folder, its row here.
  */
 import { type ComponentType, h } from 'preact';
-import { useEffect } from 'preact/hooks';
-import { lazyPart } from '../shell/lazy';
-import { currentScreen, openScreen } from '../shell/navigator';
 import type { OpenArgs, ScreenTable } from '../shell/screenTable';
 import { dashboardScreen } from './dashboard/dashboard';
 import type { laterParts } from './laterScreens';
 import { laterScreens } from './loadLater';
+import { loginScreen } from './login/login';
 
 type LaterParts = typeof laterParts;
 type LaterId = keyof LaterParts;
@@ -35,22 +33,6 @@ function later<K extends LaterId>(id: K) {
   };
 }
 
-/**
- * The login screen, in a chunk of its own: an owner with a session never needs it. Fetched
- * beside the later screens (app.tsx), or when the gate shows it: the mask shows until it comes
- * (a failed download says so).
- */
-export const loginPart = lazyPart(() => import('./login/login'));
-
-function LoginView() {
-  const loaded = loginPart.module.value;
-  const shown = currentScreen.value === 'default';
-  useEffect(() => {
-    if (shown && !loaded) loginPart.whenLoaded(() => {});
-  }, [shown, loaded]);
-  return loaded ? h(loaded.loginScreen.View, null) : null;
-}
-
 export const screenTable = {
   default: {
     id: 'default',
@@ -58,11 +40,8 @@ export const screenTable = {
     transition: 'slide',
     tabMark: undefined,
     exitFlag: 'sets',
-    load: 'own',
-    View: LoginView,
-    resetForTests: () => loginPart.module.value?.loginScreen.resetForTests(),
-    // The session gate and the session end open it themselves.
-    open: () => openScreen('default'),
+    load: 'first',
+    ...loginScreen,
   },
   index1: {
     id: 'index1',

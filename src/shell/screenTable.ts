@@ -51,11 +51,8 @@ export type ScreenRow<K extends ScreenId = ScreenId> = ScreenParts<K> & {
   /** The tab its show hook marks; undefined keeps the mark it found. */
   tabMark: TabMark | undefined;
   exitFlag: ExitFlag;
-  /**
-   * In the first chunk, in a chunk of its own (the login), or in the later screens' chunk
-   * fetched after the first figures.
-   */
-  load: 'first' | 'own' | 'later';
+  /** In the first chunk, or in the later screens' chunk fetched after the first figures. */
+  load: 'first' | 'later';
 };
 
 /** Every screen, one row each: a screen without its row, or a row without a part, fails the type check. */

@@ -5,11 +5,10 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
-import { loginPart, screenRows } from '../screens';
+import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
 import { laterScreens } from '../screens/loadLater';
-import * as loginModule from '../screens/login/login';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -34,9 +33,8 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
   resetChannelForTests();
   resetNavigationForTests();
-  // The later screens and the login as if their chunks had come: most tests are about what they show.
+  // The later screens as if their chunk had come: most tests are about what they show.
   laterScreens.provide(laterModule);
-  loginPart.provide(loginModule);
   resetFiltersForTests();
   for (const row of screenRows) row.resetForTests();
   index_exit();

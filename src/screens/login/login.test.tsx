@@ -6,7 +6,6 @@ import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
-import { loginPart } from '..';
 import { passwordField, phoneField } from './login';
 
 vi.mock('../../ui/charts', async (actual) =>
@@ -114,24 +113,5 @@ describe('the login screen', () => {
     expect(currentScreen.value).toBe('default');
     expect((app.root.querySelector('input[name="phone"]') as HTMLInputElement).value).toBe('138');
     expect((app.root.querySelector('input[name="password"]') as HTMLInputElement).value).toBe('pw');
-  });
-});
-
-describe('the login screen in a chunk of its own', () => {
-  it('shown by the gate before its chunk has come: the mask, then the screen', async () => {
-    app = startApp({});
-    // As at a start without the chunk: nothing of it has run yet.
-    loginPart.provide(undefined as never);
-    act(() => {
-      is_login('1');
-    });
-    expect(currentScreen.value).toBe('default');
-    expect(app.root.querySelector('[data-screen="default"]')).toBeNull();
-    expect(mask.value.shown).toBe(true);
-    await vi.waitFor(() => expect(loginPart.module.value).toBeDefined());
-    await app.settle();
-    expect(app.text('[data-screen="default"] .hd-title')).toBe('管理登录');
-    expect(app.root.querySelectorAll('[data-screen="default"] input')).toHaveLength(2);
-    expect(mask.value.shown).toBe(false);
   });
 });
