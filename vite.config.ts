@@ -48,6 +48,9 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: true,
+    // Engines without modulepreload (iOS before 17) preload the chart chunk as a script
+    // (charts.ts): the polyfill is not sent to every phone for that.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // The benches and the browser tests know the later screens' chunk by this name.

@@ -1,19 +1,20 @@
 /**
  * npm run bench: every benchmark, one Markdown table, printed and written to bench/results.md
  * with the machine's CPU and the date. Each figure is a median of several runs; ratios are
- * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,lists,backoffice).
+ * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,side,lists,backoffice).
  */
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
+import { aimed, MAX_P99_MS, MIN_RPS, measureBackOffice, missesAim } from './backoffice';
 import { bundleSizes, kb } from './bundle';
 import { type Fling, measureFling } from './fling';
 import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from './longLists';
+import { FIRST_SLICE, measureSideBySide, replyToPainted, type SideRow, sideBuilds } from './sideBySide';
 import { measureStartup, type StartupRow } from './startup';
 import { median } from './stats';
 
-const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,lists,backoffice').split(',');
+const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,side,lists,backoffice').split(',');
 const STARTUP_RUNS = Number(process.env.RUNS || 7);
 const BACKOFFICE_RUNS = Number(process.env.BENCH_RUNS || 3);
 const LIST_RUNS = Number(process.env.LIST_RUNS || 3);
@@ -95,6 +96,38 @@ async function startup(): Promise<void> {
   }
 }
 
+/** The dashboard reply → its painted figures, the first slice's build beside today's, in one run. */
+async function side(): Promise<void> {
+  const builds = sideBuilds();
+  const rows = await measureSideBySide(builds);
+  const area = 'dashboard reply, 4x CPU, scripted stand-in';
+  for (const [name, rounds] of Object.entries(rows)) {
+    const label = name === 'first slice' ? `the first slice's build (${FIRST_SLICE})` : name;
+    const each = (pick: (r: SideRow) => number) =>
+      rounds.map((round) => ms(median(round.map(pick)))).join(' / ');
+    add({
+      area,
+      measure: `${label}: first contentful paint, per round`,
+      figure: each((r) => r.fcp),
+      aim: '',
+    });
+    add({
+      area,
+      measure: `${label}: reply's last byte to the figures in the page, per round`,
+      figure: each((r) => r.figures - r.reply),
+      aim: '',
+    });
+    const worst = Math.max(...rounds.map((round) => median(round.map(replyToPainted))));
+    add({
+      area,
+      measure: `${label}: reply's last byte to the frame with its figures, per round`,
+      figure: each(replyToPainted),
+      aim: name === 'today' ? `≤ one frame (${FRAME_MS.toFixed(1)} ms)` : '',
+      met: name === 'today' ? worst <= FRAME_MS : undefined,
+    });
+  }
+}
+
 async function lists(): Promise<void> {
   const area = 'long lists, 4x CPU';
   const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
@@ -168,6 +201,8 @@ async function backoffice(): Promise<void> {
     seconds: BACKOFFICE_SECONDS,
   });
   for (const r of rows) {
+    // A long list sent plain is reported, but judged as a phone receives it: gzipped.
+    const judged = aimed(r, rows);
     add({
       area: `back office, ${orders.toLocaleString('en')} orders`,
       measure: r.name,
@@ -177,8 +212,8 @@ async function backoffice(): Promise<void> {
           ? `; ${(r.bytes / 1e6).toFixed(2)} MB a reply: lean clients p99 ${r.leanAlone?.p99} ms at 1, ${r.lean.p99} ms, ${r.lean.rps} req/s, ${r.lean.mbps.toFixed(0)} MB/s at 10`
           : '') +
         `; first ask ${r.firstMs} ms${r.errors ? `; ${r.errors} ERRORS` : ''}`,
-      aim: `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s`,
-      met: !missesAim(r) && r.errors === 0,
+      aim: judged ? `p99 ≤ ${MAX_P99_MS} ms, ≥ ${MIN_RPS} req/s` : 'judged by its gzip row',
+      met: judged ? !missesAim(r) && r.errors === 0 : r.errors === 0 ? undefined : false,
     });
   }
   for (const [i, w] of whole.entries()) {
@@ -197,6 +232,7 @@ const cpu = cpus();
 const started = new Date();
 if (PARTS.includes('bundle')) bundle();
 if (PARTS.includes('startup')) await startup();
+if (PARTS.includes('side')) await side();
 if (PARTS.includes('lists')) await lists();
 if (PARTS.includes('backoffice')) await backoffice();
 

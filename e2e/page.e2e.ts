@@ -32,6 +32,8 @@ test.describe('the page', () => {
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    // Set once the first figures are painted.
+    await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /favicon\.png$/);
     const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
     expect(icon).toBeDefined();
     const reply = await page.request.get(icon ?? '');

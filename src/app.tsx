@@ -1,4 +1,4 @@
-import { checkUpdate } from './notify/update';
+import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { StudioDropdown } from './screens/filters/filters';
@@ -6,17 +6,29 @@ import { prefetchLaterScreens } from './screens/loadLater';
 import { is_login } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
+import { showPageIcon } from './shell/startup';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
+
+/** The update check, fetched when start-up runs it (5 s after the start, on Android only). */
+function checkUpdate(flag: number): void {
+  import('./notify/update').then(
+    (update) => update.checkUpdate(flag),
+    (error: unknown) => platform.debugLog('update: the check could not be loaded', error),
+  );
+}
 
 /** Hands the screen table and the higher modules' functions down to the lower ones, once. */
 export function wireApplication(): void {
   handDown({ screens: screenTable, is_login, checkUpdate });
 }
 
-/** The later screens are fetched once the dashboard's first figures are painted. */
+/** The later screens, the in-page dialog and the page's icon are fetched once the first figures are painted. */
 export function prefetchAfterFirstFigures(): void {
-  prefetchLaterScreens(finance);
+  prefetchLaterScreens(finance, () => {
+    showPageIcon();
+    loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
+  });
 }
 
 export function App() {

@@ -101,3 +101,36 @@ describe('one dialog at a time, through the native dialog', () => {
     expect(answer).toHaveBeenCalledOnce();
   });
 });
+
+describe('the in-page dialog asked before its code has come', () => {
+  const show = async () => {
+    vi.resetModules();
+    const { showWebDialog } = await import('./dialog');
+    const answer = vi.fn();
+    return { answer, stillOpen: showWebDialog('温馨提示', '确定退出应用吗？', ['取消', '退出'], answer) };
+  };
+  afterEach(() => {
+    vi.doUnmock('./webDialog');
+  });
+
+  it('counts as open meanwhile, shows once the code is in, and answers its button', async () => {
+    const { answer, stillOpen } = await show();
+    expect(stillOpen()).toBe(true);
+    await vi.waitFor(() =>
+      expect(document.querySelector('.dialog-message')?.textContent).toBe('确定退出应用吗？'),
+    );
+    (document.querySelectorAll('.dialog-button')[1] as HTMLElement).click();
+    expect(answer.mock.calls).toEqual([[2]]);
+    expect(stillOpen()).toBe(false);
+  });
+
+  it('answers 0, as a dismissal, when its code cannot be fetched', async () => {
+    vi.doMock('./webDialog', () => {
+      throw new Error('offline');
+    });
+    const { answer, stillOpen } = await show();
+    await vi.waitFor(() => expect(answer.mock.calls).toEqual([[0]]));
+    expect(stillOpen()).toBe(false);
+    expect(document.querySelector('.dialog')).toBeNull();
+  });
+});

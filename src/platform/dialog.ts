@@ -1,5 +1,3 @@
-import { webConfirm } from './webDialog';
-
 export type DialogButtons = readonly [string, string];
 
 /** Shows one dialog; the returned function tells whether it is still open. */
@@ -35,10 +33,49 @@ export function oneAtATime(show: ShowDialog) {
   };
 }
 
-/** The in-page dialog counts as open while it is in the document. */
+type WebDialog = typeof import('./webDialog');
+let web: WebDialog | undefined;
+let webLoading: Promise<WebDialog> | undefined;
+
+/**
+ * The in-page dialog's code, not needed for the first paint: fetched once the first figures
+ * are painted (app.tsx), or by the first dialog asked before; a failed download is forgotten.
+ */
+export function loadWebDialog(): Promise<WebDialog> {
+  webLoading ??= import('./webDialog').then(
+    (loaded) => {
+      web = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      webLoading = undefined;
+      throw error;
+    },
+  );
+  return webLoading;
+}
+
+/**
+ * The in-page dialog counts as open while it is in the document, and while its code is on the
+ * way; one that cannot be fetched answers 0, as a dismissal.
+ */
 export const showWebDialog: ShowDialog = (title, message, buttons, answer) => {
-  const box = webConfirm(title, message, buttons, answer);
-  return () => box.isConnected;
+  if (web) {
+    const box = web.webConfirm(title, message, buttons, answer);
+    return () => box.isConnected;
+  }
+  let box: HTMLElement | undefined;
+  let open = true;
+  loadWebDialog().then(
+    (loaded) => {
+      box = loaded.webConfirm(title, message, buttons, answer);
+    },
+    () => {
+      open = false;
+      answer(0);
+    },
+  );
+  return () => open && (box === undefined || box.isConnected);
 };
 
 /** Capacitor's dialog answers a boolean: OK is our second button; a dismissal is neither. */

@@ -6,6 +6,7 @@ import { type SoundPlayer, soundPlayer } from './sound';
 import { applyBarsCalls, barsCalls, readSafeAreaInsets } from './systemBars';
 
 export type { BrowserHistory } from './browserHistory';
+export { loadWebDialog } from './dialog';
 export type { PushClient, PushEvent } from './push';
 export type { SoundPlayer } from './sound';
 

@@ -31,9 +31,10 @@ const PREFETCH_FALLBACK_MS = 3000;
 
 /**
  * Fetches the later screens once the first figures are painted, when the page is idle: before,
- * they would hold the first reply back; much later, a tap would wait for them.
+ * they would hold the first reply back; much later, a tap would wait for them. `alongside`
+ * runs then too (what else waits for the first figures).
  */
-export function prefetchLaterScreens(firstFigures: Signal<unknown>): void {
+export function prefetchLaterScreens(firstFigures: Signal<unknown>, alongside: () => void = () => {}): void {
   const blank = firstFigures.value;
   let asked = false;
   const fetchNow = () => {
@@ -42,6 +43,7 @@ export function prefetchLaterScreens(firstFigures: Signal<unknown>): void {
     stop();
     clearTimeout(fallback);
     whenIdleAfterPaint(() => {
+      alongside();
       laterScreens.load().catch((error: unknown) => console.error('later screens not fetched', error));
     });
   };

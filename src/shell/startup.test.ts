@@ -6,7 +6,7 @@ import { win_height, win_width } from './metrics';
 import { currentScreen, resetNavigationForTests } from './navigator';
 import { overrideDeviceForTests } from './platformName';
 import { overrideSettings } from './settings';
-import { contentReady, onDeviceReady1, onPageLoad } from './startup';
+import { contentReady, onDeviceReady1, onPageLoad, showPageIcon } from './startup';
 import { readKey, writeKey } from './store';
 
 let calls: string[];
@@ -102,5 +102,22 @@ describe('start-up', () => {
     await launched;
     await Promise.resolve();
     expect(calls.filter((c) => c === 'index_request')).toHaveLength(runs);
+  });
+});
+
+describe("the page's icon", () => {
+  it.each([
+    [
+      'held back: the bitmap is set',
+      '<link rel="icon" href="data:," data-href="./favicon.png">',
+      /\/favicon\.png$/,
+    ],
+    ['given already: left alone', '<link rel="icon" href="./other.png">', /\/other\.png$/],
+  ])('%s', (_case, html, href) => {
+    document.head.insertAdjacentHTML('beforeend', html);
+    showPageIcon();
+    const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    expect(icon?.href).toMatch(href);
+    icon?.remove();
   });
 });

@@ -24,6 +24,12 @@ export function contentReady(): Promise<void> {
   });
 }
 
+/** Sets the page's icon that index.html holds back (its `data-href`). */
+export function showPageIcon(): void {
+  const icon = document.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]');
+  if (icon?.dataset.href) icon.href = icon.dataset.href;
+}
+
 /** May run more than once; every run performs every step. */
 export function onDeviceReady1(): void {
   // The framework has no common header bar: each screen draws its own from the top of the view.

@@ -6,9 +6,10 @@ import { PieChart, type PieSeriesOption } from 'echarts/charts';
 import { TooltipComponent, type TooltipComponentOption } from 'echarts/components';
 import * as echarts from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
+import type { ChartOptions } from './chartOptions';
 
-/** What the chart settings may hold: the parts bundled here, and no others. */
-export type ChartOptions = echarts.ComposeOption<PieSeriesOption | TooltipComponentOption>;
+export type { ChartOptions } from './chartOptions';
+export { pieOptions, ringOptions } from './chartOptions';
 
 echarts.use([PieChart, TooltipComponent, SVGRenderer]);
 // When the chunk ran, for the start-up bench: it must come after the first reply's figures.

@@ -1,4 +1,4 @@
-import { readSlices } from './charts';
+import { readSlices } from './slices';
 
 /** A share as the chart's tooltip gives it: at most two decimals, no trailing zeros. */
 function share(value: number, total: number): string {

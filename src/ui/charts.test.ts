@@ -4,15 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeStudioLists, toggleStudioList } from '../screens/filters/filters';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
-import {
-  CHART_COLORS,
-  chartsReady,
-  drawCircle2,
-  drawCircle3,
-  legendColor,
-  pieOptions,
-  ringOptions,
-} from './charts';
+import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
+import { chartsReady, drawCircle2, drawCircle3, legendColor } from './charts';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 

@@ -1,132 +1,29 @@
 /**
- * The ring and the labelled pie. This module is always loaded and stays small: it holds the
- * chart settings and hands them to the chart engine, which brings in ECharts as its own chunk.
+ * The ring and the labelled pie. This module is always loaded and stays small: it hands the
+ * slices to the chart engine, which brings in ECharts and the chart settings as its own chunk.
  * Draw calls made before that chunk has arrived wait here; only the last one per area counts.
  */
-import type { PieSeriesOption } from 'echarts/charts';
-import type { TooltipComponentOption } from 'echarts/components';
 import { currentScreen } from '../shell/navigator';
-import type { ChartOptions } from './chartEngine';
+import { CHART_COLORS } from './chartColors';
 
 type ChartEngine = typeof import('./chartEngine');
-
-/** Slices take these colours in list order; past the last one the sequence starts again. */
-export const CHART_COLORS: readonly string[] = Object.freeze([
-  '#f9dc5a',
-  '#fb9153',
-  '#61a0a8',
-  '#d48265',
-  '#91c7ae',
-  '#749f83',
-  '#ca8622',
-  '#bda29a',
-  '#6e7074',
-  '#546570',
-  '#c4ccd3',
-]);
+/** The settings a draw asks the engine for. */
+type Settings = 'ringOptions' | 'pieOptions';
 
 /** A legend entry's square takes the colour of the slice at its place. */
 export function legendColor(index: number): string {
   return CHART_COLORS[index % CHART_COLORS.length] as string;
 }
 
-type SliceData = { value: number | string; name: string };
-
-/**
- * Slices as the reply gives them. Every item keeps its place, so that the colours stay in step
- * with the screens' legends; an item without a usable value draws no slice. When no slice has
- * a positive value the list is treated as empty: ECharts would otherwise share the circle out
- * equally among zeros, which reads as data. An empty chart shows ECharts' light grey
- * placeholder circle (the ring keeps its hole).
- */
-export function readSlices(slices: unknown): SliceData[] {
-  if (!Array.isArray(slices)) return [];
-  const data = slices.map((item: unknown): SliceData => {
-    const record = typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
-    const { value, name } = record;
-    return {
-      // Kept as sent (a numeric text stays that text in the tooltip); '-' is ECharts' "no value".
-      value: typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? value : '-',
-      name: typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '',
-    };
-  });
-  return data.some((slice) => Number(slice.value) > 0) ? data : [];
-}
-
-// String templates only: ECharts escapes the names it puts into a template, whereas a formatter
-// function's result would be injected as HTML.
-function tooltip(template: string): TooltipComponentOption {
-  return { trigger: 'item', triggerOn: 'mousemove|click|mousewheel', formatter: template };
-}
-
-// Series data typed for ECharts; a numeric text is a value ECharts reads as a number.
-function seriesData(slices: unknown): PieSeriesOption['data'] {
-  return readSlices(slices) as PieSeriesOption['data'];
-}
-
-/**
- * The ring: no labels, the hole left free for the screen's own caption. The series is named by
- * the chart's caption, the first line of its tooltip.
- */
-export function ringOptions(slices: unknown, caption: string): ChartOptions {
-  return {
-    color: [...CHART_COLORS],
-    tooltip: tooltip('{a}<br/>{b}: {c} ({d}%)'),
-    series: [
-      {
-        type: 'pie',
-        name: caption,
-        radius: ['70%', '95%'],
-        label: { show: false },
-        labelLine: { show: false },
-        emphasis: { label: { show: false }, labelLine: { show: false } },
-        data: seriesData(slices),
-      },
-    ],
-  };
-}
-
-/** The labelled pie: name and percentage on each slice, a shadow instead of growth on highlight. */
-export function pieOptions(slices: unknown, caption: string): ChartOptions {
-  return {
-    color: [...CHART_COLORS],
-    tooltip: tooltip('{a}<br/>{b} : {c} ({d}%)'),
-    series: [
-      {
-        type: 'pie',
-        name: caption,
-        radius: '40%',
-        center: ['50%', '50%'],
-        // Without a CJK font ECharts measures Chinese lines at about 4 px and the two lines overlap.
-        // Labels stand at the area's edges, where a name has the most room; one still too long
-        // ends in "..." inside the area (the screen's legend and the tooltip carry it whole).
-        label: {
-          show: true,
-          formatter: '{b}\n{d}%',
-          lineHeight: 16,
-          alignTo: 'edge',
-          edgeDistance: 6,
-          overflow: 'truncate',
-        },
-        // Short lines leave the names their room on a 320-pixel phone.
-        labelLine: { length: 8, length2: 6 },
-        emphasis: {
-          scale: false,
-          itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
-        },
-        data: seriesData(slices),
-      },
-    ],
-  };
-}
-
 let engine: ChartEngine | undefined;
 let loading: Promise<ChartEngine> | undefined;
-const waiting = new Map<HTMLElement, ChartOptions>();
+/** A draw asked for: the settings, the slices and the caption that heads the tooltips. */
+type Asked = [Settings, unknown, string];
+const waiting = new Map<HTMLElement, Asked>();
 
-function drawNow(loaded: ChartEngine, area: HTMLElement, options: ChartOptions): void {
+function drawNow(loaded: ChartEngine, area: HTMLElement, [settings, slices, caption]: Asked): void {
   try {
-    loaded.drawChart(area, options);
+    loaded.drawChart(area, loaded[settings](slices, caption));
   } catch (error) {
     // A chart that cannot be drawn must not stop the screen that asked for it.
     console.error('chart not drawn', error);
@@ -137,7 +34,7 @@ function loadEngine(): Promise<ChartEngine> {
   loading ??= import('./chartEngine').then(
     (loaded) => {
       engine = loaded;
-      for (const [area, options] of waiting) drawNow(loaded, area, options);
+      for (const [area, asked] of waiting) drawNow(loaded, area, asked);
       waiting.clear();
       return loaded;
     },
@@ -164,7 +61,9 @@ export function fetchChartEngine(): void {
   if (!href) return;
   fetchAsked = true;
   const link = document.createElement('link');
-  link.rel = 'modulepreload';
+  // Engines without modulepreload (iOS before 17) preload it as a script.
+  link.rel = link.relList.supports?.('modulepreload') ? 'modulepreload' : 'preload';
+  link.as = 'script';
   link.crossOrigin = ''; // as a module script is fetched, so that the download is the one used
   link.href = href;
   document.head.append(link);
@@ -179,23 +78,23 @@ export function fetchChartEngineAtFirstFrame(): void {
   requestAnimationFrame(() => fetchChartEngine());
 }
 
-function draw(area: HTMLElement, options: ChartOptions): void {
+function draw(area: HTMLElement, asked: Asked): void {
   if (engine) {
-    drawNow(engine, area, options);
+    drawNow(engine, area, asked);
     return;
   }
-  waiting.set(area, options);
+  waiting.set(area, asked);
   loadEngine().catch(() => {});
 }
 
 /** Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips. */
 export function drawCircle2(area: HTMLElement, slices: unknown, caption = ''): void {
-  draw(area, ringOptions(slices, caption));
+  draw(area, ['ringOptions', slices, caption]);
 }
 
 /** Draws the labelled pie in `area`, replacing whatever it showed; `caption` heads its tooltips. */
 export function drawCircle3(area: HTMLElement, slices: unknown, caption = ''): void {
-  draw(area, pieOptions(slices, caption));
+  draw(area, ['pieOptions', slices, caption]);
 }
 
 /**

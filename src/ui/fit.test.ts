@@ -1,5 +1,10 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { render } from '@testing-library/preact';
+import { h } from 'preact';
+import { useRef } from 'preact/hooks';
 import { describe, expect, it } from 'vitest';
-import { fitAll, fitNow, fittingSize } from './fit';
+import { fitAll, fitNow, fittingSize, useFit } from './fit';
+import { useSignalText } from './signalText';
 
 /** An element whose text wants `perPx` pixels of width per pixel of font size (happy-dom lays nothing out). */
 function figure(room: () => number, perPx: number, cssSize = 24): HTMLElement {
@@ -101,5 +106,45 @@ describe('fitting a screenful of figures', () => {
       else expect(el.style.fontSize).toBe('');
     }
     for (const el of figures) el.remove();
+  });
+});
+
+describe('a figure that follows a signal', () => {
+  function Shown({ text, renders }: { text: ReadonlySignal<string>; renders: { count: number } }) {
+    renders.count++;
+    const ref = useRef<HTMLParagraphElement>(null);
+    useSignalText(ref, text);
+    useFit(ref, text);
+    return h('p', { class: 'fit', ref });
+  }
+
+  it('is rewritten and refitted when the signal changes, with no render', async () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = 'p { font-size: 20px; }';
+    document.head.append(sheet);
+    const text = signal('12');
+    const renders = { count: 0 };
+    const { container } = render(h(Shown, { text, renders }));
+    const el = container.querySelector('p') as HTMLElement;
+    const size = () => Number.parseFloat(el.style.fontSize || getComputedStyle(el).fontSize);
+    // 0.6 of the font size per character, in a room of 100 pixels.
+    Object.defineProperty(el, 'clientWidth', { get: () => 100 });
+    Object.defineProperty(el, 'scrollWidth', {
+      get: () => Math.ceil(size() * 0.6 * (el.textContent ?? '').length),
+    });
+    expect(el.textContent).toBe('12');
+
+    text.value = '123456789012';
+    expect(el.textContent).toBe('123456789012');
+    await Promise.resolve();
+    expect(size()).toBeLessThan(20);
+    expect(el.scrollWidth).toBeLessThanOrEqual(100);
+
+    text.value = '7';
+    await Promise.resolve();
+    expect(el.textContent).toBe('7');
+    expect(el.style.fontSize).toBe('');
+    expect(renders.count).toBe(1);
+    sheet.remove();
   });
 });

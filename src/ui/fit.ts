@@ -6,6 +6,7 @@
  * A fitted element carries `white-space: nowrap; overflow: hidden` (the `fit` class), so that
  * its scroll width is the width its text wants and its client width the room it has.
  */
+import { effect, type ReadonlySignal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 
@@ -96,12 +97,27 @@ function watchRoom(el: HTMLElement): () => void {
   };
 }
 
-/** Keeps the element's text whole on one line; `text` is what it shows, so a change refits. */
-export function useFit(ref: RefObject<HTMLElement>, text: string): void {
+/**
+ * Keeps the element's text whole on one line. `shown` is what it shows: a text, whose change
+ * (a render) refits it, or a signal, whose change refits it with no render.
+ */
+export function useFit(ref: RefObject<HTMLElement>, shown: string | ReadonlySignal<unknown>): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    fitSoon(el);
-    return watchRoom(el);
-  }, [text]);
+    const unwatch = watchRoom(el);
+    if (typeof shown === 'string') {
+      fitSoon(el);
+      return unwatch;
+    }
+    // Texts bound to the same signal are written when it changes; the fit runs after them.
+    const stop = effect(() => {
+      shown.value;
+      fitSoon(el);
+    });
+    return () => {
+      stop();
+      unwatch();
+    };
+  }, [shown]);
 }

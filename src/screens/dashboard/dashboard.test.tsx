@@ -1,4 +1,5 @@
 import { act } from '@testing-library/preact';
+import { options } from 'preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
@@ -113,6 +114,33 @@ describe('the dashboard', () => {
       [ON, '新老客户占比'],
       [BG, '男女占比'],
     ]);
+  });
+
+  it('writes a second reply into the cards without rendering them again', async () => {
+    await load(dashboardReply());
+    const rendered: string[] = [];
+    const diffed = options.diffed;
+    options.diffed = (vnode) => {
+      if (typeof vnode.type === 'function') rendered.push(vnode.type.name);
+      diffed?.(vnode);
+    };
+    try {
+      await load(
+        dashboardReply({
+          user: { ...dashboardReply().data.user, user: '9', new: '1%' },
+          finance: { ...dashboardReply().data.finance, income: '1.00', refund: '2.00' },
+        }),
+      );
+    } finally {
+      options.diffed = diffed;
+    }
+    expect(app.text('.income')).toBe('￥ 1.00');
+    expect(app.all('.finance .money').at(-1)).toBe('退款金额￥2.00');
+    expect(app.all('.figure')).toEqual(['9下载量', '1200注册量', '9客户数量']);
+    expect(app.all('.legend li')[0]).toBe('新客户 1%');
+    // The rings draw the new slices; the rankings build their lines after the paint.
+    expect(rendered).toContain('Ring');
+    expect(rendered.filter((name) => /Finance|Customers|Live|Money|Legend/.test(name))).toEqual([]);
   });
 
   it('builds a hidden ranking when its tab is picked, from the reply already in', async () => {

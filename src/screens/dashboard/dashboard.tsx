@@ -1,5 +1,5 @@
-import { signal } from '@preact/signals';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { caiwu } from '../../net/api';
 import { clearKept } from '../../net/keptReplies';
 import { alert_error } from '../../shell/feedback';
@@ -15,6 +15,7 @@ import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
+import { useSignalText } from '../../ui/signalText';
 import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
 import {
   captionWord,
@@ -143,38 +144,57 @@ function Figure({
   );
 }
 
-function Legend({ lines }: { lines: readonly string[] }) {
+/** A figure of the reply: written and refitted when its signal changes, with no render. */
+function LiveFigure({
+  tag: Tag,
+  class: cls,
+  text,
+}: {
+  tag: 'p' | 'strong';
+  class: string;
+  text: ReadonlySignal<string>;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  useSignalText(ref, text);
+  useFit(ref, text);
+  return <Tag class={`${cls} fit`} ref={ref as never} />;
+}
+
+function LiveText({ class: cls, text }: { class?: string; text: ReadonlySignal<string> }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useSignalText(ref, text);
+  return <span class={cls} ref={ref} />;
+}
+
+function Legend({ lines }: { lines: readonly ReadonlySignal<string>[] }) {
   const ref = useRef<HTMLUListElement>(null);
-  useFit(ref, lines.join('\n'));
+  useFit(ref, legends);
   return (
     <ul class="legend fit" ref={ref}>
       {lines.map((text, i) => (
         <li key={i}>
           <i class="legend-mark" style={{ background: legendColor(i) }} />
-          {text}
+          <LiveText text={text} />
         </li>
       ))}
     </ul>
   );
 }
 
-function Money({ label, value }: { label: string; value: string }) {
-  return (
-    <p class="money">
-      <span class="money-label">{label}</span>
-      <span class="money-value">{`￥${value}`}</span>
-    </p>
-  );
-}
+/** An amount of the finance card as shown, tied to the reply. */
+const amount = (key: keyof DashboardFinance) => computed(() => `￥${finance.value[key]}`);
 
 /** Lines of amounts, all at one size: the size at which the longest fits its column. */
-function MoneyColumn({ lines }: { lines: readonly (readonly [string, string])[] }) {
+function MoneyColumn({ lines }: { lines: readonly (readonly [string, ReadonlySignal<string>])[] }) {
   const ref = useRef<HTMLDivElement>(null);
-  useFit(ref, lines.map(([, value]) => value).join('\n'));
+  useFit(ref, finance);
   return (
     <div class="col money-col fit" ref={ref}>
       {lines.map(([label, value]) => (
-        <Money key={label} label={label} value={value} />
+        <p key={label} class="money">
+          <span class="money-label">{label}</span>
+          <LiveText class="money-value" text={value} />
+        </p>
       ))}
     </div>
   );
@@ -231,6 +251,22 @@ function RankingCard() {
   const latest = rankings.value;
   const [lists, setLists] = useState(latest);
   useEffect(() => setLists(latest), [latest]);
+  const tab = rankingTab.value;
+  // The same lines as before until the effect brings the reply's: a reply does not diff them.
+  const shownLists = useMemo(
+    () =>
+      RANKING_TABS.map(([key]) => {
+        const list = lists[key];
+        const shown = tab === key;
+        const digits = placeDigits(list);
+        return (
+          <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
+            {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
+          </ul>
+        );
+      }),
+    [lists, tab],
+  );
   return (
     <div class="card ranking">
       <div class="rank-tabs" role="tablist">
@@ -247,72 +283,78 @@ function RankingCard() {
           </button>
         ))}
       </div>
-      {RANKING_TABS.map(([key]) => {
-        const list = lists[key];
-        const shown = rankingTab.value === key;
-        const digits = placeDigits(list);
-        return (
-          <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
-            {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
-          </ul>
-        );
-      })}
+      {shownLists}
     </div>
   );
 }
 
+const incomeText = computed(() => `￥ ${finance.value.income}`);
+// A signal as the child: the caption follows its figures without a render of the card.
+const incomeCaption = computed(() => `${captionWord(captionWordOf(dashboardFigures))}收入金额`);
+const MONEY_COLUMNS = [
+  [
+    ['本金充值', amount('recharge')],
+    ['充值消费', amount('account')],
+    ['直接支付', signal(`￥${PLACEHOLDER}`)],
+  ],
+  [
+    ['活动赠送', amount('give')],
+    ['客单价\u3000', amount('average')],
+  ],
+  [
+    ['提取金额', amount('cashing')],
+    ['退款金额', amount('refund')],
+  ],
+] as const;
+
+/** Reads no figure itself: a reply writes them straight into the page. */
 function FinanceCard() {
-  const f = finance.value;
+  const [first, second, third] = MONEY_COLUMNS;
   return (
     <div class="card finance">
       <div class="band">
         <div class="col">
-          <Figure tag="p" class="income" text={`￥ ${f.income}`} />
-          <p class="income-caption">{`${captionWord(captionWordOf(dashboardFigures))}收入金额`}</p>
+          <LiveFigure tag="p" class="income" text={incomeText} />
+          <p class="income-caption">{incomeCaption}</p>
         </div>
-        <MoneyColumn
-          lines={[
-            ['本金充值', f.recharge],
-            ['充值消费', f.account],
-            ['直接支付', PLACEHOLDER],
-          ]}
-        />
+        <MoneyColumn lines={first} />
       </div>
       <hr class="divider" />
       <div class="band">
-        <MoneyColumn
-          lines={[
-            ['活动赠送', f.give],
-            ['客单价\u3000', f.average],
-          ]}
-        />
-        <MoneyColumn
-          lines={[
-            ['提取金额', f.cashing],
-            ['退款金额', f.refund],
-          ]}
-        />
+        <MoneyColumn lines={second} />
+        <MoneyColumn lines={third} />
       </div>
     </div>
   );
 }
 
+const customerCount = computed(() => customers.value.customers);
+const registrations = computed(() => customers.value.registrations);
+const legendLines = {
+  on: [computed(() => `新客户 ${legends.value.new}`), computed(() => `老客户 ${legends.value.old}`)],
+  bg: [computed(() => `男客户 ${legends.value.boy}`), computed(() => `女客户 ${legends.value.girl}`)],
+};
+
+/** The only part of the customers card a reply renders: the chart is drawn after the paint. */
+function Ring({ caption, of }: { caption: string; of: Signal<unknown> }) {
+  return <ChartArea caption={caption} class="ring-area" draw={drawCircle2} slices={of.value} />;
+}
+
+/** Reads no figure itself: a reply writes them straight into the page. */
 function CustomersCard() {
-  const c = customers.value;
-  const l = legends.value;
   return (
     <div class="card customers">
       <div class="figures">
         <div class="figure">
-          <Figure tag="strong" class="figure-value" text={c.customers} />
+          <LiveFigure tag="strong" class="figure-value" text={customerCount} />
           <span>下载量</span>
         </div>
         <div class="figure">
-          <Figure tag="strong" class="figure-value" text={c.registrations} />
+          <LiveFigure tag="strong" class="figure-value" text={registrations} />
           <span>注册量</span>
         </div>
         <div class="figure">
-          <Figure tag="strong" class="figure-value" text={c.customers} />
+          <LiveFigure tag="strong" class="figure-value" text={customerCount} />
           <span>客户数量</span>
         </div>
       </div>
@@ -322,7 +364,7 @@ function CustomersCard() {
       <div class="rings">
         <div class="ring">
           <div class="ring-box">
-            <ChartArea caption="新老客户占比" class="ring-area" draw={drawCircle2} slices={slices.on.value} />
+            <Ring caption="新老客户占比" of={slices.on} />
             <p class="ring-caption">
               <span class="wide-only">新老客户</span>
               <span class="narrow-only">新老</span>
@@ -330,14 +372,14 @@ function CustomersCard() {
               占比
             </p>
           </div>
-          <Legend lines={[`新客户 ${l.new}`, `老客户 ${l.old}`]} />
+          <Legend lines={legendLines.on} />
         </div>
         <div class="ring">
           <div class="ring-box">
-            <ChartArea caption="男女占比" class="ring-area" draw={drawCircle2} slices={slices.bg.value} />
+            <Ring caption="男女占比" of={slices.bg} />
             <p class="ring-caption">男女占比</p>
           </div>
-          <Legend lines={[`男客户 ${l.boy}`, `女客户 ${l.girl}`]} />
+          <Legend lines={legendLines.bg} />
         </div>
       </div>
     </div>
@@ -347,20 +389,27 @@ function CustomersCard() {
 const refreshDashboard = () => tapMarkedPeriod('index', markOf(dashboardFigures));
 
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
+/** Reads the figures' filters in a component of its own, so a reply renders no card with it. */
+function DashboardHeader() {
+  return (
+    <Header
+      withTabs
+      left={
+        <button type="button" class="hd-link" onClick={href_index}>
+          首页
+        </button>
+      }
+      title={<Logo />}
+      right={<StudioToggle screen="index" label={toggleLabelOf(dashboardFigures)} />}
+      below={<PeriodRow screen="index" marked={markOf(dashboardFigures)} />}
+    />
+  );
+}
+
 export function DashboardScreen() {
   return (
     <Screen id="index1">
-      <Header
-        withTabs
-        left={
-          <button type="button" class="hd-link" onClick={href_index}>
-            首页
-          </button>
-        }
-        title={<Logo />}
-        right={<StudioToggle screen="index" label={toggleLabelOf(dashboardFigures)} />}
-        below={<PeriodRow screen="index" marked={markOf(dashboardFigures)} />}
-      />
+      <DashboardHeader />
       <div class="body with-tabs scroll dashboard">
         <PullToRefresh onRefresh={refreshDashboard} />
         <FetchedMark figures={dashboardFigures} />
