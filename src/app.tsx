@@ -9,6 +9,7 @@ import { tabBarShown } from './shell/navigator';
 import { showPageIcon } from './shell/startup';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
+import { pullGesture } from './ui/pullToRefreshLazy';
 
 /** The update check, fetched when start-up runs it (5 s after the start, on Android only). */
 function checkUpdate(flag: number): void {
@@ -23,11 +24,15 @@ export function wireApplication(): void {
   handDown({ screens: screenTable, is_login, checkUpdate });
 }
 
-/** The later screens, the in-page dialog and the page's icon are fetched once the first figures are painted. */
+/**
+ * The later screens, the in-page dialog, the pull gesture and the page's icon are fetched once
+ * the first figures are painted.
+ */
 export function prefetchAfterFirstFigures(): void {
   prefetchLaterScreens(finance, () => {
     showPageIcon();
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
+    pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));
   });
 }
 

@@ -2,7 +2,6 @@ import { render } from 'preact';
 import { App, prefetchAfterFirstFigures, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
-import { mirrorHistory } from './shell/historyMirror';
 import { settings } from './shell/settings';
 import { contentReady, onPageLoad } from './shell/startup';
 import { fetchChartEngineAtFirstFrame } from './ui/charts';
@@ -17,7 +16,6 @@ if (root) {
   fetchChartEngineAtFirstFrame();
   prefetchAfterFirstFigures();
   const launched = contentReady();
-  void launched.then(mirrorHistory);
   platform.onPageLoaded(() => onPageLoad(launched));
   installPush();
 }

@@ -3,7 +3,6 @@ import { type DialogButtons, oneAtATime, showNativeDialog, showWebDialog } from 
 import { isNativeShell, shellName } from './native';
 import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
 import { type SoundPlayer, soundPlayer } from './sound';
-import { applyBarsCalls, barsCalls, readSafeAreaInsets } from './systemBars';
 
 export type { BrowserHistory } from './browserHistory';
 export { loadWebDialog } from './dialog';
@@ -60,13 +59,20 @@ export function isHttpUrl(url: string): boolean {
 
 let barsStyled = '';
 
-/** Styles the bars for the insets seen now; a turn of the phone can change which case holds. */
+/**
+ * Styles the bars for the insets seen now; a turn of the phone can change which case holds.
+ * Native shells only: the code and the plugin come at device ready, never to a browser.
+ */
 function styleBarsForInsets(): void {
-  const calls = barsCalls(shellName(), readSafeAreaInsets());
-  const key = JSON.stringify(calls);
-  if (key === barsStyled) return;
-  barsStyled = key;
-  applyBarsCalls(calls).catch((error: unknown) => console.debug('system bars not styled', error));
+  import('./systemBars')
+    .then(({ applyBarsCalls, barsCalls, readSafeAreaInsets }) => {
+      const calls = barsCalls(shellName(), readSafeAreaInsets());
+      const key = JSON.stringify(calls);
+      if (key === barsStyled) return;
+      barsStyled = key;
+      return applyBarsCalls(calls);
+    })
+    .catch((error: unknown) => console.debug('system bars not styled', error));
 }
 
 let barsWatched = false;

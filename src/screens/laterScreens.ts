@@ -10,6 +10,9 @@ import { orderListScreen } from './orderList/orderList';
 import { ordersScreen } from './orders/orders';
 import { studioScreen } from './studio/studio';
 
+/** Started when this chunk comes in (loadLater.ts). */
+export { mirrorHistory } from '../shell/historyMirror';
+
 export const laterParts = {
   vip_list: customersScreen,
   order: ordersScreen,

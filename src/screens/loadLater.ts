@@ -23,8 +23,21 @@ async function importLaterScreens(): Promise<Later> {
   }
 }
 
-/** Every screen but the dashboard and the login, downloaded after the first figures. */
-export const laterScreens = lazyPart(importLaterScreens);
+let mirrored = false;
+
+/**
+ * Every screen but the dashboard and the login, downloaded after the first figures. The
+ * browser-back mirror comes in their chunk and starts with it: a back in the browser leads
+ * somewhere only from a later screen, and none shows before the mirror follows it.
+ */
+export const laterScreens = lazyPart(async () => {
+  const later = await importLaterScreens();
+  if (!mirrored) {
+    mirrored = true;
+    later.mirrorHistory();
+  }
+  return later;
+});
 
 /** Longest wait for the first figures before the later screens are fetched anyway (a login). */
 const PREFETCH_FALLBACK_MS = 3000;

@@ -14,6 +14,8 @@ import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
 import { index_exit, setOrderBack } from '../shell/navState';
 import { overrideSettings } from '../shell/settings';
+import * as pullModule from '../ui/pullToRefresh';
+import { pullGesture } from '../ui/pullToRefreshLazy';
 import { type HttpDouble, installHttpDouble } from './httpDouble';
 
 export interface TestApp {
@@ -35,6 +37,7 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   resetNavigationForTests();
   // The later screens as if their chunk had come: most tests are about what they show.
   laterScreens.provide(laterModule);
+  pullGesture.provide(pullModule);
   resetFiltersForTests();
   for (const row of screenRows) row.resetForTests();
   index_exit();

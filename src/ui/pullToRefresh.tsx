@@ -29,9 +29,10 @@ function scrolledDown(el: EventTarget | null, host: HTMLElement): boolean {
  * box and every scrolling box under the finger are at their top and the finger moves down. A
  * release past the threshold runs `onRefresh`; a shorter pull, a move sideways or up, and a
  * cancelled touch do nothing. Place it first in the box, so the indicator comes down from the
- * box's top, wherever the screen puts that.
+ * box's top, wherever the screen puts that. `begun` is a touch on the box that started before
+ * the gesture was mounted (while its code was on its way), taken as the gesture's start.
  */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+export function PullToRefresh({ onRefresh, begun }: { onRefresh: () => void; begun?: TouchEvent }) {
   const anchor = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState<Pull>({ kind: 'idle' });
   const latest = useRef({ onRefresh, pull });
@@ -106,6 +107,7 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
     host.addEventListener('touchmove', onMove, passive);
     host.addEventListener('touchend', onEnd, passive);
     host.addEventListener('touchcancel', onCancel, passive);
+    if (begun) onStart(begun);
     return () => {
       host.removeEventListener('touchstart', onStart);
       host.removeEventListener('touchmove', onMove);

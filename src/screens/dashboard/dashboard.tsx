@@ -14,7 +14,7 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { LazyPullToRefresh } from '../../ui/pullToRefreshLazy';
 import { useSignalText } from '../../ui/signalText';
 import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
 import {
@@ -411,7 +411,7 @@ export function DashboardScreen() {
     <Screen id="index1">
       <DashboardHeader />
       <div class="body with-tabs scroll dashboard">
-        <PullToRefresh onRefresh={refreshDashboard} />
+        <LazyPullToRefresh onRefresh={refreshDashboard} />
         <FetchedMark figures={dashboardFigures} />
         <h2 class="section-label">财务</h2>
         <FinanceCard />
