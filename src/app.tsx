@@ -1,3 +1,4 @@
+import { keptWriter } from './net/keptReplies';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
@@ -25,14 +26,15 @@ export function wireApplication(): void {
 }
 
 /**
- * The later screens, the in-page dialog, the pull gesture and the page's icon are fetched once
- * the first figures are painted.
+ * The later screens, the in-page dialog, the pull gesture, the kept replies' writing and the
+ * page's icon are fetched once the first figures are painted.
  */
 export function prefetchAfterFirstFigures(): void {
   prefetchLaterScreens(finance, () => {
     showPageIcon();
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
     pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));
+    keptWriter.load().catch((error: unknown) => console.error("kept replies' writing not fetched", error));
   });
 }
 

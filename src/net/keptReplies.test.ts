@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claimKept, clearKept, KEPT_LIMIT, keepReply, keptKey, readKept } from './keptReplies';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claimKept, clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './keptReplies';
 
 const body = (data: unknown) => JSON.stringify({ status: 1, msg: '', data });
 const week = { day: 'week', uid: '3' };
@@ -15,7 +15,26 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+// First in the file: the writing's code is fetched once for the whole page.
+describe("a reply kept before the writing's code is in", () => {
+  it('is written once it comes, unless a clearing came after it', async () => {
+    expect(keptWriter.module.value).toBeUndefined();
+    keepReply('order', week, body({ all: 2 }), 'tok', 500);
+    clearKept();
+    keepReply('index1', week, body({ income: 1 }), 'tok', 1000);
+    vi.runAllTimers();
+    await keptWriter.load();
+    await vi.dynamicImportSettled();
+    expect(readKept('index1', week)).toEqual({ at: 1000, data: { income: 1 } });
+    expect(readKept('order', week)).toBeUndefined();
+  });
+});
+
 describe('kept replies', () => {
+  beforeAll(async () => {
+    await keptWriter.load();
+  });
+
   it('read back per screen and filters, with their time', () => {
     keepReply('index1', week, body({ income: 1 }), 'tok', 1000);
     keepReply('order', week, body({ all: 2 }), 'tok', 2000);

@@ -14,13 +14,13 @@
  * larger than the bound is not kept. Never kept: the token (an entry whose text holds it is not
  * written) and the password (it never reaches a report).
  */
+import { lazyPart } from '../shell/lazy';
 import { readKey } from '../shell/store';
 import { judgeEnvelope } from './envelope';
+import { KEPT_LIMIT, LIST_KEY, PREFIX } from './keptNames';
 
-export const KEPT_LIMIT = 1_000_000;
+export { KEPT_LIMIT } from './keptNames';
 
-const PREFIX = 'kept-reply:';
-const LIST_KEY = 'kept-replies';
 const OWNER_KEY = 'kept-replies-owner';
 
 /** The filters a report was asked with, as its request sent them. */
@@ -32,8 +32,6 @@ export interface KeptReply {
   /** The reply's `data`. */
   data: unknown;
 }
-
-type ListEntry = [key: string, at: number, size: number];
 
 function storage(): Storage | undefined {
   try {
@@ -63,20 +61,6 @@ export function readKept(screen: string, asked: Asked): KeptReply | undefined {
   }
 }
 
-function readList(store: Storage): ListEntry[] {
-  try {
-    const list: unknown = JSON.parse(store.getItem(LIST_KEY) ?? '[]');
-    return Array.isArray(list) ? (list as ListEntry[]).filter((e) => Array.isArray(e) && e.length === 3) : [];
-  } catch {
-    return [];
-  }
-}
-
-function forget(store: Storage, list: ListEntry[], key: string): ListEntry[] {
-  store.removeItem(key);
-  return list.filter(([k]) => k !== key);
-}
-
 /** Bumped by every clearing: a write scheduled before it is not carried out. */
 let generation = 0;
 
@@ -88,6 +72,9 @@ function later(write: () => void): void {
   else setTimeout(write, 0);
 }
 
+/** The writing's code: fetched once the first figures are painted (app.tsx), or by the first write. */
+export const keptWriter = lazyPart(() => import('./keptWrite'));
+
 /**
  * Keeps the reply `text` (the whole body, a success) of `screen` for `asked`, fetched `at`, sent
  * with `token`. Written later, and only if the same session still holds then.
@@ -95,45 +82,18 @@ function later(write: () => void): void {
 export function keepReply(screen: string, asked: Asked, text: string, token: string, at = Date.now()): void {
   const key = keptKey(screen, asked);
   const value = `{"at":${at},"reply":${text}}`;
-  const size = key.length + value.length;
+  // Too large, or holding the token: not kept, and neither is the older reply of these filters.
+  const keep = key.length + value.length <= KEPT_LIMIT && !(token !== '' && text.includes(token));
   const kept = generation;
-  later(() => {
+  const write = ({ writeKept }: typeof import('./keptWrite')) => {
     const store = storage();
     if (!store || kept !== generation || readKey('user_id') !== token) return;
-    let list = forget(store, readList(store), key);
-    // Too large, or holding the token: not kept, and neither is the older reply of these filters.
-    if (size > KEPT_LIMIT || (token !== '' && text.includes(token))) {
-      store.setItem(LIST_KEY, JSON.stringify(list));
-      return;
-    }
-    list.sort((a, b) => a[1] - b[1]);
-    let total = list.reduce((sum, [, , s]) => sum + s, 0);
-    for (;;) {
-      while (total + size > KEPT_LIMIT && list.length > 0) {
-        const [oldest, , s] = list[0] as ListEntry;
-        list = forget(store, list, oldest);
-        total -= s;
-      }
-      try {
-        store.setItem(key, value);
-        break;
-      } catch {
-        // The quota is the phone's, shared with the five keys: make room, or give up.
-        if (list.length === 0) {
-          store.removeItem(key);
-          break;
-        }
-        const [oldest, , s] = list[0] as ListEntry;
-        list = forget(store, list, oldest);
-        total -= s;
-      }
-    }
-    if (store.getItem(key) === value) list.push([key, at, size]);
-    try {
-      store.setItem(LIST_KEY, JSON.stringify(list));
-    } catch {
-      // Without its list an entry still reads; the next clearing finds it by its prefix.
-    }
+    writeKept(store, key, value, at, keep);
+  };
+  later(() => {
+    const writer = keptWriter.module.value;
+    if (writer) write(writer);
+    else keptWriter.load().then(write, (error: unknown) => console.error('reply not kept', error));
   });
 }
 

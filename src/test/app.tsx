@@ -5,6 +5,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
+import { keptWriter } from '../net/keptReplies';
+import * as keptWriteModule from '../net/keptWrite';
 import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
@@ -38,6 +40,7 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   // The later screens as if their chunk had come: most tests are about what they show.
   laterScreens.provide(laterModule);
   pullGesture.provide(pullModule);
+  keptWriter.provide(keptWriteModule);
   resetFiltersForTests();
   for (const row of screenRows) row.resetForTests();
   index_exit();

@@ -1,0 +1,60 @@
+/**
+ * The writing of a kept reply and the making of room for it, which the first paint does not
+ * need: fetched once the first figures are painted (keptReplies.ts says what is kept).
+ */
+import { KEPT_LIMIT, LIST_KEY, type ListEntry } from './keptNames';
+
+function readList(store: Storage): ListEntry[] {
+  try {
+    const list: unknown = JSON.parse(store.getItem(LIST_KEY) ?? '[]');
+    return Array.isArray(list) ? (list as ListEntry[]).filter((e) => Array.isArray(e) && e.length === 3) : [];
+  } catch {
+    return [];
+  }
+}
+
+function forget(store: Storage, list: ListEntry[], key: string): ListEntry[] {
+  store.removeItem(key);
+  return list.filter(([k]) => k !== key);
+}
+
+/**
+ * Writes `value` under `key`, fetched `at`, dropping the oldest entries until it fits; with
+ * `keep` false only the older reply under `key` goes.
+ */
+export function writeKept(store: Storage, key: string, value: string, at: number, keep: boolean): void {
+  const size = key.length + value.length;
+  let list = forget(store, readList(store), key);
+  if (!keep) {
+    store.setItem(LIST_KEY, JSON.stringify(list));
+    return;
+  }
+  list.sort((a, b) => a[1] - b[1]);
+  let total = list.reduce((sum, [, , s]) => sum + s, 0);
+  for (;;) {
+    while (total + size > KEPT_LIMIT && list.length > 0) {
+      const [oldest, , s] = list[0] as ListEntry;
+      list = forget(store, list, oldest);
+      total -= s;
+    }
+    try {
+      store.setItem(key, value);
+      break;
+    } catch {
+      // The quota is the phone's, shared with the five keys: make room, or give up.
+      if (list.length === 0) {
+        store.removeItem(key);
+        break;
+      }
+      const [oldest, , s] = list[0] as ListEntry;
+      list = forget(store, list, oldest);
+      total -= s;
+    }
+  }
+  if (store.getItem(key) === value) list.push([key, at, size]);
+  try {
+    store.setItem(LIST_KEY, JSON.stringify(list));
+  } catch {
+    // Without its list an entry still reads; the next clearing finds it by its prefix.
+  }
+}
