@@ -185,6 +185,8 @@ test.describe('the customer list against the reference back office', () => {
         },
       }),
     );
+    // A host that cannot be reached, failed at once: the machine's resolver may take seconds to say so.
+    await page.route('https://img.invalid/**', (route) => route.abort('namenotresolved'));
     await openCustomers(page);
     const list = screen(page, 'vip_list');
     for (const size of [
