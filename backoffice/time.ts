@@ -13,8 +13,6 @@ export interface Period {
   end: number | null;
 }
 
-export const PERIOD_CODES = ['yesterday', 'today', 'week', 'month', 'all', 'last', 'this'] as const;
-
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const offsetCache = new Map<string, number>();
 
