@@ -2,6 +2,7 @@ import {
   chmodSync,
   closeSync,
   existsSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -149,21 +150,28 @@ function holder(lock: string): LockHolder | null {
   };
 }
 
-/** Creates the lock file, failing when it exists: only one starter seeds at a time. */
+/**
+ * Creates the lock file, failing when it exists: only one starter seeds at a time. The lock is
+ * written aside and linked into place, so no other starter ever reads it empty and takes it for
+ * a dead one's.
+ */
 function tryLock(lock: string): boolean {
-  let fd: number;
-  try {
-    fd = openSync(lock, 'wx');
-  } catch (err) {
-    if ((err as { code?: string }).code === 'EEXIST') return false;
-    throw err;
-  }
+  const aside = `${lock}.${process.pid}`;
+  const fd = openSync(aside, 'w');
   try {
     writeSync(fd, ownLock());
   } finally {
     closeSync(fd);
   }
-  return true;
+  try {
+    linkSync(aside, lock);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'EEXIST') return false;
+    throw err;
+  } finally {
+    rmSync(aside, { force: true });
+  }
 }
 
 function removeSideFiles(partial: string): void {
