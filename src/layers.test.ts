@@ -10,11 +10,12 @@ const SRC = import.meta.dirname;
 /** Shared by the screens, a screen of none: the period and studio filters. */
 const SHARED_SCREEN_PARTS = ['filters'];
 
-function sourceFiles(dir: string): string[] {
+/** The TypeScript files under `dir`; their tests too when asked (a test binds its folder as its code does). */
+function sourceFiles(dir: string, withTests = false): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    if (entry.isDirectory()) return sourceFiles(path, withTests);
+    return /\.tsx?$/.test(entry.name) && (withTests || !/\.test\.tsx?$/.test(entry.name)) ? [path] : [];
   });
 }
 
@@ -51,6 +52,7 @@ function offending(files: readonly string[], wrong: (file: string, target: strin
 
 describe('the layout of src/', () => {
   const all = sourceFiles(SRC);
+  const allWithTests = sourceFiles(SRC, true);
   const files = all.filter((f) => layerOf(f) !== undefined);
 
   it('finds the modules of every layer, the widgets and the screen folders', () => {
@@ -67,15 +69,18 @@ describe('the layout of src/', () => {
   });
 
   it('keeps the widgets apart: they import only the platform, the shell and each other', () => {
-    const widgets = all.filter((f) => topOf(f) === 'ui');
-    expect(offending(widgets, (_f, target) => !UI_MAY_IMPORT.includes(topOf(target)))).toEqual([]);
+    const widgets = allWithTests.filter((f) => topOf(f) === 'ui');
+    // Their tests may take the test kit's small stand-ins besides, never a screen.
+    const mayImport = (file: string) =>
+      /\.test\.tsx?$/.test(file) ? [...UI_MAY_IMPORT, 'test'] : UI_MAY_IMPORT;
+    expect(offending(widgets, (file, target) => !mayImport(file).includes(topOf(target)))).toEqual([]);
     // Beside net/, not above it: net/ and what is below it do not reach the widgets either.
     const below = files.filter((f) => (layerOf(f) ?? 99) <= LAYERS.indexOf('net'));
     expect(offending(below, (_f, target) => topOf(target) === 'ui')).toEqual([]);
   });
 
   it('has no screen importing another screen; the shared filters import none', () => {
-    const inFolders = all.filter((f) => screenOf(f) !== undefined);
+    const inFolders = allWithTests.filter((f) => screenOf(f) !== undefined);
     expect(
       offending(inFolders, (file, target) => {
         const to = screenOf(target);

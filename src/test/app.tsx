@@ -11,6 +11,7 @@ import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
 import { laterScreens } from '../screens/loadLater';
+import { passwordField, phoneField, sub_login } from '../screens/login/login';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -28,6 +29,13 @@ export interface TestApp {
   text(selector: string): string;
   all(selector: string): string[];
   click(selector: string): Promise<void>;
+}
+
+/** The owner types a phone and a password on the login screen and taps 登录. */
+export function logInAs(phone: string, password: string): void {
+  phoneField.value = phone;
+  passwordField.value = password;
+  act(() => sub_login());
 }
 
 export function startApp(stored: Record<string, string> = {}): TestApp {

@@ -1,11 +1,10 @@
 import { act } from '@testing-library/preact';
 import { type ECharts, getInstanceByDom } from 'echarts/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeStudioLists, toggleStudioList } from '../screens/filters/filters';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
-import { chartsReady, drawCircle2, drawCircle3, legendColor } from './charts';
+import { chartsReady, drawCircle2, drawCircle3, hideTooltips, legendColor } from './charts';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -369,7 +368,7 @@ describe('fitting the chart to its place', () => {
   });
 
   it.each([
-    ['a studio list opens', () => toggleStudioList('index')],
+    ['something asks for it (a studio list opening does)', () => hideTooltips()],
     ['another screen comes', () => (currentScreen.value = 'order')],
   ])('takes a raised tooltip down when %s', async (_name, change) => {
     const before = currentScreen.value;
@@ -387,7 +386,6 @@ describe('fitting the chart to its place', () => {
     await new Promise((r) => setTimeout(r, 150)); // the component's own hide delay
     expect(tip?.style.visibility).toBe('hidden');
     act(() => {
-      closeStudioLists();
       currentScreen.value = before;
     });
   });

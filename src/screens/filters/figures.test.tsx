@@ -6,10 +6,9 @@ import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
-import { startApp, type TestApp } from '../../test/app';
+import { logInAs, startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { ok } from '../../test/replies';
-import { passwordField, phoneField, sub_login } from '../login/login';
 import { fetchedText } from './figures';
 
 vi.mock('../../ui/charts', async (actual) =>
@@ -263,16 +262,12 @@ describe('the last figures kept on the phone', () => {
   ])('a login of %s: kept figures stay only for the owner they belong to', async (_n, phone, stay) => {
     app = startApp();
     app.http.reply('/BossOauth/bossLogin', ok({ oauth_token_secret: 't1' }));
-    phoneField.value = '13800138000';
-    passwordField.value = 'pw-one';
-    act(() => sub_login());
+    logInAs('13800138000', 'pw-one');
     await app.settle();
     // Figures kept in that owner's session; then the session ends without a refusal.
     for (const [k, v] of Object.entries(keptDashboard('88', earlier))) localStorage.setItem(k, v);
     localStorage.setItem('user_id', '');
-    phoneField.value = phone;
-    passwordField.value = 'pw-two';
-    act(() => sub_login());
+    logInAs(phone, 'pw-two');
     await app.settle();
     expect(localStorage.getItem(keptKey('index1', { day: 'today', uid: '' })) !== null).toBe(stay);
     const everything = JSON.stringify({ ...localStorage });

@@ -5,7 +5,7 @@ import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { ok } from '../../test/replies';
 import { handDownForTests } from '../../test/wiring';
-import { type PeriodCode, type RowScreen, select_day } from './filters';
+import { closeStudioLists, type PeriodCode, type RowScreen, select_day, toggleStudioList } from './filters';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),
@@ -89,5 +89,16 @@ describe('the period rows', () => {
         ['uid', '5'],
       ],
     ]);
+  });
+});
+
+describe('the studio lists', () => {
+  it('take a chart tooltip down when one opens, which would otherwise stay over the list', async () => {
+    startApp();
+    const { hideTooltips } = await import('../../ui/charts');
+    vi.mocked(hideTooltips).mockClear();
+    act(() => toggleStudioList('index'));
+    expect(hideTooltips).toHaveBeenCalled();
+    act(() => closeStudioLists());
   });
 });

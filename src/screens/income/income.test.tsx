@@ -5,9 +5,9 @@ import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
-import { href_studio } from '../studio/studio';
 import { details_sr, select_mon, sl_oiid, sr_request } from './income';
 import { readIncome } from './reader';
 
@@ -216,7 +216,7 @@ describe('the income details', () => {
         evaluate: { total: 1, s_bad: 0 },
       },
     });
-    act(() => href_studio());
+    act(() => wired().screens.studio.open());
     await app.settle();
     await app.click('.st-income');
     expect(currentScreen.value).toBe('sr_list');

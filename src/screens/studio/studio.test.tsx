@@ -4,9 +4,9 @@ import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
-import { href_index } from '../dashboard/dashboard';
 import { readStudio } from './reader';
 import { href_studio, sel_this_st, studio_request, xuandian } from './studio';
 
@@ -156,7 +156,7 @@ describe('the studio screen', () => {
     expect(arrow()).toBe('style/img/xsj2.png');
     expect(app.all('.st-entry-name')).toEqual(['全部店铺 ', '静安寺店 ', '徐家汇店 ', '陆家嘴店 ']);
     app.http.reply('Boss/caiwu', { status: 1, data: {} });
-    act(() => href_index());
+    act(() => wired().screens.index1.open());
     await app.settle();
     await open();
     expect(app.root.querySelector('.st-picker')).not.toBeNull();
