@@ -72,3 +72,9 @@ function readStudioEntry(v: unknown): StudioEntry {
 export function studioEntries(list: readonly unknown[]): StudioEntry[] {
   return list.map(readStudioEntry);
 }
+
+/** A reply's studio list, or undefined when it is not a list (a reply the screen counts as failed). */
+export function takenStudios(v: unknown): StudioEntry[] | undefined {
+  const list = takenList(v);
+  return list && studioEntries(list);
+}

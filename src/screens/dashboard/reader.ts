@@ -1,5 +1,5 @@
 /** The reply of "Boss/caiwu". */
-import { asRecord, displayText, fieldsOf, type StudioEntry, studioEntries, takenList } from '../../net/reply';
+import { asRecord, displayText, fieldsOf, type StudioEntry, takenList, takenStudios } from '../../net/reply';
 
 export interface RankingRecord {
   top: string;
@@ -85,9 +85,8 @@ function readFinance(v: unknown): DashboardFinance | undefined {
 
 export function readDashboard(data: unknown): DashboardReply {
   const d = fieldsOf(data);
-  const studio = takenList(d.studio);
   return {
-    studio: studio && studioEntries(studio),
+    studio: takenStudios(d.studio),
     user: readDashboardUser(d.user),
     finance: readFinance(d.finance),
     goods_top: readRanking(d.goods_top),

@@ -1,13 +1,5 @@
 /** The reply of "Boss/order". */
-import {
-  displayText,
-  fieldsOf,
-  idOf,
-  type StudioEntry,
-  studioEntries,
-  takenList,
-  whenList,
-} from '../../net/reply';
+import { displayText, fieldsOf, idOf, type StudioEntry, takenStudios, whenList } from '../../net/reply';
 
 export interface CategoryCount {
   otid: string | number;
@@ -31,9 +23,8 @@ export interface OrdersSummaryReply {
 
 export function readOrdersSummary(data: unknown): OrdersSummaryReply {
   const d = fieldsOf(data);
-  const studio = takenList(d.studio);
   return {
-    studio: studio && studioEntries(studio),
+    studio: takenStudios(d.studio),
     all: displayText(d.all),
     valid_order: displayText(d.valid_order),
     tuikuan_order: displayText(d.tuikuan_order),
