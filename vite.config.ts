@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -29,6 +30,23 @@ function nameChunks(names: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The build wraps every dynamic import in a helper of its own, which sits in the first chunk;
+ * ours (src/shell/chunkPreload.ts) does what the application needs of it in a third of the bytes.
+ * bench/bundle.ts tells when a build no longer takes it.
+ */
+function smallPreloadHelper(): Plugin {
+  const helperId = '\0vite/preload-helper.js';
+  const ours = fileURLToPath(new URL('./src/shell/chunkPreload.ts', import.meta.url));
+  return {
+    name: 'small-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === helperId ? helperId : undefined),
+    load: (id) => (id === helperId ? `export { __vitePreload } from ${JSON.stringify(ours)};` : undefined),
+  };
+}
+
 // Settings fixed when the application is built (see README, "Settings").
 const buildSettings = {
   json_ip: process.env.JSON_IP ?? '',
@@ -39,7 +57,11 @@ const buildSettings = {
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), nameChunks({ chartEngine: 'chart-engine', laterScreens: 'later-screens' })],
+  plugins: [
+    preact(),
+    smallPreloadHelper(),
+    nameChunks({ chartEngine: 'chart-engine', laterScreens: 'later-screens' }),
+  ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
   },

@@ -4,6 +4,8 @@ import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './
 
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
+/** The later screens' style sheet. */
+const LATER_STYLES = /\/assets\/laterScreens-[\w-]+\.css$/;
 
 function tab(page: Page, name: string) {
   return page.locator('.tabbar .tab', { hasText: name });
@@ -94,6 +96,46 @@ test.describe('start-up', () => {
     await expectShown(page, 'order_day_list');
     await screen(page, 'order_day_list').locator('.hd-back').click();
     await expectShown(page, 'order');
+    expect(errors).toEqual([]);
+  });
+
+  test('a later screen whose style sheet fails is not drawn unstyled: the tap says so, the next waits for it', async ({
+    page,
+  }) => {
+    const errors = uncaught(page);
+    let answer: (route: Route) => Promise<void> = (route) => route.abort('internetdisconnected');
+    let asked = 0;
+    await page.route(LATER_STYLES, (route) => {
+      asked++;
+      return answer(route);
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect.poll(() => asked).toBe(1);
+    await tab(page, '订单').click();
+    await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
+    await expectShown(page, 'index1');
+    // The tap asked for the sheet again, and that failed too.
+    expect(asked).toBe(2);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer = async (route) => {
+      await held;
+      await route.continue();
+    };
+    await tab(page, '订单').click();
+    await expect(page.locator('.mask')).toBeVisible();
+    await expect.poll(() => asked).toBe(3);
+    await expectShown(page, 'index1');
+    release();
+    await expectShown(page, 'order');
+    // Styled from its first frame: the sheet was in before the screen ran.
+    await expect(screen(page, 'order').locator('.order-all')).toHaveCSS('font-size', '28px');
+    expect(await page.locator('link[rel="stylesheet"][href*="laterScreens-"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
