@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { compressBuilt } from '../scripts/compress';
@@ -743,15 +743,21 @@ describe('static files', () => {
     // Large enough to be worth compressing; the chart chunk is 432 KB raw, ~147 KB gzipped.
     const script = Array.from({ length: 2000 }, (_, i) => `export const f${i} = (x) => x * ${i};`).join('\n');
     const page = `<!doctype html><title>老板</title>${'<meta name="x" content="y">'.repeat(60)}`;
-    beforeAll(() => {
+    beforeAll(async () => {
       zipped = mkdtempSync(join(tmpdir(), 'bo-static-z-'));
       mkdirSync(join(zipped, 'assets'));
       writeFileSync(join(zipped, 'index.html'), page);
       writeFileSync(join(zipped, 'assets', 'chartEngine-Dq1xYz9a.js'), script);
       writeFileSync(join(zipped, 'assets', 'tiny-A1.js'), 'export {};');
-      expect(compressBuilt(zipped).files).toBe(2);
+      expect((await compressBuilt(zipped)).files).toBe(2);
     });
     afterAll(() => rmSync(zipped, { recursive: true, force: true }));
+
+    it('writes a gzip copy smaller than zlib at its best', () => {
+      const copy = readFileSync(join(zipped, 'assets', 'chartEngine-Dq1xYz9a.js.gz'));
+      expect(gunzipSync(copy).toString()).toBe(script);
+      expect(copy.length).toBeLessThan(gzipSync(script, { level: 9 }).length);
+    });
 
     const decoders: Record<string, (b: Buffer) => Buffer> = {
       br: brotliDecompressSync,

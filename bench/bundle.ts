@@ -3,7 +3,7 @@
  * (its module script and modulepreloads), against the chart chunk that loads beside the first
  * request. Run after `npm run build`: `npm run bench:bundle`.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isMain } from '../tools/isMain';
@@ -14,12 +14,17 @@ const dist = join(import.meta.dirname, '..', 'dist');
 export interface BundleFile {
   file: string;
   raw: number;
+  /** The gzip copy the back office sends (scripts/compress.ts), else zlib's best. */
   gz: number;
+  /** zlib at level 9, the measure of earlier runs. */
+  zlib9: number;
   firstPaint: boolean;
   /** ECharts' own registration code: none of it may load before the first paint. */
   charts: boolean;
   /** Code of the screens reached from the dashboard, or of their windowed list. */
   later: boolean;
+  /** The build tool's own preload helper, in place of src/shell/chunkPreload.ts. */
+  toolHelper: boolean;
 }
 
 export interface BundleSizes {
@@ -46,13 +51,17 @@ export function bundleSizes(): BundleSizes {
     .map((a): BundleFile => {
       const file = `assets/${a}`;
       const text = readFileSync(join(dist, file), 'utf8');
+      const zlib9 = gzipSync(text, { level: 9 }).length;
+      const served = join(dist, `${file}.gz`);
       return {
         file,
         raw: Buffer.byteLength(text),
-        gz: gzipSync(text, { level: 9 }).length,
+        gz: existsSync(served) ? readFileSync(served).length : zlib9,
+        zlib9,
         firstPaint: firstPaint.includes(file),
         charts: /registerPreprocessor|echarts\.apache\.org|PieSeries/.test(text),
         later: LATER_MARKS.some((mark) => text.includes(mark)),
+        toolHelper: text.includes('vite:preloadError'),
       };
     });
   const sum = (xs: BundleFile[]) => xs.reduce((n, f) => n + f.gz, 0);
@@ -72,8 +81,9 @@ if (isMain(import.meta.url)) {
     const where = f.firstPaint ? 'first paint ' : 'later       ';
     const warn =
       (f.firstPaint && f.charts ? '  CONTAINS THE CHART LIBRARY' : '') +
-      (f.firstPaint && f.later ? '  CONTAINS LATER SCREENS' : '');
-    console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)}${warn}`);
+      (f.firstPaint && f.later ? '  CONTAINS LATER SCREENS' : '') +
+      (f.toolHelper ? "  HAS THE BUILD TOOL'S PRELOAD HELPER" : '');
+    console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)} (zlib -9 ${kb(f.zlib9)})${warn}`);
   }
   console.log(`first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (aim: 30 KB)`);
 }

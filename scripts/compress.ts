@@ -5,7 +5,8 @@
  */
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { gzipAsync } from '@gfx/zopfli';
 import { isMain } from '../tools/isMain';
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest|xml)$/i;
@@ -27,8 +28,12 @@ function* filesOf(dir: string): Generator<string> {
   }
 }
 
-/** Compresses every text file of `dir` worth it; a copy that would not be smaller is not kept. */
-export function compressBuilt(dir: string): Compressed {
+/**
+ * Compresses every text file of `dir` worth it; a copy that would not be smaller is not kept.
+ * The gzip copy is made by zopfli: any gzip reader reads it, and it is some 4 % smaller than
+ * zlib's best, for the phones that are not offered brotli (Chromium asks for it over https only).
+ */
+export async function compressBuilt(dir: string): Promise<Compressed> {
   const sum: Compressed = { files: 0, bytes: 0, br: 0, gz: 0 };
   for (const file of [...filesOf(dir)]) {
     if (!TEXT.test(file)) continue;
@@ -42,7 +47,7 @@ export function compressBuilt(dir: string): Compressed {
         [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
       },
     });
-    const gz = gzipSync(plain, { level: 9 });
+    const gz = await gzipAsync(plain, { numiterations: 15 });
     if (br.length < plain.length) writeFileSync(`${file}.br`, br);
     if (gz.length < plain.length) writeFileSync(`${file}.gz`, gz);
     sum.files++;
@@ -55,7 +60,7 @@ export function compressBuilt(dir: string): Compressed {
 
 if (isMain(import.meta.url)) {
   const dir = resolve(process.argv[2] ?? 'dist');
-  const s = compressBuilt(dir);
+  const s = await compressBuilt(dir);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log(
     `compressed ${s.files} files of ${dir}: ${kb(s.bytes)} -> brotli ${kb(s.br)}, gzip ${kb(s.gz)}`,
