@@ -24,17 +24,21 @@ function allTimeCustomers(dbFile: string) {
 const lineText = (c: { level: number; nickname: string; number: number; cents: number }) =>
   `Lv.${c.level}${c.nickname}${c.number}${(c.cents / 100).toFixed(2)}`;
 
-/** Every image shown in the visible lines has loaded, at the thumbnail's size. */
+/**
+ * Every image shown in the visible lines has loaded, at the thumbnail's size. Read in one look:
+ * lines drawn again meanwhile (a reply replacing the list) bring images not loaded yet.
+ */
 async function expectPhotosLoaded(list: Locator) {
   const images = list.locator('.vip-line img');
   await expect(images.first()).toBeVisible();
   await expect
-    .poll(() => images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth)))
-    .toEqual(expect.arrayContaining([120]));
-  const sizes = await images.evaluateAll((all) =>
-    all.filter((i) => (i as HTMLImageElement).complete).map((i) => (i as HTMLImageElement).naturalWidth),
-  );
-  expect(new Set(sizes)).toEqual(new Set([120]));
+    .poll(() =>
+      images.evaluateAll((all) => {
+        const loaded = (all as HTMLImageElement[]).filter((i) => i.complete).map((i) => i.naturalWidth);
+        return loaded.length > 0 ? [...new Set(loaded)] : undefined;
+      }),
+    )
+    .toEqual([120]);
 }
 
 async function openCustomers(page: Page, dashboardPeriod?: string) {
@@ -211,6 +215,8 @@ test.describe('the customer list against the reference back office', () => {
     await openCustomers(page);
     const list = screen(page, 'vip_list');
     await list.locator('.period', { hasText: '累计' }).click();
+    // The mark follows the figures: the all-time list is in.
+    await expect(list.locator('.period.on')).toHaveText('累计');
     await expectPhotosLoaded(list);
     await snap(page, testInfo, 'customers-photos-320');
   });
