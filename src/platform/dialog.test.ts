@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '.';
 
 const nativeConfirm = vi.hoisted(() => vi.fn());
@@ -15,6 +15,8 @@ function deferred<T>() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+// The shell's chunk in before the first call, as a phone has it after its first fetch.
+beforeAll(() => import('./shellCalls'));
 const ask = (answer: (n: number) => void, message = '确定退出应用吗？') =>
   platform.confirm('温馨提示', message, ['取消', '退出'], answer);
 

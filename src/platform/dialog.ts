@@ -78,20 +78,15 @@ export const showWebDialog: ShowDialog = (title, message, buttons, answer) => {
   return () => open && (box === undefined || box.isConnected);
 };
 
-/** Capacitor's dialog answers a boolean: OK is our second button; a dismissal is neither. */
+/** The shell's own dialog; one that fails counts as dismissed. */
 export const showNativeDialog: ShowDialog = (title, message, buttons, answer) => {
   let open = true;
   const settle = (n: number) => {
     open = false;
     answer(n);
   };
-  import('@capacitor/dialog')
-    .then(({ Dialog }) =>
-      Dialog.confirm({ title, message, cancelButtonTitle: buttons[0], okButtonTitle: buttons[1] }),
-    )
-    .then(
-      (r) => settle(r.value ? 2 : 1),
-      () => settle(0),
-    );
+  import('./shellCalls')
+    .then((shell) => shell.shellConfirm(title, message, buttons))
+    .then(settle, () => settle(0));
   return () => open;
 };

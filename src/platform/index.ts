@@ -57,6 +57,8 @@ export function isHttpUrl(url: string): boolean {
   }
 }
 
+const shellCalls = () => import('./shellCalls');
+
 let barsStyled = '';
 
 /**
@@ -87,15 +89,13 @@ const defaultPlatform: Platform = {
   },
   onBackKey(handler) {
     if (isNativeShell()) {
-      // Registering the listener also turns off the WebView's own back; the shell then fires a
-      // document event too, which we leave alone so one press is one back.
-      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => handler()));
+      void shellCalls().then((shell) => shell.onShellBackKey(handler));
     } else {
       document.addEventListener('backbutton', () => handler(), false);
     }
   },
   exitApp() {
-    if (isNativeShell()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+    if (isNativeShell()) void shellCalls().then((shell) => shell.exitShell());
   },
   confirm: oneAtATime((title, message, buttons, answer) =>
     (isNativeShell() ? showNativeDialog : showWebDialog)(title, message, buttons, answer),
@@ -103,7 +103,7 @@ const defaultPlatform: Platform = {
   openExternal(url) {
     if (!isHttpUrl(url)) return;
     if (isNativeShell()) {
-      void import('@capacitor/app-launcher').then(({ AppLauncher }) => AppLauncher.openUrl({ url }));
+      void shellCalls().then((shell) => shell.openInSystemBrowser(url));
     } else {
       window.open(url, '_blank', 'noopener');
     }

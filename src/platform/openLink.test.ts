@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isHttpUrl, platform } from '.';
 
 const openUrl = vi.hoisted(() => vi.fn(() => Promise.resolve({ completed: true })));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl } }));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+// The shell's chunk in before the first call, as a phone has it after its first fetch.
+beforeAll(() => import('./shellCalls'));
 
 afterEach(() => {
   delete (globalThis as { Capacitor?: unknown }).Capacitor;
