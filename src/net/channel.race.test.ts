@@ -13,7 +13,7 @@ vi.mock('./http', () => ({
 }));
 
 const { resetChannelForTests, sendReport } = await import('./channel');
-const { vips, order } = await import('./api');
+const { vips, order } = await import('./laterApi');
 
 beforeEach(() => {
   localStorage.clear();

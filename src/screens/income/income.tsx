@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { sr } from '../../net/api';
+import { sr } from '../../net/laterApi';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { orderByCid } from '../../net/api';
+import { orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { setOrderBack } from '../../shell/navState';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { order_list } from '../../net/api';
+import { order_list } from '../../net/laterApi';
 import { whenList } from '../../net/reply';
 import { platform } from '../../platform';
 import { Screen } from '../../shell/frame';

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { order } from '../../net/api';
+import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { studio } from '../../net/api';
+import { studio } from '../../net/laterApi';
 import type { StudioEntry } from '../../net/reply';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
