@@ -59,26 +59,6 @@ export function isHttpUrl(url: string): boolean {
 
 const shellCalls = () => import('./shellCalls');
 
-let barsStyled = '';
-
-/**
- * Styles the bars for the insets seen now; a turn of the phone can change which case holds.
- * Native shells only: the code and the plugin come at device ready, never to a browser.
- */
-function styleBarsForInsets(): void {
-  import('./systemBars')
-    .then(({ applyBarsCalls, barsCalls, readSafeAreaInsets }) => {
-      const calls = barsCalls(shellName(), readSafeAreaInsets());
-      const key = JSON.stringify(calls);
-      if (key === barsStyled) return;
-      barsStyled = key;
-      return applyBarsCalls(calls);
-    })
-    .catch((error: unknown) => console.debug('system bars not styled', error));
-}
-
-let barsWatched = false;
-
 const defaultPlatform: Platform = {
   onDeviceReady(handler) {
     if (isNativeShell()) document.addEventListener('deviceready', () => handler(), { once: true });
@@ -124,11 +104,9 @@ const defaultPlatform: Platform = {
   styleSystemBars() {
     // In a browser the page's theme colour styles the browser's own bar.
     if (shellName() === 'web') return;
-    styleBarsForInsets();
-    if (!barsWatched) {
-      barsWatched = true;
-      window.addEventListener('resize', styleBarsForInsets);
-    }
+    import('./systemBars')
+      .then((bars) => bars.styleBarsForInsets(shellName()))
+      .catch((error: unknown) => console.debug('system bars not styled', error));
   },
   browserHistory,
 };

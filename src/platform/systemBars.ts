@@ -1,4 +1,4 @@
-import type { Shell } from './native';
+import { type Shell, shellName } from './native';
 
 export interface Insets {
   top: number;
@@ -66,4 +66,23 @@ export async function applyBarsCalls(calls: readonly BarsCall[]): Promise<void> 
       }),
     });
   }
+}
+
+let barsStyled = '';
+let barsWatched = false;
+
+/**
+ * Styles the bars for the insets seen now, and again whenever a turn of the phone changes which
+ * case holds. Native shells only: this chunk and the plugin come at device ready, never to a browser.
+ */
+export function styleBarsForInsets(shell: Shell): void {
+  const calls = barsCalls(shell, readSafeAreaInsets());
+  const key = JSON.stringify(calls);
+  if (!barsWatched) {
+    barsWatched = true;
+    window.addEventListener('resize', () => styleBarsForInsets(shellName()));
+  }
+  if (key === barsStyled) return;
+  barsStyled = key;
+  applyBarsCalls(calls).catch((error: unknown) => console.debug('system bars not styled', error));
 }
