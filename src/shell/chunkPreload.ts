@@ -9,9 +9,18 @@ const asked = new Map<string, Promise<unknown> | undefined>();
 
 let scriptRel: string | undefined;
 
+/**
+ * Starts the download of a module script without running it; once per address. Its `import`
+ * then takes that download.
+ */
+export function preloadScript(href: string): void {
+  ask(href);
+}
+
 function ask(href: string): Promise<unknown> | undefined {
   if (asked.has(href)) return asked.get(href);
   const link = document.createElement('link');
+  // As a module script is fetched, so that the download is the one its import uses.
   link.crossOrigin = '';
   let done: Promise<unknown> | undefined;
   if (/\.css$/.test(new URL(href).pathname)) {

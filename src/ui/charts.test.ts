@@ -423,7 +423,7 @@ describe('loading the chart chunk', () => {
     charts.fetchChartEngineAtFirstFrame();
     expect(preloads()).toEqual([]); // not before the first frame
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    expect(preloads()).toEqual([['./assets/chartEngine-abc.js', '']]);
+    expect(preloads()).toEqual([[new URL('./assets/chartEngine-abc.js', document.baseURI).href, '']]);
     charts.fetchChartEngine();
     expect(preloads()).toHaveLength(1);
   });

@@ -3,6 +3,7 @@
  * slices to the chart engine, which brings in ECharts and the chart settings as its own chunk.
  * Draw calls made before that chunk has arrived wait here; only the last one per area counts.
  */
+import { preloadScript } from '../shell/chunkPreload';
 import { currentScreen } from '../shell/navigator';
 import { CHART_COLORS } from './chartColors';
 
@@ -60,13 +61,7 @@ export function fetchChartEngine(): void {
   const href = document.querySelector<HTMLMetaElement>('meta[name="chart-engine"]')?.content;
   if (!href) return;
   fetchAsked = true;
-  const link = document.createElement('link');
-  // Engines without modulepreload (iOS before 17) preload it as a script.
-  link.rel = link.relList.supports?.('modulepreload') ? 'modulepreload' : 'preload';
-  link.as = 'script';
-  link.crossOrigin = ''; // as a module script is fetched, so that the download is the one used
-  link.href = href;
-  document.head.append(link);
+  preloadScript(new URL(href, document.baseURI).href);
 }
 
 /**
