@@ -1,11 +1,10 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { chartText } from './chartText';
 
 /**
  * A chart's area: draws the slices once mounted and again whenever they change; nothing before
  * the first reply (slices undefined). To a screen reader it is one picture that says its
- * caption and its slices, from the same list the chart is drawn from. That text is set with the
- * drawing, after the paint: built with the render, it held a reply's figures back.
+ * caption, and once drawn its slices, from the same list the chart is drawn from: the drawing
+ * sets that text (charts.ts), whose code comes with the chart engine, not in the first download.
  */
 export function ChartArea({
   draw,
@@ -24,8 +23,8 @@ export function ChartArea({
     const el = area.current;
     if (!el) return;
     // A render writes the label only when the caption changes, which runs this again.
-    el.setAttribute('aria-label', chartText(caption, slices));
-    if (slices !== undefined) draw(el, slices, caption);
+    if (slices === undefined) el.setAttribute('aria-label', caption);
+    else draw(el, slices, caption);
   }, [draw, slices, caption]);
   return <div class={cls} ref={area} role="img" aria-label={caption} />;
 }

@@ -10,6 +10,7 @@ import type { ChartOptions } from './chartOptions';
 
 export type { ChartOptions } from './chartOptions';
 export { pieOptions, ringOptions } from './chartOptions';
+export { chartText } from './chartText';
 
 echarts.use([PieChart, TooltipComponent, SVGRenderer]);
 // When the chunk ran, for the start-up bench: it must come after the first reply's figures.

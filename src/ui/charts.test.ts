@@ -222,6 +222,31 @@ describe('drawing', () => {
     },
   );
 
+  it.each([
+    ['ring', drawCircle2],
+    ['labelled pie', drawCircle3],
+  ])(
+    'a drawn %s says its caption and the slices it draws to a screen reader, names as text',
+    async (_c, draw) => {
+      const area = squareArea(400);
+      area.setAttribute('aria-label', '男女占比');
+      draw(
+        area,
+        [
+          { value: 3, name: '<b>男</b>' },
+          { value: 70, name: '女客户' },
+          { value: 0, name: '未知' },
+        ],
+        '男女占比',
+      );
+      await chartsReady();
+      expect(area.getAttribute('aria-label')).toBe('男女占比：<b>男</b> 3（4.11%），女客户 70（95.89%）');
+      expect(area.querySelector('b')).toBeNull();
+      draw(area, [], '男女占比');
+      expect(area.getAttribute('aria-label')).toBe('男女占比');
+    },
+  );
+
   it('draws each slice in the colour of its place, starting the sequence again past the last', async () => {
     const area = squareArea(400);
     const many = Array.from({ length: CHART_COLORS.length + 1 }, (_, i) => ({ value: 1, name: `s${i}` }));

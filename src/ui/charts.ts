@@ -24,6 +24,8 @@ const waiting = new Map<HTMLElement, Asked>();
 
 function drawNow(loaded: ChartEngine, area: HTMLElement, [settings, slices, caption]: Asked): void {
   try {
+    // What the chart says to a screen reader: its caption and the slices drawn.
+    area.setAttribute('aria-label', loaded.chartText(caption, slices));
     loaded.drawChart(area, loaded[settings](slices, caption));
   } catch (error) {
     // A chart that cannot be drawn must not stop the screen that asked for it.

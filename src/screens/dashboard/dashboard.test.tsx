@@ -159,17 +159,17 @@ describe('the dashboard', () => {
     expect(app.http.requests).toHaveLength(1);
   });
 
-  it('gives each ring a text alternative built from the slices it draws', async () => {
+  it('gives each ring its caption as its text alternative, and hands its drawing the slices it shows', async () => {
     const rings = () => app.root.querySelectorAll('.ring-area[role="img"]');
     expect([...rings()].map((r) => r.getAttribute('aria-label'))).toEqual(['新老客户占比', '男女占比']);
-    await load(
-      dashboardReply({
-        user: { ...dashboardReply().data.user, bg: [{ value: 3, name: '<b>男</b>' }, ...BG.slice(1)] },
-      }),
-    );
-    expect([...rings()].map((r) => r.getAttribute('aria-label'))).toEqual([
-      '新老客户占比：新客户 40（40%），老客户 60（60%）',
-      '男女占比：<b>男</b> 3（4.11%），女客户 70（95.89%）',
+    const bg = [{ value: 3, name: '<b>男</b>' }, ...BG.slice(1)];
+    await load(dashboardReply({ user: { ...dashboardReply().data.user, bg } }));
+    // The drawing adds the slices to the text (the chart widget's tests).
+    expect(
+      vi.mocked(drawCircle2).mock.calls.map(([area, slices, caption]) => [area, slices, caption]),
+    ).toEqual([
+      [rings()[0], ON, '新老客户占比'],
+      [rings()[1], bg, '男女占比'],
     ]);
     expect(app.root.querySelector('.ring-area b')).toBeNull();
   });
