@@ -51,6 +51,20 @@ async function scriptPhone(page: Page): Promise<void> {
   }, REGISTRATION_ID);
 }
 
+/** The chunk of the push client's start and the handlers' work, under any query. */
+const PUSH_CHUNK = /\/assets\/pushStart-[\w-]+\.js(\?.*)?$/;
+/** The later screens' chunk, fetched once the first figures are painted. */
+const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
+
+/** The scripts the page asks for, in order, from now on. */
+function scriptsAsked(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('.js') || r.url().includes('.js?')) asked.push(r.url());
+  });
+  return asked;
+}
+
 const recorded = (page: Page, name: '__push' | '__plays' | '__opened') =>
   page.evaluate((n) => (window as unknown as Record<string, string[]>)[n] ?? [], name);
 const notify = (page: Page, event: 'jpush.openNotification' | 'jpush.receiveNotification') =>
@@ -92,6 +106,8 @@ test.describe('push notifications with a scripted push client', () => {
     await scriptPhone(page);
     await openFresh(page);
     await logIn(page); // a tap first: the page may then play sound
+    // The client has been started: the handlers' code is in.
+    await expect.poll(() => recorded(page, '__push')).toContain('init');
     await notify(page, 'jpush.receiveNotification');
     await notify(page, 'jpush.receiveNotification');
     const plays = await recorded(page, '__plays');
@@ -105,10 +121,69 @@ test.describe('push notifications with a scripted push client', () => {
     }
   });
 
-  test('without a push client the application starts and logs in as before', async ({ page }) => {
+  test('without a push client the application starts and logs in as before, and fetches no push code', async ({
+    page,
+  }) => {
+    const asked = scriptsAsked(page);
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).toHaveText(/^￥ \d/);
+    // Long after the device was ready: the later screens come once the figures are painted.
+    await expect.poll(() => asked.some((url) => LATER_CHUNK.test(url))).toBe(true);
+    expect(asked.filter((url) => PUSH_CHUNK.test(url))).toEqual([]);
+  });
+
+  test("a notification opened before the handlers' code is in still opens the order list once it comes", async ({
+    page,
+  }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(PUSH_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page);
+    await notify(page, 'jpush.openNotification');
+    await page.waitForTimeout(300);
+    await expectShown(page, 'index1');
+    expect(await recorded(page, '__push')).toEqual([]);
+    release();
+    await expectShown(page, 'order_day_list');
+    const calls = await recorded(page, '__push');
+    // The start that waited runs first, then the opening.
+    expect(calls[0]).toBe('init');
+    expect(calls).toContain('badge(0)');
+  });
+
+  test("a failed download of the handlers' code is tried again at the next notification", async ({
+    page,
+  }) => {
+    let failing = true;
+    let asks = 0;
+    await page.route(PUSH_CHUNK, (route) => {
+      asks++;
+      return failing ? route.abort('internetdisconnected') : route.continue();
+    });
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page);
+    // One failed try at each device ready: the fresh start loads the page twice.
+    await expect.poll(() => asks).toBe(2);
+    await notify(page, 'jpush.openNotification');
+    await expect.poll(() => asks).toBe(3);
+    await page.waitForTimeout(300);
+    await expectShown(page, 'index1');
+    await expect(page.locator('.toast')).toHaveCount(0);
+    failing = false;
+    await notify(page, 'jpush.openNotification');
+    await expectShown(page, 'order_day_list');
+    const calls = await recorded(page, '__push');
+    expect(calls[0]).toBe('init');
+    expect(calls).toContain('badge(0)');
   });
 });
 

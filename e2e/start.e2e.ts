@@ -166,4 +166,56 @@ test.describe('start-up', () => {
     await expectShown(page, 'index1');
     expect(errors).toEqual([]);
   });
+
+  test('a studio toggle tapped before the chunk has come shows the mask, then the list', async ({ page }) => {
+    const errors = uncaught(page);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(LATER_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    const toggle = screen(page, 'index1').locator('.studio-toggle');
+    await toggle.click();
+    await expect(page.locator('.mask')).toBeVisible();
+    await expect(page.locator('.studio-list')).toHaveCount(0);
+    release();
+    await expect(page.locator('.studio-list')).toBeVisible();
+    await expect(page.locator('.studio-list li').first()).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(page.locator('.mask')).toHaveCount(0);
+    await page.locator('.dim-overlay').click({ position: { x: 10, y: 300 } });
+    await expect(page.locator('.studio-list')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('a studio toggle whose chunk fails says so, and the next tap opens the list', async ({ page }) => {
+    const errors = uncaught(page);
+    let failing = true;
+    let asked = 0;
+    await page.route(LATER_CHUNK, (route: Route) => {
+      asked++;
+      return failing ? route.abort('internetdisconnected') : route.continue();
+    });
+    await openFresh(page);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect.poll(() => asked).toBeGreaterThan(0);
+    const toggle = screen(page, 'index1').locator('.studio-toggle');
+    await toggle.click();
+    await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
+    await expect(page.locator('.mask')).toHaveCount(0);
+    await expect(page.locator('.studio-list')).toHaveCount(0);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    failing = false;
+    await toggle.click();
+    await expect(page.locator('.studio-list')).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(errors).toEqual([]);
+  });
 });

@@ -2,8 +2,7 @@ import { keptWriter } from './net/keptReplies';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
-import { StudioDropdown } from './screens/filters/filters';
-import { prefetchLaterScreens } from './screens/loadLater';
+import { laterScreens, prefetchLaterScreens } from './screens/loadLater';
 import { is_login } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
@@ -22,7 +21,17 @@ function checkUpdate(flag: number): void {
 
 /** Hands the screen table and the higher modules' functions down to the lower ones, once. */
 export function wireApplication(): void {
-  handDown({ screens: screenTable, is_login, checkUpdate });
+  handDown({ screens: screenTable, is_login, checkUpdate, withLaterScreens });
+}
+
+function withLaterScreens(use: () => void): void {
+  laterScreens.whenLoaded(() => use());
+}
+
+/** The open studio list: its code comes with the later screens, and a toggle opens it only then. */
+function StudioDropdown() {
+  const Dropdown = laterScreens.module.value?.StudioDropdown;
+  return Dropdown ? <Dropdown /> : null;
 }
 
 /**

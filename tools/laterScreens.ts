@@ -1,4 +1,7 @@
-/** Texts that only the later screens hold, and a name of the windowed list's library. */
+/**
+ * Texts that only the later screens' chunk holds: the screens' own, a name of the windowed
+ * list's library, the studio list's overlay and the browser history's state key.
+ */
 export const LATER_MARKS = [
   '暂无订单',
   '暂无客户',
@@ -6,4 +9,6 @@ export const LATER_MARKS = [
   '店铺数量',
   '项目订单占比',
   'getVirtualItems',
+  'dim-overlay',
+  'salonDepth',
 ];

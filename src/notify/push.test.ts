@@ -8,7 +8,9 @@ import { overrideDeviceForTests } from '../shell/platformName';
 import { readKey } from '../shell/store';
 import { startApp } from '../test/app';
 import { handDownForTests } from '../test/wiring';
-import { installPush, NOTIFICATION_SOUND, onNotificationOpened, startPush } from './push';
+import { installPush, NOTIFICATION_SOUND } from './push';
+import * as pushWork from './pushStart';
+import { onNotificationOpened, startPush } from './pushStart';
 
 /**
  * A push client that answers each ask for the registration id shortly after, with the next of
@@ -156,83 +158,186 @@ describe('starting the push client', () => {
   );
 });
 
-describe('notification events', () => {
-  function install(client: PushClient | undefined) {
-    const handlers = new Map<PushEvent, () => void>();
-    let ready: (() => void) | undefined;
-    const audio = {
-      paused: true,
-      ended: false,
-      currentTime: 0,
-      preload: '',
-      plays: 0,
-      load() {},
-      play() {
-        audio.plays++;
-        audio.paused = false;
-        return Promise.resolve();
-      },
-    };
-    const loadSound = vi.fn((path: string) => soundPlayer(path, () => audio));
-    overridePlatform({
-      pushClient: () => client,
-      debugLog,
-      loadSound,
-      onPushEvent: (event, handler) => handlers.set(event, handler),
-      onDeviceReady: (h) => {
-        ready = h;
-      },
-    });
-    const openOrderList = vi.fn();
-    handDownForTests({ screens: { order_day_list: { open: openOrderList } } });
-    installPush();
-    return { handlers, ready: () => ready?.(), audio, loadSound, openOrderList };
-  }
+/** Lets promise callbacks run. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
-  it('loads the sound and registers the handlers at load; the client starts on device ready', () => {
+/** An importer of the handlers' code whose downloads the test ends by hand, one at a time. */
+function scriptedImporter() {
+  const downloads: { resolve: () => void; reject: () => void }[] = [];
+  const importer = vi.fn(
+    () =>
+      new Promise<typeof pushWork>((resolve, reject) => {
+        downloads.push({ resolve: () => resolve(pushWork), reject: () => reject(new Error('offline')) });
+      }),
+  );
+  return { importer, downloads };
+}
+
+/** The application loaded with this push client; the handlers' code comes as `importer` brings it. */
+function install(client: PushClient | undefined, importer = () => Promise.resolve(pushWork)) {
+  const handlers = new Map<PushEvent, () => void>();
+  let ready: (() => void) | undefined;
+  const audio = {
+    paused: true,
+    ended: false,
+    currentTime: 0,
+    preload: '',
+    plays: 0,
+    load() {},
+    play() {
+      audio.plays++;
+      audio.paused = false;
+      return Promise.resolve();
+    },
+  };
+  const loadSound = vi.fn((path: string) => soundPlayer(path, () => audio));
+  overridePlatform({
+    pushClient: () => client,
+    debugLog,
+    loadSound,
+    onPushEvent: (event, handler) => handlers.set(event, handler),
+    onDeviceReady: (h) => {
+      ready = h;
+    },
+  });
+  const openOrderList = vi.fn();
+  handDownForTests({ screens: { order_day_list: { open: openOrderList } } });
+  installPush(importer);
+  const fire = (event: PushEvent) => handlers.get(event)?.();
+  return { handlers, fire, ready: () => ready?.(), audio, loadSound, openOrderList };
+}
+
+describe('notification events', () => {
+  it('loads the sound and registers the handlers at load; the client starts on device ready', async () => {
     const push = scriptedClient(['id']);
     const app = install(push.client);
     expect(app.loadSound.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
     expect([...app.handlers.keys()].sort()).toEqual(['opened', 'received']);
     expect(push.calls).toEqual([]);
     app.ready();
+    await flush();
     expect(push.calls[0]).toBe('init');
   });
 
-  it('an opened notification clears the badge, then opens the order list', () => {
+  it('an opened notification clears the badge, then opens the order list', async () => {
     const push = scriptedClient(['id']);
     const app = install(push.client);
     app.openOrderList.mockImplementation(() => push.calls.push('open_order_day_list'));
-    app.handlers.get('opened')?.();
+    app.fire('opened');
+    await flush();
     expect(push.calls).toEqual(['badge(0)', 'open_order_day_list']);
   });
 
-  it('a failing badge ends the handler: the fault is logged, the list is not opened', () => {
+  it('a failing badge ends the handler: the fault is logged, the list is not opened', async () => {
     const push = scriptedClient(['id'], { setApplicationIconBadgeNumber: undefined });
     const app = install(push.client);
-    expect(() => app.handlers.get('opened')?.()).not.toThrow();
+    expect(() => app.fire('opened')).not.toThrow();
+    await flush();
     expect(app.openOrderList).not.toHaveBeenCalled();
     expect(debugLog).toHaveBeenCalledOnce();
   });
 
-  it('on Android two notifications in quick succession play the sound once; after it ends, again', () => {
+  it('on Android two notifications in quick succession play the sound once; after it ends, again', async () => {
     const app = install(scriptedClient(['id']).client);
-    const received = app.handlers.get('received');
-    received?.();
-    received?.();
+    app.fire('received');
+    app.fire('received');
+    await flush();
     expect(app.audio.plays).toBe(1);
     app.audio.paused = true;
     app.audio.ended = true;
-    received?.();
+    app.fire('received');
+    await flush();
     expect(app.audio.plays).toBe(2);
   });
 
-  it('on iPhone a received notification plays nothing', () => {
+  it('on iPhone a received notification plays nothing', async () => {
     overrideDeviceForTests('iPhone');
     const app = install(scriptedClient(['id']).client);
-    app.handlers.get('received')?.();
-    app.handlers.get('received')?.();
+    app.fire('received');
+    app.fire('received');
+    await flush();
     expect(app.audio.plays).toBe(0);
+  });
+});
+
+describe("the handlers' code, fetched apart", () => {
+  it('at a cold start an opened notification waits for it, then the client starts and the list opens', async () => {
+    const push = scriptedClient(['id']);
+    const { importer, downloads } = scriptedImporter();
+    const app = install(push.client, importer);
+    app.openOrderList.mockImplementation(() => push.calls.push('open_order_day_list'));
+    app.ready();
+    app.fire('opened');
+    app.fire('received');
+    await flush();
+    expect(push.calls).toEqual([]);
+    expect(app.audio.plays).toBe(0);
+    expect(importer).toHaveBeenCalledOnce();
+    downloads[0]?.resolve();
+    await flush();
+    expect(push.calls).toEqual([
+      'init',
+      'setDebugMode(true)',
+      'setStatisticsOpen(true)',
+      'badge(0)',
+      'open_order_day_list',
+    ]);
+    expect(app.audio.plays).toBe(1);
+    // In now: later events run at once, without another download.
+    app.fire('opened');
+    expect(app.openOrderList).toHaveBeenCalledTimes(2);
+    expect(importer).toHaveBeenCalledOnce();
+  });
+
+  it('a failed download for an event is logged, and the next event tries again', async () => {
+    const push = scriptedClient(['id']);
+    const { importer, downloads } = scriptedImporter();
+    const app = install(push.client, importer);
+    app.fire('opened');
+    downloads[0]?.reject();
+    await flush();
+    expect(app.openOrderList).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith(
+      expect.stringContaining('opening a notification'),
+      expect.any(Error),
+    );
+    app.fire('opened');
+    expect(importer).toHaveBeenCalledTimes(2);
+    downloads[1]?.resolve();
+    await flush();
+    // The event whose download failed is not run late: one opening, the second event's.
+    expect(app.openOrderList).toHaveBeenCalledOnce();
+  });
+
+  it('a failed download at device ready is logged; the start stays owed and runs with the next event', async () => {
+    const push = scriptedClient(['1a0018970a8b3c']);
+    const { importer, downloads } = scriptedImporter();
+    const app = install(push.client, importer);
+    app.ready();
+    downloads[0]?.reject();
+    await flush();
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('start'), expect.any(Error));
+    expect(push.calls).toEqual([]);
+    app.fire('received');
+    downloads[1]?.resolve();
+    await flush();
+    expect(push.calls.slice(0, 1)).toEqual(['init']);
+    expect(app.audio.plays).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(push.asks).toHaveLength(1);
+    expect(readKey('jpush_token')).toBe('1a0018970a8b3c');
+  });
+
+  it('without a client nothing is fetched at device ready, and the absence is logged', async () => {
+    const { importer } = scriptedImporter();
+    const app = install(undefined, importer);
+    app.ready();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(importer).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith('push: no push client, notifications are off');
+    // An event still brings the code: nothing is lost, though there is no client to clear a badge.
+    app.fire('opened');
+    expect(importer).toHaveBeenCalledOnce();
   });
 });
 

@@ -2,96 +2,58 @@
  * New orders arrive as push notifications: opening one shows the order list, and on Android the
  * application's own sound plays when one arrives. The registration id is kept under
  * `jpush_token`, where the login and the dashboard request pick it up.
+ *
+ * Only the handlers and the sound's player are here, as they must be there when the application
+ * loads; the client's start and the handlers' work (pushStart.ts) are fetched at device ready,
+ * and only when there is a client: a browser without one never waits for them.
  */
-import { type PushClient, platform, type SoundPlayer } from '../platform';
-import { z_device } from '../shell/platformName';
-import { writeKey } from '../shell/store';
-import { wired } from '../shell/wiring';
+import { platform } from '../platform';
+import { lazyPart } from '../shell/lazy';
 
-const ASK_AGAIN_MS = 1000;
 export const NOTIFICATION_SOUND = 'style/text2audio.mp3';
 
-let sound: SoundPlayer | undefined;
-
-/** A switch the client lacks fails its step like one that throws. */
-function member<K extends keyof PushClient>(client: PushClient, name: K): NonNullable<PushClient[K]> {
-  const fn = client[name];
-  if (typeof fn !== 'function') throw new Error(`the push client has no ${name}`);
-  return (fn as (...args: never[]) => unknown).bind(client) as NonNullable<PushClient[K]>;
-}
-
-/** Runs the steps in order; a failing one ends the run, the ones before it stand. */
-function runSteps(what: string, steps: readonly (() => void)[]): void {
-  for (const step of steps) {
-    try {
-      step();
-    } catch (error) {
-      platform.debugLog(`push: ${what} failed`, error);
-      return;
-    }
-  }
-}
-
-function askRegistrationId(client: PushClient): void {
-  let answered = false;
-  const answer = (id: unknown) => {
-    // One answer per ask: a client answering twice must not start two rounds of asking.
-    if (answered) return;
-    answered = true;
-    const text = typeof id === 'string' ? id : '';
-    runSteps('storing the registration id', [
-      () => {
-        if (text === '') setTimeout(() => askRegistrationId(client), ASK_AGAIN_MS);
-      },
-      () => writeKey('jpush_token', text),
-    ]);
-  };
-  runSteps('asking for the registration id', [() => member(client, 'getRegistrationID')(answer)]);
-}
-
-/** On device ready. Without a client the application runs as before, without push. */
-export function startPush(): void {
-  const client = platform.pushClient();
-  if (!client) {
-    platform.debugLog('push: no push client, notifications are off');
-    return;
-  }
-  const switches =
-    z_device === 'Android'
-      ? [() => member(client, 'setDebugMode')(true), () => member(client, 'setStatisticsOpen')(true)]
-      : [
-          () => member(client, 'setDebugModeFromIos')(),
-          () => member(client, 'setApplicationIconBadgeNumber')(0),
-        ];
-  runSteps('start', [
-    () => member(client, 'init')(),
-    () => {
-      setTimeout(() => askRegistrationId(client), ASK_AGAIN_MS);
-    },
-    ...switches,
-  ]);
-}
-
-export function onNotificationOpened(): void {
-  runSteps('opening a notification', [
-    () => {
-      const client = platform.pushClient();
-      if (!client) throw new Error('no push client');
-      member(client, 'setApplicationIconBadgeNumber')(0);
-    },
-    () => wired().screens.order_day_list.open(),
-  ]);
-}
-
-export function onNotificationReceived(): void {
-  if (z_device !== 'Android') return;
-  runSteps('playing the notification sound', [() => sound?.playFromStart()]);
-}
+type PushWork = typeof import('./pushStart');
 
 /** When the application loads: the sound is loaded and the handlers live from now on. */
-export function installPush(): void {
-  sound = platform.loadSound(NOTIFICATION_SOUND);
-  platform.onPushEvent('opened', onNotificationOpened);
-  platform.onPushEvent('received', onNotificationReceived);
-  platform.onDeviceReady(startPush);
+export function installPush(importWork: () => Promise<PushWork> = () => import('./pushStart')): void {
+  const sound = platform.loadSound(NOTIFICATION_SOUND);
+  // A failed download is forgotten: the next event, or the start, tries again.
+  const work = lazyPart(importWork);
+  /** The device was ready and the client has not been started yet: its start waits for the chunk. */
+  let startOwed = false;
+
+  const runOwedStart = (loaded: PushWork) => {
+    if (!startOwed) return;
+    startOwed = false;
+    loaded.startPush();
+  };
+  /** Runs `use` now or once the chunk is in, in the order asked; the start first when it is owed. */
+  const withWork = (what: string, use: (loaded: PushWork) => void) => {
+    const loaded = work.module.peek();
+    if (loaded) {
+      runOwedStart(loaded);
+      use(loaded);
+      return;
+    }
+    work.load().then(
+      (came) => {
+        runOwedStart(came);
+        use(came);
+      },
+      (error: unknown) => platform.debugLog(`push: ${what}: its code could not be loaded`, error),
+    );
+  };
+
+  platform.onPushEvent('opened', () => withWork('opening a notification', (w) => w.onNotificationOpened()));
+  platform.onPushEvent('received', () =>
+    withWork('playing the notification sound', (w) => w.onNotificationReceived(sound)),
+  );
+  platform.onDeviceReady(() => {
+    if (!platform.pushClient()) {
+      platform.debugLog('push: no push client, notifications are off');
+      return;
+    }
+    startOwed = true;
+    withWork('start', () => {});
+  });
 }

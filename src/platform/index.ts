@@ -1,10 +1,8 @@
-import { type BrowserHistory, browserHistory } from './browserHistory';
 import { type DialogButtons, oneAtATime, showNativeDialog, showWebDialog } from './dialog';
 import { isNativeShell, shellName } from './native';
 import { findPushClient, onPushEvent, type PushClient, type PushEvent } from './push';
 import { type SoundPlayer, soundPlayer } from './sound';
 
-export type { BrowserHistory } from './browserHistory';
 export { loadWebDialog } from './dialog';
 export type { PushClient, PushEvent } from './push';
 export type { SoundPlayer } from './sound';
@@ -39,8 +37,6 @@ export interface Platform {
   debugLog(...args: unknown[]): void;
   /** The phone's status and navigation bars drawn legibly over our header and tab bar. */
   styleSystemBars(): void;
-  /** The browser's history, which mirrors the application's; none in a native shell. */
-  browserHistory(): BrowserHistory | undefined;
 }
 
 function whenLoaded(handler: () => void): void {
@@ -108,7 +104,6 @@ const defaultPlatform: Platform = {
       .then((bars) => bars.styleBarsForInsets(shellName()))
       .catch((error: unknown) => console.debug('system bars not styled', error));
   },
-  browserHistory,
 };
 
 export const platform: Platform = { ...defaultPlatform };

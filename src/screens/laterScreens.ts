@@ -12,6 +12,8 @@ import { studioScreen } from './studio/studio';
 
 /** Started when this chunk comes in (loadLater.ts). */
 export { mirrorHistory } from '../shell/historyMirror';
+/** Rendered by app.tsx once this chunk is in; a studio toggle waits for it. */
+export { StudioDropdown } from './filters/studioList';
 
 export const laterParts = {
   vip_list: customersScreen,

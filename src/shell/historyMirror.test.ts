@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type BrowserHistory, overridePlatform, resetPlatform } from '../platform';
-import { browserHistory } from '../platform/browserHistory';
+import { type BrowserHistory, browserHistory } from '../platform/browserHistory';
 import { handDownForTests } from '../test/wiring';
 import { historys } from './back';
 import { mirrorHistory } from './historyMirror';
@@ -86,15 +85,13 @@ beforeEach(() => {
     },
   });
   browser = fakeBrowser();
-  overridePlatform({ browserHistory: () => browser.api });
   launch('index1');
-  stop = mirrorHistory();
+  stop = mirrorHistory(browser.api);
 });
 afterEach(() => {
   stop();
   vi.runOnlyPendingTimers();
   vi.useRealTimers();
-  resetPlatform();
 });
 
 describe("the browser's history follows the application's", () => {
@@ -175,8 +172,7 @@ describe("the browser's history follows the application's", () => {
   it('after a reload on a deep entry, goes back to the root entry for the dashboard', () => {
     stop();
     browser = fakeBrowser(3);
-    overridePlatform({ browserHistory: () => browser.api });
-    stop = mirrorHistory();
+    stop = mirrorHistory(browser.api);
     settle();
     expect(browser.index).toBe(0);
     expect(currentScreen.value).toBe('index1');

@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { platform } from '../platform';
+import { type BrowserHistory, browserHistory } from '../platform/browserHistory';
 import { historys } from './back';
 import { currentScreen, historyDepth } from './navigator';
 import type { ScreenId } from './screenTable';
@@ -13,9 +13,9 @@ const GO_TIMEOUT_MS = 1000;
  * edge swipe) runs the back action as the header's back control does. The browser holds one entry
  * per move since the dashboard or the login screen was last shown; on those it is back on the
  * page's own entry, so a back there leaves the page and never comes round again. Returns the stop.
+ * `browser`: the window's history, none in a native shell; tests hand in a scripted one.
  */
-export function mirrorHistory(): () => void {
-  const browser = platform.browserHistory();
+export function mirrorHistory(browser: BrowserHistory | undefined = browserHistory()): () => void {
   if (!browser) return () => {};
   let shown = browser.depth();
   /** A `go` of ours whose popstate has not come yet: the depth it will show. */

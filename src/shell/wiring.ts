@@ -1,7 +1,8 @@
 /**
  * What the higher modules hand down to the lower ones, once, when app.tsx wires the
  * application: the screen table (the tab bar, start-up, the filters, the notifications and one
- * screen opening another read it), the session gate (above the shell) and the update check.
+ * screen opening another read it), the session gate (above the shell), the update check and
+ * the wait for the later screens' code.
  */
 import type { ScreenId, ScreenRow, ScreenTable } from './screenTable';
 
@@ -11,6 +12,12 @@ export interface Wiring {
   is_login: (type: string | number) => boolean;
   /** Update check, scheduled by start-up on Android. */
   checkUpdate: (flag: number) => void;
+  /**
+   * Runs `use` once the later screens' code is in (the studio lists' code comes with it): at
+   * once when it is, else under the mask, and not at all when the download fails (a toast says
+   * so) or the owner has moved on meanwhile.
+   */
+  withLaterScreens: (use: () => void) => void;
 }
 
 let wiring: Wiring | undefined;

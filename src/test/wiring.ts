@@ -1,5 +1,6 @@
 /** The application's wiring for tests of the lower layers: the real screen table, any part replaced. */
 import { screenTable } from '../screens';
+import { laterScreens } from '../screens/loadLater';
 import type { ScreenId, ScreenRow, ScreenTable } from '../shell/screenTable';
 import { handDown, type Wiring } from '../shell/wiring';
 
@@ -13,6 +14,7 @@ export function handDownForTests(
   handDown({
     is_login: () => true,
     checkUpdate: () => {},
+    withLaterScreens: (use) => laterScreens.whenLoaded(() => use()),
     ...given,
     screens: screens as unknown as ScreenTable,
   });

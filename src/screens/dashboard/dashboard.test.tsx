@@ -8,7 +8,8 @@ import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { pullDown } from '../../test/touch';
 import { drawCircle2 } from '../../ui/charts';
-import { select_day, select_studio } from '../filters/filters';
+import { select_day } from '../filters/filters';
+import { select_studio } from '../filters/studioList';
 import { index_request, rankingTab } from './dashboard';
 
 vi.mock('../../ui/charts', async (actual) =>

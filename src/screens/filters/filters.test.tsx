@@ -101,4 +101,24 @@ describe('the studio lists', () => {
     expect(hideTooltips).toHaveBeenCalled();
     act(() => closeStudioLists());
   });
+
+  it('a tap before their code is in opens the list only once it comes; a failed wait leaves it closed for the next tap', () => {
+    const waits: (() => void)[] = [];
+    handDownForTests({ withLaterScreens: (use) => waits.push(use) });
+    const list = () => app.root.querySelector('.studio-list');
+    act(() => toggleStudioList('index'));
+    expect(list()).toBeNull();
+    expect(waits).toHaveLength(1);
+    // The first wait never ends (its download failed): the toggle is still closed, so the next
+    // tap asks again rather than closing a list that never showed.
+    act(() => toggleStudioList('index'));
+    expect(waits).toHaveLength(2);
+    act(() => waits[1]?.());
+    expect(list()?.textContent).toContain('全部店铺');
+    expect(app.root.querySelector('.studio-toggle')?.getAttribute('aria-expanded')).toBe('true');
+    // Open: a tap closes it at once, without waiting for anything.
+    act(() => toggleStudioList('index'));
+    expect(list()).toBeNull();
+    expect(waits).toHaveLength(2);
+  });
 });

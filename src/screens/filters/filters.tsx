@@ -1,6 +1,4 @@
 import { signal } from '@preact/signals';
-import { storedMatchesId } from '../../shell/compare';
-import { win_height } from '../../shell/metrics';
 import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
@@ -58,17 +56,11 @@ export function markFiguresStudio(screen: ListScreen): void {
   figuresStudio[screen].value = readKey('uid');
 }
 
-/** Whether the entry is the studio of the figures shown; an empty id names no studio. */
-export function isFiguresStudio(screen: ListScreen, entry: StudioChoice): boolean {
-  const id = figuresStudio[screen].value;
-  return id !== '' && storedMatchesId(id, entry.s_id ?? entry.id);
-}
-
 // A studio list opening hides a chart's tooltip, which would otherwise stay over the list.
 openList.subscribe(hideTooltips);
 
 /** Sends the request of the screen that the screen table names for this row or list. */
-function requestOf(owns: (row: ScreenRow) => boolean): void {
+export function requestOf(owns: (row: ScreenRow) => boolean): void {
   for (const row of Object.values(wired().screens) as ScreenRow[]) if (owns(row)) row.request?.();
 }
 
@@ -135,19 +127,18 @@ export function closeStudioLists(): void {
 }
 
 export function toggleStudioList(screen: ListScreen): void {
-  openList.value = openList.value === screen ? undefined : screen;
+  if (openList.value === screen) {
+    openList.value = undefined;
+    return;
+  }
+  // The list's code comes with the later screens: a tap before they are in waits for them.
+  wired().withLaterScreens(() => {
+    openList.value = screen;
+  });
 }
 
 export function refillStudioList(screen: ListScreen, entries: readonly StudioChoice[]): void {
   studioLists[screen].value = entries;
-}
-
-export function select_studio(screen: ListScreen, id: string, name: string): void {
-  studioLabel.value = name;
-  namePick(id, name);
-  closeStudioLists();
-  writeKey('uid', id);
-  requestOf((row) => row.studioList === screen);
 }
 
 /** `marked`: the tab of the screen's figures, or of the ask in flight. */
@@ -155,7 +146,7 @@ export function PeriodRow({ screen, marked }: { screen: RowScreen; marked: Perio
   return <TabRow tabs={PERIOD_TABS} marked={marked} onPick={(code) => select_day(screen, code)} />;
 }
 
-const STUDIO_LIST_ID = 'studio-list';
+export const STUDIO_LIST_ID = 'studio-list';
 
 /** `label`: the name of the studio of the screen's figures. */
 export function StudioToggle({ screen, label }: { screen: ListScreen; label: string }) {
@@ -173,40 +164,6 @@ export function StudioToggle({ screen, label }: { screen: ListScreen; label: str
         <path d="M2 4h8L6 9z" fill="currentColor" />
       </svg>
     </button>
-  );
-}
-
-/** The open studio list over the dimming overlay, which covers the tab bar too. */
-export function StudioDropdown() {
-  const screen = openList.value;
-  if (screen === undefined) return null;
-  return (
-    <>
-      <div
-        class="dim-overlay"
-        style={{ height: `${win_height.value ?? 0}px` }}
-        onClick={closeStudioLists}
-        aria-hidden="true"
-      />
-      <ul class="studio-list" id={STUDIO_LIST_ID}>
-        {studioLists[screen].value.map((s, i) => {
-          const on = isFiguresStudio(screen, s);
-          return (
-            <li key={`${i}:${s.id}`}>
-              <button
-                type="button"
-                class={on ? 'on' : undefined}
-                aria-current={on ? 'true' : undefined}
-                onClick={() => select_studio(screen, s.id, s.label ?? s.name)}
-              >
-                <span class="studio-name">{s.name}</span>
-                <i class="studio-mark" aria-hidden="true" />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-    </>
   );
 }
 
