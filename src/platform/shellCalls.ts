@@ -5,7 +5,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Dialog } from '@capacitor/dialog';
-import type { DialogButtons } from './dialog';
 
 export function onShellBackKey(handler: () => void): void {
   // Registering the listener also turns off the WebView's own back; the shell then fires a
@@ -22,7 +21,11 @@ export function openInSystemBrowser(url: string): void {
 }
 
 /** Capacitor's dialog answers a boolean: OK is our second button; a dismissal is neither. */
-export async function shellConfirm(title: string, message: string, buttons: DialogButtons): Promise<number> {
+export async function shellConfirm(
+  title: string,
+  message: string,
+  buttons: readonly [cancel: string, ok: string],
+): Promise<number> {
   const r = await Dialog.confirm({
     title,
     message,
