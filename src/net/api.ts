@@ -1,18 +1,18 @@
 /**
- * The back-office endpoints of the start (the dashboard, the login, the update check), and the
- * pieces every endpoint is built of; the later screens' are in laterApi.ts, in their chunk. Each
- * function returns the request to send, its parameters in the order the server's contract lists
- * them, read from the store when the function is called.
+ * The back-office endpoints of the start (the dashboard, the login), and the pieces every
+ * endpoint is built of; the later screens' are in laterApi.ts and the update check's in
+ * updateApi.ts, each in its chunk. Each function returns the request to send, its parameters in
+ * the order the server's contract lists them, read from the store when the function is called.
  *
  * A stored value that was never written is sent as the empty text, keeping its place: the server
  * then sees the parameter present and empty, the same as after the key was cleared.
  */
-import { os, z_device } from '../shell/platformName';
+import { os } from '../shell/platformName';
 import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';
 import { judgeEnvelope } from './envelope';
 import { type HttpRequest, type Params, send } from './http';
-import { asRecord, type ReplyObject } from './reply';
+import { asRecord } from './reply';
 
 export function stored(key: StoreKey): string {
   return readKey(key) ?? '';
@@ -44,11 +44,6 @@ export function bossLogin(phone: string, password: string): HttpRequest {
   };
 }
 
-/** Named apart from the update check itself (`checkUpdate` of the notifications). */
-export function checkUpdateRequest(): HttpRequest {
-  return get('Boss/checkUpdate', [['device', z_device]]);
-}
-
 export type LoginResult =
   { kind: 'ok'; token: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
 
@@ -64,10 +59,4 @@ export async function sendLogin(phone: string, password: string): Promise<LoginR
   if (!verdict.ok) return { kind: 'refused', msg: verdict.msg };
   const secret = asRecord(verdict.data)?.oauth_token_secret;
   return typeof secret === 'string' && secret !== '' ? { kind: 'ok', token: secret } : { kind: 'failed' };
-}
-
-/** The update check's reply, a bare object without envelope; undefined on any failure. */
-export async function fetchUpdateInfo(): Promise<ReplyObject | undefined> {
-  const outcome = await send(checkUpdateRequest()).done;
-  return outcome.kind === 'ok' ? asRecord(outcome.value) : undefined;
 }

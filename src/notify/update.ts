@@ -2,8 +2,9 @@
  * On Android, start-up asks the back office whether a newer version exists and offers to open
  * its download link in the system browser. Failures show nothing.
  */
-import { fetchUpdateInfo } from '../net/api';
+
 import { displayText, type ReplyObject } from '../net/reply';
+import { fetchUpdateInfo } from '../net/updateApi';
 import { isHttpUrl, platform } from '../platform';
 import { looseEquals } from '../shell/compare';
 import { settings } from '../shell/settings';
