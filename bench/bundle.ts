@@ -18,6 +18,8 @@ export interface BundleFile {
   gz: number;
   /** zlib at level 9, the measure of earlier runs. */
   zlib9: number;
+  /** The brotli copy the back office sends to clients that accept it; 0 without one. */
+  br: number;
   firstPaint: boolean;
   /** ECharts' own registration code: none of it may load before the first paint. */
   charts: boolean;
@@ -31,6 +33,9 @@ export interface BundleSizes {
   files: BundleFile[];
   /** Gzipped bytes of the scripts evaluated before the first paint. */
   firstPaintGz: number;
+  /** The same by zlib at level 9, and brotli. */
+  firstPaintZlib9: number;
+  firstPaintBr: number;
   /** Gzipped bytes of the chart chunk, fetched beside the first request. */
   chartGz: number;
   /** Gzipped bytes of the later screens' chunk. */
@@ -53,21 +58,27 @@ export function bundleSizes(): BundleSizes {
       const text = readFileSync(join(dist, file), 'utf8');
       const zlib9 = gzipSync(text, { level: 9 }).length;
       const served = join(dist, `${file}.gz`);
+      const br = join(dist, `${file}.br`);
       return {
         file,
         raw: Buffer.byteLength(text),
         gz: existsSync(served) ? readFileSync(served).length : zlib9,
         zlib9,
+        br: existsSync(br) ? readFileSync(br).length : 0,
         firstPaint: firstPaint.includes(file),
         charts: /registerPreprocessor|echarts\.apache\.org|PieSeries/.test(text),
         later: LATER_MARKS.some((mark) => text.includes(mark)),
         toolHelper: text.includes('vite:preloadError'),
       };
     });
-  const sum = (xs: BundleFile[]) => xs.reduce((n, f) => n + f.gz, 0);
+  const sum = (xs: BundleFile[], size: (f: BundleFile) => number = (f) => f.gz) =>
+    xs.reduce((n, f) => n + size(f), 0);
+  const first = files.filter((f) => f.firstPaint);
   return {
     files,
-    firstPaintGz: sum(files.filter((f) => f.firstPaint)),
+    firstPaintGz: sum(first),
+    firstPaintZlib9: sum(first, (f) => f.zlib9),
+    firstPaintBr: sum(first, (f) => f.br),
     chartGz: sum(files.filter((f) => f.file.includes('chartEngine'))),
     laterGz: sum(files.filter((f) => /\/later-/.test(f.file))),
   };
@@ -85,5 +96,7 @@ if (isMain(import.meta.url)) {
       (f.toolHelper ? "  HAS THE BUILD TOOL'S PRELOAD HELPER" : '');
     console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)} (zlib -9 ${kb(f.zlib9)})${warn}`);
   }
-  console.log(`first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (aim: 30 KB)`);
+  console.log(
+    `first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (${sizes.firstPaintGz} B; aim: 18 KB; zlib -9 ${kb(sizes.firstPaintZlib9)}, brotli ${kb(sizes.firstPaintBr)})`,
+  );
 }

@@ -44,10 +44,16 @@ function bundle(): void {
   const laterFirst = sizes.files.some((f) => f.firstPaint && f.later);
   add({
     area: 'download',
-    measure: 'JavaScript before the first paint, gzip',
+    measure: 'JavaScript before the first paint, gzip as sent (zopfli)',
     figure: `${kb(sizes.firstPaintGz)}${chartsFirst ? ', chart code' : ''}${laterFirst ? ', later screens' : ''}`,
-    aim: '≤ 30 KB, no chart code, no later screen',
-    met: sizes.firstPaintGz <= 30 * 1024 && !chartsFirst && !laterFirst,
+    aim: '≤ 18 KB, no chart code, no later screen',
+    met: sizes.firstPaintGz <= 18 * 1024 && !chartsFirst && !laterFirst,
+  });
+  add({
+    area: 'download',
+    measure: 'the same, by zlib -9 / brotli as sent',
+    figure: `${kb(sizes.firstPaintZlib9)} / ${kb(sizes.firstPaintBr)}`,
+    aim: '',
   });
   add({
     area: 'download',
