@@ -4,20 +4,19 @@ import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
 import {
-  bossLogin,
   caiwu,
   checkUpdateRequest,
   fetchUpdateInfo,
   order,
   order_list,
   orderByCid,
-  sendLogin,
   sr,
   studio,
   vips,
 } from './api';
 import { REFUSAL_TEXT } from './envelope';
 import { send } from './http';
+import { bossLogin, sendLogin } from './login';
 
 const BASE = 'http://boss.test/app/api_v2/';
 const originalBase = settings.json_ip;

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { caiwu, fetchUpdateInfo, order, order_list, sendLogin, vips } from './api';
+import { caiwu, fetchUpdateInfo, order, order_list, vips } from './api';
 import { currentRequest, type Report, resetChannelForTests, sendReport, stopRequest } from './channel';
+import { sendLogin } from './login';
 
 let http: HttpDouble;
 
