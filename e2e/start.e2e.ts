@@ -1,11 +1,16 @@
 import { LATER_MARKS } from '../tools/laterScreens';
 import { expect, type Page, type Route, test } from './fixtures';
 import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
+import { startLoggedIn } from './screens';
 
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
 /** The later screens' style sheet. */
 const LATER_STYLES = /\/assets\/laterScreens-[\w-]+\.css$/;
+/** The login screen's chunk. */
+const LOGIN_CHUNK = /\/assets\/login-[\w-]+\.js(\?.*)?$/;
+/** Texts that only the login screen's chunk holds. */
+const LOGIN_MARKS = ['管理登录', '手机号不能为空', 'BossOauth/bossLogin'];
 
 function tab(page: Page, name: string) {
   return page.locator('.tabbar .tab', { hasText: name });
@@ -37,7 +42,7 @@ test.describe('start-up', () => {
     );
     expect(entry).toMatch(/\/assets\/index-[\w-]+\.js$/);
     const text = await (await page.request.get(entry as string)).text();
-    for (const mark of LATER_MARKS) expect(text, mark).not.toContain(mark);
+    for (const mark of [...LATER_MARKS, ...LOGIN_MARKS]) expect(text, mark).not.toContain(mark);
     // Fetched once the figures are painted, before any tap asks for them.
     await expect.poll(() => scripts.some((s) => LATER_CHUNK.test(s))).toBe(true);
     const times = await page.evaluate(() => {
@@ -45,9 +50,16 @@ test.describe('start-up', () => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
         fcp,
-        // Fetched before the first paint: the entry alone runs, the chart chunk may be on its way.
+        // Fetched before the first paint: the entry alone runs, the chart chunk may be on its way;
+        // a start without a session asks for the login's chunk beside it.
         early: resources
-          .filter((r) => r.name.endsWith('.js') && r.startTime < fcp && !r.name.includes('chartEngine'))
+          .filter(
+            (r) =>
+              r.name.endsWith('.js') &&
+              r.startTime < fcp &&
+              !r.name.includes('chartEngine') &&
+              !/\/assets\/login-/.test(r.name),
+          )
           .map((r) => new URL(r.name).pathname),
         reply: Math.max(...resources.filter((r) => r.name.includes('Boss/caiwu')).map((r) => r.responseEnd)),
         later: resources.filter((r) => /\/assets\/later-[\w-]+\.js/.test(r.name)).map((r) => r.startTime),
@@ -216,6 +228,86 @@ test.describe('start-up', () => {
     await toggle.click();
     await expect(page.locator('.studio-list')).toBeVisible();
     await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe("the login screen's chunk", () => {
+  /** When the page asked for the login's chunk, beside its first paint and the first figures. */
+  function loginTimes(page: Page) {
+    return page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const replies = resources.filter((r) => r.name.includes('Boss/caiwu')).map((r) => r.responseEnd);
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+        reply: replies.length ? Math.min(...replies) : Number.NaN,
+        login: resources.filter((r) => /\/assets\/login-[\w-]+\.js/.test(r.name)).map((r) => r.startTime),
+      };
+    });
+  }
+
+  test('a start without a session asks for it before the first paint, and the login comes without the mask', async ({
+    page,
+  }) => {
+    const errors = uncaught(page);
+    await openFresh(page);
+    await expectShown(page, 'default');
+    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    await expect(page.locator('.mask')).toHaveCount(0);
+    const times = await loginTimes(page);
+    expect(times.login).toHaveLength(1);
+    expect(times.login[0]).toBeLessThan(times.fcp);
+    expect(errors).toEqual([]);
+  });
+
+  test('a start with a session fetches it only after the first figures, and a refused token finds it in', async ({
+    page,
+  }) => {
+    const errors = uncaught(page);
+    await startLoggedIn(page);
+    await expect.poll(async () => (await loginTimes(page)).login.length).toBe(1);
+    const times = await loginTimes(page);
+    expect(times.login[0]).toBeGreaterThan(times.reply);
+    expect(times.login[0]).toBeGreaterThan(times.fcp);
+
+    // The token is refused at the next dashboard request: the session ends on the login screen.
+    await page.route('**/api_v2/Boss/caiwu**', (route) =>
+      route.fulfill({ json: { status: '0', msg: '登录已过期' } }),
+    );
+    await page.locator('.tabbar .tab', { hasText: '财务' }).click();
+    await expectShown(page, 'default');
+    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    await expect(page.locator('.toast')).toHaveText('登录已过期');
+    expect((await loginTimes(page)).login).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a login chunk that fails says so, and a tap on the empty screen asks again', async ({
+    page,
+  }, testInfo) => {
+    const errors = uncaught(page);
+    let failing = true;
+    let asked = 0;
+    await page.route(LOGIN_CHUNK, (route: Route) => {
+      asked++;
+      return failing ? route.abort('internetdisconnected') : route.continue();
+    });
+    await openFresh(page);
+    await expectShown(page, 'default');
+    await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
+    await expect(page.locator('.mask')).toHaveCount(0);
+    const retry = screen(page, 'default').getByRole('button', { name: '页面加载失败，请检查网络后重试' });
+    await expect(retry).toBeVisible();
+    await snap(page, testInfo, 'login-chunk-failed');
+    const failedAsks = asked;
+
+    failing = false;
+    await retry.click();
+    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    expect(asked).toBeGreaterThan(failedAsks);
+    await expect(page.locator('.mask')).toHaveCount(0);
+    await logIn(page);
+    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
     expect(errors).toEqual([]);
   });
 });

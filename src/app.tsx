@@ -3,7 +3,8 @@ import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { laterScreens, prefetchLaterScreens } from './screens/loadLater';
-import { is_login } from './session/gate';
+import { fetchLogin } from './screens/loadLogin';
+import { hasSession, is_login } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
 import { showPageIcon } from './shell/startup';
@@ -35,12 +36,22 @@ function StudioDropdown() {
 }
 
 /**
- * The later screens, the in-page dialog, the pull gesture, the kept replies' writing and the
- * page's icon are fetched once the first figures are painted.
+ * Without a session start-up shows the login: its chunk is asked for before the first render,
+ * beside the first download's run, so that it is in when the gate slides it in.
+ */
+export function fetchLoginWithoutSession(): void {
+  if (!hasSession()) fetchLogin();
+}
+
+/**
+ * The later screens, the login screen (a refused token brings it back), the in-page dialog, the
+ * pull gesture, the kept replies' writing and the page's icon are fetched once the first
+ * figures are painted.
  */
 export function prefetchAfterFirstFigures(): void {
   prefetchLaterScreens(finance, () => {
     showPageIcon();
+    fetchLogin();
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
     pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));
     keptWriter.load().catch((error: unknown) => console.error("kept replies' writing not fetched", error));

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { App, prefetchAfterFirstFigures, wireApplication } from './app';
+import { App, fetchLoginWithoutSession, prefetchAfterFirstFigures, wireApplication } from './app';
 import { installPush } from './notify/push';
 import { platform } from './platform';
 import { settings } from './shell/settings';
@@ -7,6 +7,7 @@ import { contentReady, onPageLoad } from './shell/startup';
 import { fetchChartEngineAtFirstFrame } from './ui/charts';
 import './app.css';
 
+fetchLoginWithoutSession();
 wireApplication();
 document.documentElement.style.setProperty('--transition', `${settings.transition_ms}ms`);
 

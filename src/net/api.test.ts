@@ -3,10 +3,11 @@ import { overrideDeviceForTests } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { bossLogin, caiwu, sendLogin } from './api';
+import { caiwu } from './api';
 import { REFUSAL_TEXT } from './envelope';
 import { send } from './http';
 import { order, order_list, orderByCid, sr, studio, vips } from './laterApi';
+import { bossLogin, sendLogin } from './loginApi';
 import { checkUpdateRequest, fetchUpdateInfo } from './updateApi';
 
 const BASE = 'http://boss.test/app/api_v2/';

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { caiwu, sendLogin } from './api';
+import { caiwu } from './api';
 import { currentRequest, type Report, resetChannelForTests, sendReport, stopRequest } from './channel';
 import { order, order_list, vips } from './laterApi';
+import { sendLogin } from './loginApi';
 import { fetchUpdateInfo } from './updateApi';
 
 let http: HttpDouble;

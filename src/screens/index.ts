@@ -2,7 +2,8 @@
  * THE screen table: one row per screen, read by the shell (catalogue, tab bar, start-up), the
  * filters, the notifications, the test kit and the browser tests; app.tsx hands it down once.
  * The rows are in the first chunk; a later screen's parts come with the later screens' chunk,
- * and running one of its functions first brings that chunk in.
+ * and running one of its functions first brings that chunk in. The login's content comes in a
+ * chunk of its own (loadLogin.tsx).
  *
  * Adding a screen: its id in `ScreenId` (shell/screenTable.ts), its folder, its row here.
  */
@@ -11,7 +12,7 @@ import type { OpenArgs, ScreenTable } from '../shell/screenTable';
 import { dashboardScreen } from './dashboard/dashboard';
 import type { laterParts } from './laterScreens';
 import { laterScreens } from './loadLater';
-import { loginScreen } from './login/login';
+import { loginRow } from './loadLogin';
 
 type LaterParts = typeof laterParts;
 type LaterId = keyof LaterParts;
@@ -40,8 +41,8 @@ export const screenTable = {
     transition: 'slide',
     tabMark: undefined,
     exitFlag: 'sets',
-    load: 'first',
-    ...loginScreen,
+    load: 'own',
+    ...loginRow,
   },
   index1: {
     id: 'index1',

@@ -128,6 +128,22 @@ describe('a part of the application downloaded on demand', () => {
     expect(lazy.module.value).toBe(part);
   });
 
+  it.each([
+    ['still wants it', true, ['order']],
+    ['no longer wants it', false, []],
+  ])('follows its own test, not the moves, when the ask %s', async (_name, wanted, runs) => {
+    const { importer, downloads } = scriptedImporter();
+    const lazy = lazyPart(importer);
+    lazy.whenLoaded(
+      (m) => m.open('order'),
+      () => wanted,
+    );
+    openScreen('default', 'slide');
+    downloads[0]?.resolve(part);
+    await flush();
+    expect(opened).toEqual(runs);
+  });
+
   it('keeps only the last of two waiting taps, and a failure of a dropped tap says nothing', async () => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);

@@ -17,11 +17,12 @@ export interface LazyPart<T> {
   /**
    * Runs `use` with the module: at once when it is in, else once it has come, unless the owner
    * has moved on meanwhile (another screen opened, back, or a later ask of this kind). Until it
-   * comes the mask shows; a failed download says so in a toast.
+   * comes the mask shows; a failed download says so in a toast. `wanted`, when given, says
+   * instead of the moves whether the owner still waits for it.
    */
-  whenLoaded(use: (module: T) => void): void;
-  /** Tests only: the module as if downloaded. */
-  provide(module: T): void;
+  whenLoaded(use: (module: T) => void, wanted?: () => boolean): void;
+  /** Tests only: the module as if downloaded, or (undefined) as if never asked for. */
+  provide(module: T | undefined): void;
 }
 
 export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
@@ -44,7 +45,7 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
     return loading_;
   }
 
-  function whenLoaded(use: (m: T) => void): void {
+  function whenLoaded(use: (m: T) => void, wanted?: () => boolean): void {
     const loaded = module.value;
     if (loaded !== undefined) {
       use(loaded);
@@ -52,7 +53,7 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
     }
     const ask = ++latestAsk;
     const moves = navigationCount();
-    const stillWanted = () => ask === latestAsk && moves === navigationCount();
+    const stillWanted = () => ask === latestAsk && (wanted ? wanted() : moves === navigationCount());
     loading();
     load().then(
       (m) => {
@@ -75,6 +76,7 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
     whenLoaded,
     provide(m) {
       module.value = m;
+      loading_ = undefined;
     },
   };
 }

@@ -53,8 +53,11 @@ export type ScreenRow<K extends ScreenId = ScreenId> = ScreenParts<K> & {
   /** The tab its show hook marks; undefined keeps the mark it found. */
   tabMark: TabMark | undefined;
   exitFlag: ExitFlag;
-  /** In the first chunk, or in the later screens' chunk fetched after the first figures. */
-  load: 'first' | 'later';
+  /**
+   * In the first chunk; in the later screens' chunk fetched after the first figures; or `own`:
+   * mounted and opened like a screen of the first chunk, its content in a chunk of its own.
+   */
+  load: 'first' | 'own' | 'later';
 };
 
 /** Every screen, one row each: a screen without its row, or a row without a part, fails the type check. */

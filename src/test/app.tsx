@@ -11,7 +11,8 @@ import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
 import { laterScreens } from '../screens/loadLater';
-import { passwordField, phoneField, sub_login } from '../screens/login/login';
+import { loginPart } from '../screens/loadLogin';
+import * as loginModule from '../screens/login/login';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -33,9 +34,9 @@ export interface TestApp {
 
 /** The owner types a phone and a password on the login screen and taps 登录. */
 export function logInAs(phone: string, password: string): void {
-  phoneField.value = phone;
-  passwordField.value = password;
-  act(() => sub_login());
+  loginModule.phoneField.value = phone;
+  loginModule.passwordField.value = password;
+  act(() => loginModule.sub_login());
 }
 
 export function startApp(stored: Record<string, string> = {}): TestApp {
@@ -45,8 +46,9 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
   resetChannelForTests();
   resetNavigationForTests();
-  // The later screens as if their chunk had come: most tests are about what they show.
+  // The later screens and the login as if their chunks had come: most tests are about what they show.
   laterScreens.provide(laterModule);
+  loginPart.provide(loginModule);
   pullGesture.provide(pullModule);
   keptWriter.provide(keptWriteModule);
   resetFiltersForTests();

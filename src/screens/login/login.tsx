@@ -1,11 +1,8 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { sendLogin } from '../../net/api';
 import { claimKept } from '../../net/keptReplies';
+import { sendLogin } from '../../net/loginApi';
 import { alert_error, loading, loading_end } from '../../shell/feedback';
-import { Screen } from '../../shell/frame';
-import { openScreen } from '../../shell/navigator';
-import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
 import { BackControl, Header } from '../../ui/header';
@@ -89,9 +86,10 @@ function LoginField({
   );
 }
 
-export function LoginScreen() {
+/** The screen's content; its frame comes with the first download (loadLogin.ts). */
+export function LoginContent() {
   return (
-    <Screen id="default">
+    <>
       <Header left={<BackControl />} title="管理登录" />
       <form
         class="login-form"
@@ -116,13 +114,6 @@ export function LoginScreen() {
           登录
         </button>
       </form>
-    </Screen>
+    </>
   );
 }
-
-export const loginScreen = {
-  View: LoginScreen,
-  resetForTests: resetLoginForTests,
-  // The session gate and the session end open it themselves.
-  open: () => openScreen('default'),
-} satisfies ScreenParts<'default'>;
