@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claimKept, clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './keptReplies';
+import { claimKept } from './keptOwner';
+import { clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './keptReplies';
 
 const body = (data: unknown) => JSON.stringify({ status: 1, msg: '', data });
 const week = { day: 'week', uid: '3' };

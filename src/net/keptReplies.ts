@@ -21,8 +21,6 @@ import { KEPT_LIMIT, LIST_KEY, PREFIX } from './keptNames';
 
 export { KEPT_LIMIT } from './keptNames';
 
-const OWNER_KEY = 'kept-replies-owner';
-
 /** The filters a report was asked with, as its request sent them. */
 export type Asked = Readonly<Partial<Record<'day' | 'uid' | 'ot_id', string>>>;
 
@@ -33,7 +31,7 @@ export interface KeptReply {
   data: unknown;
 }
 
-function storage(): Storage | undefined {
+export function storage(): Storage | undefined {
   try {
     return globalThis.localStorage;
   } catch {
@@ -109,27 +107,4 @@ export function clearKept(): void {
   }
   for (const key of ours) store.removeItem(key);
   store.removeItem(LIST_KEY);
-}
-
-/** FNV-1a of the phone: enough to tell owners apart, without keeping the number itself. */
-function ownerOf(phone: string): string {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < phone.length; i++) {
-    h ^= phone.charCodeAt(i);
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h.toString(16).padStart(8, '0');
-}
-
-/** A login succeeded with `phone`: the kept replies of anyone else go. */
-export function claimKept(phone: string): void {
-  const store = storage();
-  const owner = ownerOf(phone);
-  if (store?.getItem(OWNER_KEY) === owner) return;
-  clearKept();
-  try {
-    store?.setItem(OWNER_KEY, owner);
-  } catch {
-    // Unrecorded, the next login clears again: nothing of another owner is ever shown.
-  }
 }

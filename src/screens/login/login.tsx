@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { claimKept } from '../../net/keptReplies';
+import { claimKept } from '../../net/keptOwner';
 import { sendLogin } from '../../net/loginApi';
 import { alert_error, loading, loading_end } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
