@@ -229,7 +229,8 @@ test.describe('the dashboard against the reference back office', () => {
       await expectShown(page, 'index1');
       await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ 123456789012.00');
       await expect(page.locator('[data-ranking="goodtop"] .rank-line')).toHaveCount(12);
-      expect(await layoutFaults(page), `at ${width} px`).toEqual([]);
+      // The first figures too wide for their room bring the fitting's code, then fit.
+      await expect.poll(() => layoutFaults(page), { message: `at ${width} px` }).toEqual([]);
       await snap(page, testInfo, `long-figures-${width}`);
       await page.locator('.dashboard').evaluate((e) => e.scrollTo(0, e.scrollHeight));
       expect(await layoutFaults(page), `at ${width} px, scrolled`).toEqual([]);

@@ -10,6 +10,7 @@ import { tabBarShown } from './shell/navigator';
 import { showPageIcon } from './shell/startup';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
+import { fitting } from './ui/fit';
 import { pullGesture } from './ui/pullToRefreshLazy';
 
 /** The update check, fetched when start-up runs it (5 s after the start, on Android only). */
@@ -45,8 +46,8 @@ export function fetchLoginWithoutSession(): void {
 
 /**
  * The later screens, the login screen (a refused token brings it back), the in-page dialog, the
- * pull gesture, the kept replies' writing and the page's icon are fetched once the first
- * figures are painted.
+ * pull gesture, the kept replies' writing, the figures' fitting and the page's icon are fetched
+ * once the first figures are painted.
  */
 export function prefetchAfterFirstFigures(): void {
   prefetchLaterScreens(finance, () => {
@@ -55,6 +56,7 @@ export function prefetchAfterFirstFigures(): void {
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
     pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));
     keptWriter.load().catch((error: unknown) => console.error("kept replies' writing not fetched", error));
+    fitting.load().catch((error: unknown) => console.error('fitting not fetched', error));
   });
 }
 

@@ -2,8 +2,9 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import { render } from '@testing-library/preact';
 import { h } from 'preact';
 import { useRef } from 'preact/hooks';
-import { describe, expect, it } from 'vitest';
-import { fitAll, fitNow, fittingSize, useFit } from './fit';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fitting, useFit } from './fit';
+import { fitAll, fitNow, fittingSize } from './fitting';
 import { useSignalText } from './signalText';
 
 /** An element whose text wants `perPx` pixels of width per pixel of font size (happy-dom lays nothing out). */
@@ -110,6 +111,9 @@ describe('fitting a screenful of figures', () => {
 });
 
 describe('a figure that follows a signal', () => {
+  // The fitting's code is in, as it is once the first figures are painted.
+  beforeAll(async () => fitting.provide(await import('./fitting')));
+
   function Shown({ text, renders }: { text: ReadonlySignal<string>; renders: { count: number } }) {
     renders.count++;
     const ref = useRef<HTMLParagraphElement>(null);
@@ -146,5 +150,44 @@ describe('a figure that follows a signal', () => {
     expect(el.style.fontSize).toBe('');
     expect(renders.count).toBe(1);
     sheet.remove();
+  });
+});
+
+describe("the fitting's code", () => {
+  /** The fit module as at start, its fitting not fetched; one figure wanting `wanted` px of a 100 px room at 20 px. */
+  async function start(wanted: number) {
+    vi.resetModules();
+    const fit = await import('./fit');
+    const load = vi.spyOn(fit.fitting, 'load');
+    const sheet = document.createElement('style');
+    sheet.textContent = 'p { font-size: 20px; }';
+    document.head.append(sheet);
+    function Fitted() {
+      const ref = useRef<HTMLParagraphElement>(null);
+      fit.useFit(ref, 'x');
+      return h('p', { class: 'fit', ref }, 'x');
+    }
+    const { container } = render(h(Fitted, {}));
+    const el = container.querySelector('p') as HTMLElement;
+    const size = () => Number.parseFloat(el.style.fontSize || '20');
+    Object.defineProperty(el, 'clientWidth', { get: () => 100 });
+    Object.defineProperty(el, 'scrollWidth', { get: () => Math.ceil((size() * wanted) / 20) });
+    return { load, el, done: () => sheet.remove() };
+  }
+
+  it('is not fetched while every figure fits its room at the style sheet size', async () => {
+    const { load, el, done } = await start(80);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).not.toHaveBeenCalled();
+    expect(el.style.fontSize).toBe('');
+    done();
+  });
+
+  it('is fetched by a figure too wide for its room, which it then fits', async () => {
+    const { load, el, done } = await start(200);
+    await vi.waitFor(() => expect(el.style.fontSize).not.toBe(''));
+    expect(load).toHaveBeenCalledOnce();
+    expect(el.scrollWidth).toBeLessThanOrEqual(100);
+    done();
   });
 });

@@ -9,46 +9,33 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-
-/** Below this a figure would not be read; it is still drawn whole. */
-const SMALLEST_PX = 6;
-
-/** The size at which text that wants `wanted` pixels at `size` takes at most `room` pixels. */
-export function fittingSize(size: number, room: number, wanted: number): number {
-  if (!(room > 0) || !(wanted > room) || !(size > 0)) return size;
-  return Math.max(SMALLEST_PX, Math.floor(((size * room) / wanted) * 10) / 10);
-}
+import { lazyPart } from '../shell/lazy';
 
 /**
- * Fits elements now: each from the style sheet's size, shrunk until its text fits its room.
- * Reads and writes go in rounds over all of them, so that a screenful of figures costs a few
- * layouts rather than one or more each (at 4x CPU, 40 figures fitted one by one took longer
- * than the frame the reply should be painted in).
+ * The fitting itself, which a figure that fits at its style sheet's size does not need: fetched
+ * at the first figure that does, or once the first figures are painted (app.tsx). Until it comes,
+ * such a figure shows cut at its room's edge.
  */
-export function fitAll(elements: Iterable<HTMLElement>): void {
-  const all = [...elements];
-  for (const el of all) el.style.fontSize = '';
-  // Not laid out (a hidden screen): fitted once it shows.
-  let pending = all.filter((el) => el.clientWidth > 0);
-  const size = new Map(pending.map((el) => [el, Number.parseFloat(getComputedStyle(el).fontSize)]));
-  // Text does not scale in exact proportion (rounding, kerning): a second or third look settles it.
-  for (let tries = 0; tries < 4 && pending.length > 0; tries++) {
-    const over = pending
-      .map((el) => ({ el, room: el.clientWidth, wanted: el.scrollWidth, now: size.get(el) ?? 0 }))
-      .filter((f) => f.wanted > f.room && f.now > SMALLEST_PX);
-    for (const f of over) {
-      const next = fittingSize(f.now, f.room, f.wanted);
-      const chosen = next < f.now ? next : f.now - 0.5;
-      size.set(f.el, chosen);
-      f.el.style.fontSize = `${chosen}px`;
-    }
-    pending = over.map((f) => f.el);
-  }
+export const fitting = lazyPart(() => import('./fitting'));
+
+/** Too wide for its room, or made smaller before: only these need the fitting. */
+function needsFitting(el: HTMLElement): boolean {
+  return el.style.fontSize !== '' || el.scrollWidth > el.clientWidth;
 }
 
-/** Fits one element now. */
-export function fitNow(el: HTMLElement): void {
-  fitAll([el]);
+/** Fits the elements that need it: now when the code is in, else once it has come. */
+function fitWhenIn(elements: HTMLElement[]): void {
+  const needy = elements.filter(needsFitting);
+  if (needy.length === 0) return;
+  const code = fitting.module.value;
+  if (code) {
+    code.fitAll(needy);
+    return;
+  }
+  fitting.load().then(
+    (loaded) => loaded.fitAll(needy.filter((e) => e.isConnected)),
+    (error: unknown) => console.error('figures not fitted', error),
+  );
 }
 
 /** Figures given since the last fitting; fitted together before the frame is painted. */
@@ -59,7 +46,7 @@ function fitSoon(el: HTMLElement): void {
     queueMicrotask(() => {
       const batch = [...queued].filter((e) => e.isConnected);
       queued.clear();
-      fitAll(batch);
+      fitWhenIn(batch);
     });
   }
   queued.add(el);
