@@ -18,6 +18,7 @@ import {
   sh,
   type TestOptions,
 } from './test/fixture';
+import { listenOnAnyPort, rawConnection } from './test/sockets';
 import { resolvePeriod } from './time';
 import { JsonStream, MESSAGES, type Turn } from './wire';
 
@@ -32,31 +33,11 @@ afterEach(async () => {
 async function listening(options: TestOptions = {}) {
   const app = await serve(options);
   apps.push(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  return { app, port: address.port, base: `http://127.0.0.1:${address.port}` };
+  const port = await listenOnAnyPort(app);
+  return { app, port, base: `http://127.0.0.1:${port}` };
 }
 
-/** A raw connection: what it has received, and when (ms after opening) the server closed it. */
-function connect(port: number) {
-  const socket = createConnection({ port, host: '127.0.0.1' });
-  sockets.push(socket);
-  const opened = Date.now();
-  const seen = { data: '', closedAfter: -1 };
-  socket.on('data', (d) => {
-    seen.data += d.toString();
-  });
-  socket.on('error', () => {});
-  const closed = new Promise<void>((resolve) =>
-    socket.on('close', () => {
-      seen.closedAfter = Date.now() - opened;
-      resolve();
-    }),
-  );
-  const ready = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-  return { socket, seen, closed, ready };
-}
+const connect = (port: number) => rawConnection(port, sockets);
 
 const within = (ms: number, p: Promise<unknown>) => Promise.race([p, new Promise((r) => setTimeout(r, ms))]);
 const envelope = (msg: string) => JSON.stringify({ status: '0', msg, data: {} });

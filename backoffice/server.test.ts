@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -25,6 +24,7 @@ import {
   serve,
   type TestOptions,
 } from './test/fixture';
+import { listenOnAnyPort, rawConnection } from './test/sockets';
 import { MESSAGES } from './wire';
 
 const apps: FastifyInstance[] = [];
@@ -607,30 +607,10 @@ describe('errors', () => {
 describe('connections', () => {
   async function listening(options: TestOptions) {
     const { app } = await start(options);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
-    return address.port;
+    return listenOnAnyPort(app);
   }
 
-  /** A raw connection: what it has received, and when (ms after opening) the server closed it. */
-  function connect(port: number) {
-    const socket = createConnection({ port, host: '127.0.0.1' });
-    const opened = Date.now();
-    const seen = { data: '', closedAfter: -1 };
-    socket.on('data', (d) => {
-      seen.data += d.toString();
-    });
-    socket.on('error', () => {});
-    const closed = new Promise<void>((resolve) =>
-      socket.on('close', () => {
-        seen.closedAfter = Date.now() - opened;
-        resolve();
-      }),
-    );
-    const ready = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
-    return { socket, seen, closed, ready };
-  }
+  const connect = (port: number) => rawConnection(port);
 
   it.each([
     [

@@ -1,49 +1,13 @@
-/**
- * A start without a session: when the login form is first painted, this build beside another
- * built folder, in one run. Each build is served from a port of its own; the page runs in
- * Chromium at 4x CPU, 375 × 667, a cold start each time (a new context), the builds in turn.
- * Per start, on the page's clock: first contentful paint; the frame in which the login form
- * is first inside the view (the animation callback of that frame; the paint follows it).
- *
- *   npm run build && tsx bench/loginPaint.ts OTHER_DIST
- *
- * OTHER_DIST: a built folder to measure beside (built with an empty JSON_IP); RUNS (5) cold
- * starts per build.
- */
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../tools/chromium';
+import { standIn } from './sideBySide';
 import { median } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.RUNS ?? 5);
 const THROTTLE = 4;
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-/** Serves a built folder; the API answers nothing useful (no request is sent without a session). */
-function serve(dir: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
-
 /**
  * Watches every frame until the login form is in the view; the time lands on `window`. A text,
  * not a function: the runner's helpers would not exist in the page.
@@ -67,7 +31,8 @@ async function main(): Promise<void> {
   const other = process.argv[2];
   if (!other) throw new Error('usage: tsx bench/loginPaint.ts OTHER_DIST');
   const builds = { other: resolve(other), this: join(ROOT, 'dist') };
-  const servers = await Promise.all(Object.values(builds).map(serve));
+  // The dashboard's stand-in serves the folder; without a session no request reaches its API.
+  const servers = await Promise.all(Object.values(builds).map((dir) => standIn(dir, 0)));
   const origins = servers.map((s) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   const results: Record<string, Start[]> = { other: [], this: [] };

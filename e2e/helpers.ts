@@ -1,8 +1,23 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Page, type Route, type TestInfo } from '@playwright/test';
 import { DEMO_PASSWORD, DEMO_PHONE } from './env';
 import { RELEASE_DIR, RELEASE_ORIGIN, RELEASE_PAGE } from './release';
+
+/** An answer for routed requests that lets each through only once `release` has been called. */
+export function heldAnswer(): { answer: (route: Route) => Promise<void>; release: () => void } {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    answer: async (route) => {
+      await held;
+      await route.continue();
+    },
+    release: () => release(),
+  };
+}
 
 /** Report requests the page sent, by endpoint path. */
 export function watchReports(page: Page): string[] {

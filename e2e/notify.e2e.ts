@@ -1,6 +1,7 @@
 import { expect, type Page, test } from './fixtures';
 import {
   expectShown,
+  heldAnswer,
   logIn,
   noUpdateOffered,
   openDashboardOffline,
@@ -136,14 +137,8 @@ test.describe('push notifications with a scripted push client', () => {
   test("a notification opened before the handlers' code is in still opens the order list once it comes", async ({
     page,
   }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(PUSH_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { answer: heldUntilReleased, release } = heldAnswer();
+    await page.route(PUSH_CHUNK, heldUntilReleased);
     await scriptPhone(page);
     await openFresh(page);
     await logIn(page);

@@ -1,6 +1,6 @@
 import { LATER_MARKS } from '../tools/laterScreens';
 import { expect, type Page, type Route, test } from './fixtures';
-import { expectShown, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
+import { expectShown, heldAnswer, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 import { startLoggedIn } from './screens';
 
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
@@ -131,14 +131,9 @@ test.describe('start-up', () => {
     // The tap asked for the sheet again, and that failed too.
     expect(asked).toBe(2);
 
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    answer = async (route) => {
-      await held;
-      await route.continue();
-    };
+    const held = heldAnswer();
+    const release = held.release;
+    answer = held.answer;
     await tab(page, '订单').click();
     await expect(page.locator('.mask')).toBeVisible();
     await expect.poll(() => asked).toBe(3);
@@ -155,14 +150,8 @@ test.describe('start-up', () => {
     page,
   }, testInfo) => {
     const errors = uncaught(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(LATER_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { answer: heldUntilReleased, release } = heldAnswer();
+    await page.route(LATER_CHUNK, heldUntilReleased);
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
@@ -181,14 +170,8 @@ test.describe('start-up', () => {
 
   test('a studio toggle tapped before the chunk has come shows the mask, then the list', async ({ page }) => {
     const errors = uncaught(page);
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(LATER_CHUNK, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { answer: heldUntilReleased, release } = heldAnswer();
+    await page.route(LATER_CHUNK, heldUntilReleased);
     await openFresh(page);
     await logIn(page);
     await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
