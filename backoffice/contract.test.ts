@@ -550,3 +550,25 @@ describe('the published schemas', () => {
     expect(checkReply('Boss/caiwu', bad).length).toBeGreaterThan(0);
   });
 });
+
+describe('the examples of docs/api.md', () => {
+  const text = readFileSync(join(REPO_ROOT, 'docs', 'api.md'), 'utf8');
+  const sections = text.split(/^### /m).slice(1);
+  const examples = Object.keys(ENDPOINTS).map((endpoint) => {
+    const section = sections.find((s) =>
+      s.split('\n')[0]?.includes(`\`${endpoint.replace('BossOauth/', '/BossOauth/')}`),
+    );
+    const json = section && /```json\n(.*)\n```/.exec(section)?.[1];
+    const request = section && /```http\n(\S+) \/api_v2\/+(\S+?)[ ?]/.exec(section);
+    return [endpoint, json, request?.[1], request?.[2]] as const;
+  });
+
+  it.each(examples)(
+    '%s: the example request goes to the endpoint and its reply conforms',
+    (endpoint, json, method, path) => {
+      expect(json).toBeTruthy();
+      expect([method, path]).toEqual([ENDPOINTS[endpoint as ApiEndpoint].method, endpoint]);
+      expect(checkReply(endpoint as ApiEndpoint, JSON.parse(json as string))).toEqual([]);
+    },
+  );
+});
