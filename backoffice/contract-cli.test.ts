@@ -78,6 +78,24 @@ describe('npm run contract', () => {
     expect(run.status).toBe(0);
   });
 
+  it('checks the login alone, without the wrong password', async () => {
+    const run = await contract(
+      '--base',
+      `${base}/`,
+      '--phone',
+      FIXTURE_PHONE,
+      '--password',
+      FIXTURE_PASSWORD,
+      '--only',
+      'BossOauth/bossLogin',
+      '--no-wrong-login',
+    );
+    expect(run.out.match(/^ok {3}BossOauth\/bossLogin/gm)).toHaveLength(2);
+    expect(run.out).not.toContain('wrong password');
+    expect(run.out).toMatch(/^contract PASS: 2\/2 replies conform/m);
+    expect(run.status).toBe(0);
+  });
+
   it('prints the refusal of a wrong login and exits 1', async () => {
     const run = await contract(
       '--base',

@@ -5,6 +5,7 @@ import {
   DEFAULT_TIME_ZONE,
   DEFAULT_TIMEOUT_MS,
   fails,
+  loginFailed,
   mendBase,
   runContract,
   summaryLine,
@@ -95,7 +96,7 @@ for (const r of results) {
   for (const w of r.warnings) console.log(`       ${strict ? '' : 'warning: '}${w}`);
   if (r.body !== undefined && (failed || r.warnings.length)) console.log(`       reply: ${r.body}`);
 }
-const loggedIn = results.some((r) => r.endpoint !== 'BossOauth/bossLogin');
+const loggedIn = !loginFailed(results);
 if (!loggedIn) console.log('\nLogin failed: no report could be checked.');
 console.log(`\n${summaryLine(results, { base: mended.base, strict, only, at: new Date() })}`);
 process.exit(!loggedIn || results.some((r) => fails(r, strict)) ? 1 : 0);

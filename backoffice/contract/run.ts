@@ -309,7 +309,10 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
     post: true,
   });
   const token =
-    isRecord(login) && isRecord(login.data) && typeof login.data.oauth_token_secret === 'string'
+    isRecord(login) &&
+    isSuccess(login.status) &&
+    isRecord(login.data) &&
+    typeof login.data.oauth_token_secret === 'string'
       ? login.data.oauth_token_secret
       : '';
   if (!token) return results;
@@ -445,6 +448,9 @@ function idsOf(list: unknown, key: string): string[] {
   return [...new Set(ids)];
 }
 
+/** Whether the login failed, so that nothing else was checked: its result is then the only one. */
+export const loginFailed = (results: CheckResult[]) => results.length <= 1;
+
 /** Whether a result fails: a problem, or with `strict` a warning too. */
 export const fails = (r: CheckResult, strict: boolean) =>
   r.problems.length > 0 || (strict && r.warnings.length > 0);
@@ -456,7 +462,7 @@ export function summaryLine(
 ): string {
   const failed = results.filter((r) => fails(r, o.strict));
   const warned = results.filter((r) => !fails(r, o.strict) && r.warnings.length > 0);
-  const loggedIn = results.some((r) => r.endpoint !== 'BossOauth/bossLogin');
+  const loggedIn = !loginFailed(results);
   const per = new Map<string, number>();
   for (const r of failed) per.set(r.endpoint, (per.get(r.endpoint) ?? 0) + 1);
   const where = [...per].map(([e, n]) => `${e} ${n}`).join(', ');
