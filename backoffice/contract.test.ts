@@ -278,7 +278,7 @@ const BROKEN: BrokenRule[] = [
       is(a, 'Boss/vips', { day: 'today', uid: '0' })
         ? new Response('{"error":"boom"}', { status: 500 })
         : undefined,
-    at: /^oauth|day=today uid=0$/,
+    at: /^day=today uid=0$/,
     says: /^HTTP status 500, expected 200$/,
     options: { only: 'Boss/vips' },
   },
@@ -431,9 +431,9 @@ const BROKEN: BrokenRule[] = [
     rule: 'a reply past the time limit',
     tamper: (a, _b, signal) => (is(a, 'Boss/studio', { uid: '1' }) ? forever(signal) : undefined),
     at: /^uid=1$/,
-    says: /^no reply within 0.3 s$/,
+    says: /^no reply within 2 s$/,
     // Far above what the fixture's replies take; the broken one never comes.
-    options: { only: 'Boss/studio', timeoutMs: 300 },
+    options: { only: 'Boss/studio', timeoutMs: 2000 },
   },
 ];
 
