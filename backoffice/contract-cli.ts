@@ -94,7 +94,7 @@ for (const r of results) {
   console.log(`${mark} ${r.endpoint.padEnd(20)} ${r.label}`);
   for (const p of r.problems) console.log(`       ${p}`);
   for (const w of r.warnings) console.log(`       ${strict ? '' : 'warning: '}${w}`);
-  if (r.body !== undefined && (failed || r.warnings.length)) console.log(`       reply: ${r.body}`);
+  if (r.body !== undefined && failed) console.log(`       reply: ${r.body}`);
 }
 const loggedIn = !loginFailed(results);
 if (!loggedIn) console.log('\nLogin failed: no report could be checked.');
