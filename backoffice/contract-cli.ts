@@ -1,28 +1,102 @@
 // npm run contract -- --base http://127.0.0.1:8080/api_v2/ --phone P --password W
 import { parseArgs } from 'node:util';
-import { runContract } from './contract/run';
+import { type ApiEndpoint, ENDPOINTS } from './contract/endpoints';
+import {
+  DEFAULT_TIME_ZONE,
+  DEFAULT_TIMEOUT_MS,
+  fails,
+  loginFailed,
+  mendBase,
+  runContract,
+  summaryLine,
+} from './contract/run';
+import { isValidTimeZone } from './time';
 
-const { values } = parseArgs({
-  options: { base: { type: 'string' }, phone: { type: 'string' }, password: { type: 'string' } },
-});
-if (!values.base || !values.phone || values.password === undefined) {
-  console.error('usage: npm run contract -- --base URL(ending in api_v2/) --phone P --password W');
+const USAGE = `usage: npm run contract -- --base URL --phone P --password W [options]
+
+Checks a back office against the API contract (docs/api.md): logs in, calls every endpoint for
+every period, studio, category and craft, checks refusals, and judges every reply.
+
+  --base URL        the API base the app is built with (JSON_IP), ending in "api_v2/"
+  --phone P         an owner's phone
+  --password W      his password
+  --only ENDPOINT   check one endpoint, e.g. Boss/vips (the login is still made)
+  --strict          also fail what the app would show oddly (amounts not text with two
+                    decimals, an unknown status_title, a login only at the two-slash address)
+  --timeout S       seconds a reply may take (default ${DEFAULT_TIMEOUT_MS / 1000})
+  --zone TZ         the chain's time zone, in which periods are judged (default ${DEFAULT_TIME_ZONE})
+  --no-wrong-login  do not send the wrong password (it counts against the login limit)
+  --help            this text
+
+Exit status: 0 when every reply conforms, 1 when one does not, 2 for a usage error.`;
+
+function usageError(sentence: string): never {
+  console.error(`${sentence}\n\n${USAGE}`);
   process.exit(2);
 }
-if (!values.base.endsWith('api_v2/'))
-  console.warn(`warning: the base "${values.base}" does not end in "api_v2/"`);
 
-const results = await runContract({ base: values.base, phone: values.phone, password: values.password });
-let failures = 0;
-for (const r of results) {
-  const ok = r.problems.length === 0;
-  if (!ok) failures++;
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${r.endpoint.padEnd(20)} ${r.label}`);
-  for (const p of r.problems) console.log(`       ${p}`);
+let values: ReturnType<typeof read>;
+function read() {
+  return parseArgs({
+    options: {
+      base: { type: 'string' },
+      phone: { type: 'string' },
+      password: { type: 'string' },
+      only: { type: 'string' },
+      strict: { type: 'boolean' },
+      timeout: { type: 'string' },
+      zone: { type: 'string' },
+      'no-wrong-login': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  }).values;
 }
-const endpoints = new Set(results.map((r) => r.endpoint));
-console.log(
-  `\n${results.length - failures}/${results.length} replies conform (${endpoints.size} endpoints checked).`,
-);
-if (!endpoints.has('Boss/caiwu')) console.log('Login failed: no report could be checked.');
-process.exit(failures > 0 || !endpoints.has('Boss/caiwu') ? 1 : 0);
+try {
+  values = read();
+} catch (err) {
+  usageError((err as Error).message);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (!values.base || !values.phone || values.password === undefined) {
+  usageError('--base, --phone and --password are needed.');
+}
+const mended = mendBase(values.base);
+if ('error' in mended) {
+  console.error(mended.error);
+  process.exit(2);
+}
+if (mended.note) console.warn(mended.note);
+const only = values.only;
+if (only !== undefined && !(only in ENDPOINTS)) {
+  usageError(`No endpoint "${only}": one of ${Object.keys(ENDPOINTS).join(', ')}.`);
+}
+const timeoutSeconds = values.timeout === undefined ? DEFAULT_TIMEOUT_MS / 1000 : Number(values.timeout);
+if (!(timeoutSeconds > 0)) usageError(`--timeout takes seconds above 0, not "${values.timeout}".`);
+const zone = values.zone ?? DEFAULT_TIME_ZONE;
+if (!isValidTimeZone(zone)) usageError(`No time zone "${zone}" (e.g. Asia/Shanghai).`);
+const strict = values.strict ?? false;
+
+const results = await runContract({
+  base: mended.base,
+  phone: values.phone,
+  password: values.password,
+  only: only as ApiEndpoint | undefined,
+  timeoutMs: timeoutSeconds * 1000,
+  timeZone: zone,
+  wrongLogin: !values['no-wrong-login'],
+});
+for (const r of results) {
+  const failed = fails(r, strict);
+  const mark = failed ? 'FAIL' : r.warnings.length ? 'warn' : 'ok  ';
+  console.log(`${mark} ${r.endpoint.padEnd(20)} ${r.label}`);
+  for (const p of r.problems) console.log(`       ${p}`);
+  for (const w of r.warnings) console.log(`       ${strict ? '' : 'warning: '}${w}`);
+  if (r.body !== undefined && failed) console.log(`       reply: ${r.body}`);
+}
+const loggedIn = !loginFailed(results);
+if (!loggedIn) console.log('\nLogin failed: no report could be checked.');
+console.log(`\n${summaryLine(results, { base: mended.base, strict, only, at: new Date() })}`);
+process.exit(!loggedIn || results.some((r) => fails(r, strict)) ? 1 : 0);

@@ -1,12 +1,17 @@
 // @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ApiEndpoint, apiRoute, ENDPOINTS } from './contract/endpoints';
-import { runContract } from './contract/run';
+import { publishedSchemas, SCHEMA_DIR, schemaFile } from './contract/publish';
+import { type CheckResult, type ContractOptions, mendBase, runContract, summaryLine } from './contract/run';
 import { replySchemas, updateReply } from './contract/schemas';
-import { checkReply } from './contract/validate';
+import { checkReply, MAX_PROBLEMS } from './contract/validate';
 import { createDatabase } from './db';
 import { seedDatabase } from './seed';
+import { REPO_ROOT } from './settings';
 import {
   buildFixture,
   FIXTURE_NOW,
@@ -61,15 +66,17 @@ describe.each([
   });
   afterAll(() => app.close());
 
-  it('conform to the schemas on every endpoint, period and studio the checker tries', async () => {
+  it('conform to the schemas on every endpoint, period and studio the checker tries, strictly', async () => {
     const results = await runContract({
       base: 'http://backoffice.test/api_v2/',
       phone,
       password,
       fetch: injectFetch(app),
+      now: () => now,
     });
-    expect(results.filter((r) => r.problems.length > 0)).toEqual([]);
-    expect(new Set(results.map((r) => r.endpoint)).size).toBe(9);
+    expect(results.filter((r) => r.problems.length + r.warnings.length > 0)).toEqual([]);
+    // The nine endpoints and the path that is none.
+    expect(new Set(results.map((r) => r.endpoint)).size).toBe(10);
     expect(results.length).toBeGreaterThan(60);
   });
 });
@@ -107,6 +114,25 @@ describe('the schemas', () => {
     expect(checkReply('Boss/caiwu', body).join('\n')).toContain(path);
   });
 
+  it.each([
+    [{ status: 'ok' }, '/status is "ok": must be one of "1", 1'],
+    [
+      { data: { oauth_token_secret: '' } },
+      '/data/oauth_token_secret is "": must NOT have fewer than 1 characters',
+    ],
+    [{ data: { oauth_token_secret: 7 } }, '/data/oauth_token_secret is 7: must be string'],
+    [{ data: {} }, '/data lacks "oauth_token_secret"'],
+  ])('name the value a login reply %o sends and what it must be', (change, line) => {
+    expect(
+      checkReply('BossOauth/bossLogin', {
+        status: '1',
+        msg: '成功',
+        data: { oauth_token_secret: 't' },
+        ...change,
+      }),
+    ).toEqual([line]);
+  });
+
   it('accept values as text or number where the application shows them as sent', async () => {
     const body = await reply('Boss/order', { day: 'today', uid: '0' });
     body.data.all = '3';
@@ -127,6 +153,10 @@ describe('the schemas', () => {
   it.each([
     [{ status: '0', msg: '登录已过期，请重新登录', data: {} }, 'Boss/caiwu', false],
     [{ status: '0', msg: '登录已过期，请重新登录', data: {} }, 'refusal', true],
+    [{ status: '0', msg: '登录已过期，请重新登录' }, 'refusal', true],
+    [{ status: '0', msg: '登录已过期，请重新登录', data: null }, 'refusal', false],
+    [{ code: '2', versionName: '1.1.0', apk: 'http://example.com/a.apk' }, 'Boss/checkUpdate', true],
+    [{ code: '2.1', versionName: '1.1.0', apk: 'https://example.com/a.apk' }, 'Boss/checkUpdate', false],
     [{ status: '1', msg: 'ok', data: {} }, 'refusal', false],
     [{ code: 2, versionName: '1.1.0', apk: 'https://example.com/a.apk' }, 'Boss/checkUpdate', true],
     [{ code: 2, versionName: '1.1.0', apk: 'javascript:alert(1)' }, 'Boss/checkUpdate', false],
@@ -154,6 +184,20 @@ describe('the routes', () => {
     },
   );
 
+  // Every rule broken at once, then one mended at a time: the first broken rule speaks.
+  it.each(['Boss/orderByCid', 'Boss/sr'])(
+    '%s judges the token, then uid, then day, then ot_id',
+    async (path) => {
+      const wrong = { oauth_token_secret: 'not-a-token', uid: '999', day: 'fortnight', ot_id: '999' };
+      const said = [];
+      for (const mended of [{}, { oauth_token_secret: token }, { uid: '0' }, { day: 'all' }]) {
+        Object.assign(wrong, mended);
+        said.push((await report(app, path, wrong)).body.msg);
+      }
+      expect(said).toEqual(['登录已过期，请重新登录', '无权查看该店铺', '未知的统计时段', '分类不存在']);
+    },
+  );
+
   // The schemas name what the application reads; a reply keeps what they leave out, as it was built.
   it.each([
     ['Boss/orderByCid', { day: 'all', uid: '0', ot_id: '1' }, (d: Row) => [d.otid, d.name]],
@@ -164,4 +208,367 @@ describe('the routes', () => {
     expect(picked.length).toBeGreaterThan(0);
     expect(picked.every((v) => v !== undefined && v !== 'undefined')).toBe(true);
   });
+});
+
+// A back office that breaks one rule: the reference one, with one kind of reply changed on its way out.
+
+type Asked = { path: string; name: string; params: URLSearchParams };
+/** A changed reply body, a whole Response, or undefined to pass the reply on as it is. */
+type Tamper = (asked: Asked, body: Record<string, unknown>, signal?: AbortSignal | null) => unknown;
+
+function tampered(inner: typeof fetch, tamper: Tamper): typeof fetch {
+  return (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const params =
+      typeof init?.body === 'string' ? new URLSearchParams(init.body) : new URLSearchParams(url.search);
+    const asked = { path: url.pathname, name: url.pathname.replace(/^\/api_v2\/+/, ''), params };
+    const res = await inner(input, init);
+    const text = await res.text();
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return new Response(text, { status: res.status });
+    }
+    const changed = await tamper(asked, body, init?.signal);
+    if (changed instanceof Response) return changed;
+    return new Response(JSON.stringify(changed ?? body), { status: res.status });
+  }) as typeof fetch;
+}
+
+const data = (body: Record<string, unknown>) => body.data as Record<string, unknown> & Row[];
+/** A request of the endpoint with these parameters, made with the owner's token. */
+const is = (a: Asked, name: string, params: Record<string, string> = {}) =>
+  a.name === name &&
+  a.params.get('oauth_token_secret') !== 'not-a-token' &&
+  Object.entries(params).every(([k, v]) => a.params.get(k) === v);
+const forever = (signal?: AbortSignal | null) =>
+  new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+
+interface BrokenRule {
+  rule: string;
+  tamper: Tamper;
+  /** The result that must fail, by its label. */
+  at: RegExp;
+  /** A line its problems (or, for `warning`, its warnings) must hold. */
+  says: RegExp;
+  warning?: boolean;
+  options?: Partial<ContractOptions>;
+}
+
+const BROKEN: BrokenRule[] = [
+  {
+    rule: 'a refused login shows the server message',
+    tamper: (a) =>
+      a.name === 'BossOauth/bossLogin'
+        ? { status: '0', msg: '账号已锁定，30分钟后再试', data: {} }
+        : undefined,
+    at: /^POST \/BossOauth\/bossLogin phone/,
+    says: /^refused: "账号已锁定，30分钟后再试" \(status "0"\)$/,
+  },
+  {
+    rule: 'a success status that is none of the allowed values says which are',
+    tamper: (a, b) => (is(a, 'Boss/caiwu', { day: 'week', uid: '0' }) ? { ...b, status: 'ok' } : undefined),
+    at: /day=week uid=0/,
+    says: /^refused: "成功" \(status "ok"; only "1" or 1 is a success\)$/,
+  },
+  {
+    rule: 'an HTTP error is said once, without the schema lines',
+    tamper: (a) =>
+      is(a, 'Boss/vips', { day: 'today', uid: '0' })
+        ? new Response('{"error":"boom"}', { status: 500 })
+        : undefined,
+    at: /^day=today uid=0$/,
+    says: /^HTTP status 500, expected 200$/,
+    options: { only: 'Boss/vips' },
+  },
+  {
+    rule: 'a refusal answered with HTTP 401',
+    tamper: (a) =>
+      a.params.get('oauth_token_secret') === 'not-a-token' ? new Response('{}', { status: 401 }) : undefined,
+    at: /bad token/,
+    says: /^HTTP status 401, expected 200 \(a refusal is HTTP 200/,
+    options: { only: 'Boss/studio' },
+  },
+  {
+    rule: 'an unknown studio answered with the whole chain',
+    tamper: (a, b) =>
+      a.params.get('uid') === '999999999' ? { status: '1', msg: 'ok', data: b.data } : undefined,
+    at: /no such studio/,
+    says: /answered with a success where a refusal was expected/,
+    options: { only: 'Boss/order' },
+  },
+  {
+    rule: 'an unknown period answered as today',
+    tamper: (a) => (a.params.get('day') === 'fortnight' ? { status: '1', msg: 'ok', data: [] } : undefined),
+    at: /no such period/,
+    says: /answered with a success/,
+    options: { only: 'Boss/vips' },
+  },
+  {
+    rule: 'an unknown craft answered as every craft',
+    tamper: (a) =>
+      is(a, 'Boss/sr', { ot_id: '999999999' })
+        ? { status: '1', msg: 'ok', data: { man: [], list: { list: [] } } }
+        : undefined,
+    at: /no such craft/,
+    says: /answered with a success/,
+    options: { only: 'Boss/sr' },
+  },
+  {
+    rule: 'a wrong password let in',
+    tamper: (a, b) =>
+      a.name === 'BossOauth/bossLogin' && a.params.get('password')?.endsWith('-wrong')
+        ? { status: '1', msg: 'ok', data: { oauth_token_secret: 'x' } }
+        : b,
+    at: /a wrong password/,
+    says: /answered with a success/,
+    options: { only: 'BossOauth/bossLogin' },
+  },
+  {
+    rule: 'no login at the single-slash address (a warning)',
+    tamper: (a) =>
+      a.path === '/api_v2/BossOauth/bossLogin'
+        ? new Response('{"status":"0","msg":"x"}', { status: 404 })
+        : undefined,
+    at: /one slash/,
+    says: /^HTTP status 404, expected 200$/,
+    warning: true,
+    options: { only: 'BossOauth/bossLogin' },
+  },
+  {
+    rule: 'an unknown path answered with a success',
+    tamper: (a) =>
+      a.name === 'Boss/no_such_report' ? new Response('{"status":"1","msg":"ok","data":{}}') : undefined,
+    at: /a 404 expected/,
+    says: /^HTTP status 200, expected 404/,
+    options: { only: undefined },
+  },
+  {
+    rule: 'the Android release offered to another device',
+    tamper: (a) =>
+      is(a, 'Boss/checkUpdate', { device: 'IOS' })
+        ? { code: '2', versionName: '1.1.0', apk: 'https://dl.example.com/a.apk' }
+        : undefined,
+    at: /another device/,
+    says: /^expected \{\}, got \{"code":"2"/,
+    options: { only: 'Boss/checkUpdate' },
+  },
+  {
+    rule: 'a version code that is not digits',
+    tamper: (a, b) => (is(a, 'Boss/checkUpdate', { device: 'Android' }) ? { ...b, code: 'v2' } : undefined),
+    at: /^device=Android$/,
+    says: /^\/code matches none of its forms \(is "v2": must be integer; is "v2": must match/,
+    options: { only: 'Boss/checkUpdate' },
+  },
+  {
+    rule: 'a refusal with data null',
+    tamper: (a, b) =>
+      a.params.get('oauth_token_secret') === 'not-a-token' ? { ...b, data: null } : undefined,
+    at: /bad token/,
+    says: /^\/data is null: must be object$/,
+    options: { only: 'Boss/caiwu' },
+  },
+  {
+    rule: 'an order state the app does not know (a warning)',
+    tamper: (a, b) => {
+      if (!is(a, 'Boss/order_list', { day: 'all', uid: '0' })) return undefined;
+      (data(b)[0] as Row).status_title = 'paid';
+      return b;
+    },
+    at: /day=all uid=0$/,
+    says: /^\/data\/0\/status_title is "paid": not one of "已付款", "已退款", "未支付取消"$/,
+    warning: true,
+    options: { only: 'Boss/order_list' },
+  },
+  {
+    rule: 'amounts as numbers (a warning)',
+    tamper: (a, b) => {
+      if (!is(a, 'Boss/caiwu', { day: 'all', uid: '0' })) return undefined;
+      (data(b).finance as Row).income = 37883.6;
+      return b;
+    },
+    at: /day=all uid=0/,
+    says: /^\/data\/finance\/income is 37883.6: an amount is text with two decimals \(the app shows ￥37883.6\); send "37883.60"$/,
+    warning: true,
+    options: { only: 'Boss/caiwu' },
+  },
+  {
+    rule: 'the second studio broken',
+    tamper: (a, b) => {
+      if (!is(a, 'Boss/studio', { uid: '2' })) return undefined;
+      delete (data(b).evaluate as Row).s_bad;
+      return b;
+    },
+    at: /^uid=2$/,
+    says: /^\/data\/evaluate lacks "s_bad"$/,
+    options: { only: 'Boss/studio' },
+  },
+  {
+    rule: 'the second category broken',
+    tamper: (a, b) => {
+      if (!is(a, 'Boss/orderByCid', { ot_id: '2', day: 'month', uid: '1' })) return undefined;
+      data(b).list = {};
+      return b;
+    },
+    at: /day=month uid=1 ot_id=2/,
+    says: /^\/data\/list is \{\}: must be array$/,
+    options: { only: 'Boss/orderByCid' },
+  },
+  {
+    rule: "yesterday's order among today's",
+    tamper: (a, b) => {
+      if (!is(a, 'Boss/order_list', { day: 'today', uid: '0' })) return undefined;
+      const orders = data(b);
+      orders.push({ ...(orders[0] ?? {}), created: FIXTURE_NOW / 1000 - 86_400 } as Row);
+      return b;
+    },
+    at: /day=today uid=0$/,
+    says: /^\/data\/\d+\/created is \d+ \(2024-03-12 10:00\), outside "today" in Asia\/Shanghai: 2024-03-13 00:00 to 2024-03-14 00:00$/,
+    options: { only: 'Boss/order_list' },
+  },
+  {
+    rule: 'a reply past the time limit',
+    tamper: (a, _b, signal) => (is(a, 'Boss/studio', { uid: '1' }) ? forever(signal) : undefined),
+    at: /^uid=1$/,
+    says: /^no reply within 2 s$/,
+    // Far above what the fixture's replies take; the broken one never comes.
+    options: { only: 'Boss/studio', timeoutMs: 2000 },
+  },
+];
+
+describe('the checker, on a back office that breaks one rule', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    // Every run sends one wrong password.
+    app = await serve({ loginMaxAttempts: 10_000 });
+  });
+  afterAll(() => app.close());
+
+  const run = (tamper: Tamper, options: Partial<ContractOptions> = {}) =>
+    runContract({
+      base: 'http://backoffice.test/api_v2/',
+      phone: FIXTURE_PHONE,
+      password: FIXTURE_PASSWORD,
+      fetch: tampered(injectFetch(app), tamper),
+      now: () => FIXTURE_NOW,
+      ...options,
+    });
+
+  it.each(BROKEN)('catches $rule', async ({ tamper, at, says, warning, options }) => {
+    const results = await run(tamper, options);
+    const wrong = results.filter((r) => r.problems.length + r.warnings.length > 0);
+    expect(wrong.map((r) => r.label)).toEqual([expect.stringMatching(at)]);
+    const [hit] = wrong as [CheckResult];
+    expect(warning ? hit.warnings : hit.problems).toEqual([expect.stringMatching(says)]);
+    // A reply that never came has no body to show.
+    if (!options?.timeoutMs) expect(hit.body).toBeTruthy();
+    if (options?.only)
+      expect(new Set(results.map((r) => r.endpoint))).toEqual(new Set(['BossOauth/bossLogin', options.only]));
+  });
+
+  it('passes the same runs on the reference back office', async () => {
+    for (const { options } of BROKEN) {
+      const results = await run(() => undefined, options);
+      expect(results.filter((r) => r.problems.length + r.warnings.length > 0)).toEqual([]);
+    }
+  });
+
+  it('lists the first problems of a reply and says how many were left out', async () => {
+    const results = await run(
+      (a, b) =>
+        is(a, 'Boss/vips', { day: 'all', uid: '0' }) ? { ...b, data: Array(30).fill({}) } : undefined,
+      { only: 'Boss/vips' },
+    );
+    const hit = results.find((r) => r.problems.length > 0) as CheckResult;
+    expect(hit.problems).toHaveLength(MAX_PROBLEMS + 1);
+    expect(hit.problems.at(-1)).toBe(`… and ${30 * 5 - MAX_PROBLEMS} more (150 in all)`);
+  });
+
+  it('shows at most the start of a long failing reply', async () => {
+    const results = await run(
+      (a, b) =>
+        is(a, 'Boss/vips', { day: 'all', uid: '0' })
+          ? { ...b, status: 2, data: Array(50).fill({ nickname: '张三'.repeat(10) }) }
+          : undefined,
+      { only: 'Boss/vips' },
+    );
+    const hit = results.find((r) => r.problems.length > 0) as CheckResult;
+    expect(hit.body).toMatch(/^\{"status":2,.{580,}… \(\d+ characters in all\)$/);
+  });
+
+  it('sums a run up in one line, failing warnings only when strict', async () => {
+    const results = await run(
+      (a, b) => {
+        if (!is(a, 'Boss/caiwu', { day: 'all', uid: '0' })) return undefined;
+        (data(b).finance as Row).refund = 5;
+        return b;
+      },
+      { only: 'Boss/caiwu' },
+    );
+    const at = new Date('2027-01-02T12:00:00Z');
+    const base = 'http://backoffice.test/api_v2/';
+    const line = summaryLine(results, { base, strict: false, only: 'Boss/caiwu', at });
+    expect(line).toMatch(
+      /^contract PASS: (\d+)\/\1 replies conform, 1 with warnings; base http:\/\/backoffice\.test\/api_v2\/, only Boss\/caiwu, not strict, 2027-01-02T12:00:00\.000Z; first: Boss\/caiwu day=all uid=0 .*: \/data\/finance\/refund is 5:/,
+    );
+    expect(summaryLine(results, { base, strict: true, at })).toMatch(
+      /^contract FAIL: (\d+)\/(\d+) replies conform \(failing: Boss\/caiwu 1\), 0 with warnings; base .*, strict, /,
+    );
+  });
+});
+
+describe('the base given to the checker', () => {
+  it.each([
+    ['https://boss.example.com/api_v2/', { base: 'https://boss.example.com/api_v2/' }],
+    [
+      'https://boss.example.com/api_v2',
+      { base: 'https://boss.example.com/api_v2/', note: expect.stringMatching(/lacks its trailing slash/) },
+    ],
+    ['https://boss.example.com/', { error: expect.stringMatching(/does not end in "api_v2\/"/) }],
+    ['boss.example.com/api_v2/', { error: expect.stringMatching(/is not an address/) }],
+    ['ftp://boss.example.com/api_v2/', { error: expect.stringMatching(/not an http\(s\) address/) }],
+    ['https://boss.example.com/api_v2/?x=1', { error: expect.stringMatching(/query/) }],
+  ])('%s', (raw, expected) => {
+    expect(mendBase(raw)).toEqual(expected);
+  });
+});
+
+describe('the published schemas', () => {
+  const dir = join(REPO_ROOT, SCHEMA_DIR);
+  it('are the files docs/schemas/ holds, each as the contract makes it (npm run contract:schemas writes them)', () => {
+    const files = publishedSchemas();
+    expect(readdirSync(dir).sort()).toEqual([...files.keys()].sort());
+    for (const [name, text] of files) expect(readFileSync(join(dir, name), 'utf8'), name).toBe(text);
+  });
+
+  it('judge replies as the contract does', () => {
+    const ajv = new Ajv({ allErrors: true, strict: false });
+    const published = ajv.compile(JSON.parse(readFileSync(join(dir, schemaFile('Boss/caiwu')), 'utf8')));
+    const bad = { status: '1', msg: '成功', data: { studio: [] } };
+    expect(published(bad)).toBe(false);
+    expect(checkReply('Boss/caiwu', bad).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the examples of docs/api.md', () => {
+  const text = readFileSync(join(REPO_ROOT, 'docs', 'api.md'), 'utf8');
+  const sections = text.split(/^### /m).slice(1);
+  const examples = Object.keys(ENDPOINTS).map((endpoint) => {
+    const section = sections.find((s) =>
+      s.split('\n')[0]?.includes(`\`${endpoint.replace('BossOauth/', '/BossOauth/')}`),
+    );
+    const json = section && /```json\n(.*)\n```/.exec(section)?.[1];
+    const request = section && /```http\n(\S+) \/api_v2\/+(\S+?)[ ?]/.exec(section);
+    return [endpoint, json, request?.[1], request?.[2]] as const;
+  });
+
+  it.each(examples)(
+    '%s: the example request goes to the endpoint and its reply conforms',
+    (endpoint, json, method, path) => {
+      expect(json).toBeTruthy();
+      expect([method, path]).toEqual([ENDPOINTS[endpoint as ApiEndpoint].method, endpoint]);
+      expect(checkReply(endpoint as ApiEndpoint, JSON.parse(json as string))).toEqual([]);
+    },
+  );
 });

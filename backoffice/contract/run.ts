@@ -1,133 +1,479 @@
-import type { Endpoint } from './schemas';
-import { checkReply } from './validate';
+import { isValidTimeZone, localDateTimeText, resolvePeriod } from '../time';
+import { type ApiEndpoint, ENDPOINTS } from './endpoints';
+import { ORDER_STATES } from './schemas';
+import { bounded, checkReply, shown } from './validate';
 
 export interface ContractOptions {
-  /** The API base, ending in "api_v2/". */
+  /** The API base, ending in "api_v2/" (see `mendBase`). */
   base: string;
   phone: string;
   password: string;
   fetch?: typeof fetch;
+  /** Check this endpoint alone (the login is still made, for its token). */
+  only?: ApiEndpoint;
+  /** A reply slower than this is a failure. Default 30 s. */
+  timeoutMs?: number;
+  /** The chain's time zone, in which periods are judged. Default Asia/Shanghai. */
+  timeZone?: string;
+  /** The clock periods are judged by, in milliseconds. */
+  now?: () => number;
+  /** Send one wrong password to see it refused (it counts against the login limit). Default true. */
+  wrongLogin?: boolean;
 }
 
 export interface CheckResult {
-  endpoint: Endpoint;
-  /** Parameters shown in the report (never the token or the password). */
+  /** The endpoint, or the path of a request that names none. */
+  endpoint: string;
+  /** Parameters shown in the report (never the token or the password), and what was expected. */
   label: string;
+  /** What breaks the contract. */
   problems: string[];
+  /** What the app reads but shows oddly; failures with --strict. */
+  warnings: string[];
+  /** The start of the reply, when something is wrong with it. */
+  body?: string;
 }
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+const BODY_SHOWN = 600;
 
 const DAYS = ['today', 'yesterday', 'week', 'month', 'all'] as const;
 const MONTHS = ['last', 'this', 'all'] as const;
+const REPORTS = Object.keys(ENDPOINTS).filter(
+  (e) => e !== 'BossOauth/bossLogin' && e !== 'Boss/checkUpdate',
+) as ApiEndpoint[];
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+type Json = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Logs in, calls every endpoint for several periods and studios, and checks every reply. */
+const isSuccess = (status: unknown) => status === '1' || status === 1;
+
+/** The base as the checker uses it, mended when only its trailing slash is missing; or why it is refused. */
+export function mendBase(raw: string): { base: string; note?: string } | { error: string } {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return { error: `"${raw}" is not an address: give the API base, e.g. http://127.0.0.1:8080/api_v2/.` };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return {
+      error: `"${raw}" is not an http(s) address: give the API base, e.g. https://boss.example.com/api_v2/.`,
+    };
+  }
+  if (url.search || url.hash) {
+    return { error: `"${raw}" holds a query or fragment: give the API base alone, ending in "api_v2/".` };
+  }
+  if (raw.endsWith('api_v2/')) return { base: raw };
+  if (raw.endsWith('api_v2')) {
+    return {
+      base: `${raw}/`,
+      note:
+        `The base "${raw}" lacks its trailing slash: checking "${raw}/". The app joins "Boss/caiwu" ` +
+        'to its base as text, so build it with a JSON_IP that ends in "api_v2/".',
+    };
+  }
+  return {
+    error: `The base "${raw}" does not end in "api_v2/": give the address the app is built with (JSON_IP), e.g. https://boss.example.com/api_v2/.`,
+  };
+}
+
+// The app's figures: where it shows a value as sent, and what would look odd there.
+
+const AMOUNT = /^-?\d+\.\d{2}$/;
+
+/** JSON pointers and values of the amounts in a report's `data`. */
+function amountsOf(endpoint: string, data: unknown): Array<[string, unknown]> {
+  const items = (list: unknown) => (Array.isArray(list) ? list.map((v, i) => [i, v] as const) : []);
+  const out: Array<[string, unknown]> = [];
+  const take = (path: string, row: unknown, keys: string[]) => {
+    if (!isRecord(row)) return;
+    for (const k of keys) if (k in row) out.push([`${path}/${k}`, row[k]]);
+  };
+  if (endpoint === 'Boss/caiwu' && isRecord(data)) {
+    take('/data/finance', data.finance, [
+      'income',
+      'recharge',
+      'account',
+      'give',
+      'average',
+      'cashing',
+      'refund',
+    ]);
+  } else if (endpoint === 'Boss/vips') {
+    for (const [i, row] of items(data)) take(`/data/${i}`, row, ['cost']);
+  } else if (endpoint === 'Boss/order_list') {
+    for (const [i, row] of items(data)) take(`/data/${i}`, row, ['total_price', 'rebate', 'payable']);
+  } else if (endpoint === 'Boss/sr' && isRecord(data) && isRecord(data.list)) {
+    for (const [i, row] of items(data.list.list)) take(`/data/list/list/${i}`, row, ['pay']);
+  }
+  return out;
+}
+
+/** What the app would show oddly: amounts not as two-decimal text, an order state it does not know. */
+export function oddities(endpoint: string, data: unknown): string[] {
+  const lines: string[] = [];
+  for (const [path, value] of amountsOf(endpoint, data)) {
+    if (typeof value === 'string' && AMOUNT.test(value)) continue;
+    const fix = typeof value === 'number' ? `; send "${value.toFixed(2)}"` : '';
+    lines.push(
+      `${path} is ${shown(value)}: an amount is text with two decimals (the app shows ￥${String(value)})${fix}`,
+    );
+  }
+  if (endpoint === 'Boss/order_list' && Array.isArray(data)) {
+    data.forEach((row, i) => {
+      if (!isRecord(row) || !('status_title' in row)) return;
+      if (!(ORDER_STATES as readonly unknown[]).includes(row.status_title)) {
+        lines.push(
+          `/data/${i}/status_title is ${shown(row.status_title)}: not one of ${ORDER_STATES.map((s) => `"${s}"`).join(', ')}`,
+        );
+      }
+    });
+  }
+  return lines;
+}
+
+/** Orders of the list created outside the period asked for, judged at either end of the request. */
+export function outsidePeriod(
+  day: string,
+  data: unknown,
+  timeZone: string,
+  fromMs: number,
+  toMs: number,
+): string[] {
+  const periods = [fromMs, toMs].map((ms) => resolvePeriod(day, Math.floor(ms / 1000), timeZone));
+  const [first] = periods;
+  if (!first || first.start === null || first.end === null || !Array.isArray(data)) return [];
+  const inside = (s: number) =>
+    periods.some((p) => p && p.start !== null && p.end !== null && s >= p.start && s < p.end);
+  const text = (s: number) => localDateTimeText(s, timeZone);
+  const lines: string[] = [];
+  data.forEach((row, i) => {
+    const created = isRecord(row) ? row.created : undefined;
+    const s =
+      typeof created === 'number'
+        ? created
+        : typeof created === 'string' && /^\d+$/.test(created)
+          ? Number(created)
+          : null;
+    if (s === null || inside(s)) return;
+    lines.push(
+      `/data/${i}/created is ${s} (${text(s)}), outside "${day}" in ${timeZone}: ${text(first.start as number)} to ${text(first.end as number)}`,
+    );
+  });
+  return lines;
+}
+
+type Expect =
+  /** The endpoint's reply; a refusal is a problem. */
+  | 'reply'
+  /** A refusal: HTTP 200, a status other than "1", a message. */
+  | 'refusal'
+  /** A bare `{}`. */
+  | 'empty'
+  /** HTTP 404. */
+  | 'notFound';
+
+interface Call {
+  endpoint: string;
+  /** Joined to the base as text. */
+  path: string;
+  params: Record<string, string>;
+  post?: boolean;
+  expect?: Expect;
+  /** Said after the parameters: why this request. */
+  why?: string;
+  /** Problems of this call are only warnings (failures with --strict). */
+  lenient?: boolean;
+  /** Made for the ids it brings, not shown. */
+  hidden?: boolean;
+  /** Further checks of the reply's `data`, as problems. */
+  extra?: (data: unknown, fromMs: number, toMs: number) => string[];
+}
+
+/** Logs in, calls every endpoint for every period, studio, category and craft, and checks every reply. */
 export async function runContract(options: ContractOptions): Promise<CheckResult[]> {
   const doFetch = options.fetch ?? fetch;
-  const base = options.base;
+  const { base, only } = options;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isValidTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
+  const now = options.now ?? Date.now;
   const results: CheckResult[] = [];
+  const wanted = (endpoint: string) => !only || only === endpoint;
 
-  async function call(
-    endpoint: Endpoint,
-    path: string,
-    params: Record<string, string>,
-    init?: RequestInit,
-    schema: Endpoint = endpoint,
-  ): Promise<unknown> {
-    const shown = Object.entries(params)
+  function excerpt(raw: string): string {
+    return raw.length > BODY_SHOWN ? `${raw.slice(0, BODY_SHOWN)}… (${raw.length} characters in all)` : raw;
+  }
+
+  async function call(c: Call): Promise<unknown> {
+    const expect = c.expect ?? 'reply';
+    const shownParams = Object.entries(c.params)
       .filter(([k]) => k !== 'oauth_token_secret' && k !== 'password')
       .map(([k, v]) => `${k}=${v}`)
       .join(' ');
-    const label = schema === endpoint ? shown : `${shown} (bad token: a refusal expected)`;
-    const result: CheckResult = { endpoint, label, problems: [] };
-    results.push(result);
+    const label = [c.post ? `POST ${c.path}` : '', shownParams, c.why ? `(${c.why})` : '']
+      .filter(Boolean)
+      .join(' ');
+    const result: CheckResult = { endpoint: c.endpoint, label, problems: [], warnings: [] };
+    if (!c.hidden) results.push(result);
+    const problems: string[] = [];
+    const warnings: string[] = [];
+    let raw = '';
     let body: unknown;
+    const fromMs = now();
+    const settle = (): unknown => {
+      const lenient = c.lenient ?? false;
+      result.problems = bounded(lenient ? [] : problems);
+      result.warnings = bounded(lenient ? [...problems, ...warnings] : warnings);
+      if (problems.length + warnings.length > 0 && raw) result.body = excerpt(raw);
+      return body;
+    };
     try {
-      const url = init ? base + path : `${base}${path}?${new URLSearchParams(params)}`;
-      const res = await doFetch(url, init ?? { headers: { accept: 'application/json' } });
-      const raw = await res.text();
-      if (res.status !== 200) result.problems.push(`HTTP status ${res.status}, expected 200`);
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        result.problems.push(`reply is not JSON: ${raw.slice(0, 80)}`);
-        return undefined;
+      const url =
+        c.post || Object.keys(c.params).length === 0
+          ? base + c.path
+          : `${base}${c.path}?${new URLSearchParams(c.params)}`;
+      const signal = AbortSignal.timeout(timeoutMs);
+      const init: RequestInit = c.post
+        ? {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            body: new URLSearchParams(c.params).toString(),
+            signal,
+          }
+        : { signal };
+      const res = await doFetch(url, init);
+      raw = await res.text();
+      if (expect === 'notFound') {
+        if (res.status !== 404)
+          problems.push(`HTTP status ${res.status}, expected 404 for a path the API does not have`);
+        return settle();
+      }
+      // The app reads nothing of an HTTP error: what the body holds does not matter.
+      if (res.status !== 200) {
+        problems.push(
+          `HTTP status ${res.status}, expected 200${expect === 'refusal' ? ' (a refusal is HTTP 200 with a status and a msg)' : ''}`,
+        );
+        return settle();
       }
     } catch (err) {
-      result.problems.push(`request failed: ${(err as Error).message}`);
-      return undefined;
+      const e = err as Error;
+      problems.push(
+        e.name === 'TimeoutError' || e.name === 'AbortError'
+          ? `no reply within ${timeoutMs / 1000} s`
+          : `request failed: ${e.message}${e.cause instanceof Error ? ` (${e.cause.message})` : ''}`,
+      );
+      return settle();
     }
-    result.problems.push(...checkReply(schema, body));
-    return body;
+    try {
+      body = JSON.parse(raw);
+    } catch {
+      problems.push('reply is not JSON');
+      return settle();
+    }
+    const toMs = now();
+    if (expect === 'empty') {
+      if (!isRecord(body) || Object.keys(body).length > 0) problems.push(`expected {}, got ${shown(body)}`);
+    } else if (expect === 'refusal') {
+      if (isRecord(body) && isSuccess(body.status))
+        problems.push('answered with a success where a refusal was expected');
+      else problems.push(...checkReply('refusal', body));
+    } else if (
+      isRecord(body) &&
+      'status' in body &&
+      !isSuccess(body.status) &&
+      c.endpoint !== 'Boss/checkUpdate'
+    ) {
+      const odd = body.status !== '0' && body.status !== 0 ? '; only "1" or 1 is a success' : '';
+      problems.push(`refused: ${shown(body.msg)} (status ${shown(body.status)}${odd})`);
+    } else {
+      problems.push(...checkReply(c.endpoint as ApiEndpoint, body));
+      const data = c.endpoint === 'Boss/checkUpdate' ? body : isRecord(body) ? body.data : undefined;
+      if (problems.length === 0 && c.extra) problems.push(...c.extra(data, fromMs, toMs));
+      warnings.push(...oddities(c.endpoint, data));
+    }
+    return settle();
   }
 
   const loginParams = { phone: options.phone, password: options.password, os: 'Android', device_tokens: '' };
   // The application joins "/BossOauth/bossLogin" to the base as plain text: two slashes.
-  const login = await call('BossOauth/bossLogin', '/BossOauth/bossLogin', loginParams, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(loginParams).toString(),
+  const login = await call({
+    endpoint: 'BossOauth/bossLogin',
+    path: '/BossOauth/bossLogin',
+    params: loginParams,
+    post: true,
   });
   const token =
-    isRecord(login) && isRecord(login.data) && typeof login.data.oauth_token_secret === 'string'
+    isRecord(login) &&
+    isSuccess(login.status) &&
+    isRecord(login.data) &&
+    typeof login.data.oauth_token_secret === 'string'
       ? login.data.oauth_token_secret
       : '';
   if (!token) return results;
   const t = { oauth_token_secret: token };
+  const device = { os: 'Android', device_tokens: '' };
 
-  const dashboard = await call('Boss/caiwu', 'Boss/caiwu', {
-    ...t,
-    day: 'today',
-    uid: '',
-    os: 'Android',
-    device_tokens: '',
+  const dashboard = await call({
+    endpoint: 'Boss/caiwu',
+    path: 'Boss/caiwu',
+    params: { ...t, day: 'today', uid: '', ...device },
+    hidden: !wanted('Boss/caiwu'),
   });
-  const studios =
-    isRecord(dashboard) && isRecord(dashboard.data) && Array.isArray(dashboard.data.studio)
-      ? dashboard.data.studio
-      : [];
-  const oneStudio = studios
-    .filter(isRecord)
-    .map((s) => String(s.s_id ?? ''))
-    .find((id) => id !== '' && id !== '0');
-  const uids = ['0', ...(oneStudio ? [oneStudio] : [])];
+  const studios = idsOf(isRecord(dashboard) && isRecord(dashboard.data) ? dashboard.data.studio : [], 's_id');
+  const needs = (...endpoints: string[]) => endpoints.some(wanted);
+  const summary = needs('Boss/order', 'Boss/orderByCid')
+    ? await call({
+        endpoint: 'Boss/order',
+        path: 'Boss/order',
+        params: { ...t, day: 'all', uid: '0' },
+        hidden: true,
+      })
+    : undefined;
+  const categories = idsOf(
+    isRecord(summary) && isRecord(summary.data) ? summary.data.count_by_type : [],
+    'otid',
+  );
+  const income = wanted('Boss/sr')
+    ? await call({
+        endpoint: 'Boss/sr',
+        path: 'Boss/sr',
+        params: { ...t, uid: '0', ot_id: '', day: 'all' },
+        hidden: true,
+      })
+    : undefined;
+  const crafts = idsOf(isRecord(income) && isRecord(income.data) ? income.data.man : [], 'ot_id');
 
-  let firstCategory = '';
-  for (const uid of uids) {
+  const report = (endpoint: ApiEndpoint, params: Record<string, string>, extra?: Call['extra']) =>
+    wanted(endpoint) ? call({ endpoint, path: endpoint, params: { ...t, ...params }, extra }) : undefined;
+
+  for (const uid of ['0', ...studios]) {
     for (const day of DAYS) {
-      await call('Boss/caiwu', 'Boss/caiwu', { ...t, day, uid, os: 'Android', device_tokens: '' });
-      await call('Boss/vips', 'Boss/vips', { ...t, day, uid });
-      const summary = await call('Boss/order', 'Boss/order', { ...t, day, uid });
-      await call('Boss/order_list', 'Boss/order_list', { ...t, day, uid });
-      await call('Boss/orderByCid', 'Boss/orderByCid', { ...t, day, uid, ot_id: '' });
-      const types =
-        isRecord(summary) && isRecord(summary.data) && Array.isArray(summary.data.count_by_type)
-          ? summary.data.count_by_type
-          : [];
-      const first = types.find(isRecord);
-      if (first && !firstCategory) firstCategory = String(first.otid ?? '');
-      if (firstCategory)
-        await call('Boss/orderByCid', 'Boss/orderByCid', { ...t, day, uid, ot_id: firstCategory });
+      await report('Boss/caiwu', { day, uid, ...device });
+      await report('Boss/vips', { day, uid });
+      await report('Boss/order', { day, uid });
+      await report('Boss/order_list', { day, uid }, (data, from, to) =>
+        outsidePeriod(day, data, timeZone, from, to),
+      );
+      await report('Boss/orderByCid', { day, uid, ot_id: '' });
+      for (const ot_id of categories) await report('Boss/orderByCid', { day, uid, ot_id });
     }
-    await call('Boss/studio', 'Boss/studio', { ...t, uid });
+    await report('Boss/studio', { uid });
     for (const day of MONTHS) {
-      const income = await call('Boss/sr', 'Boss/sr', { ...t, uid, ot_id: '', day });
-      const crafts =
-        isRecord(income) && isRecord(income.data) && Array.isArray(income.data.man) ? income.data.man : [];
-      const craft = crafts.filter(isRecord).find((c) => String(c.ot_id ?? '') !== '0');
-      if (craft) await call('Boss/sr', 'Boss/sr', { ...t, uid, ot_id: String(craft.ot_id), day });
+      await report('Boss/sr', { uid, ot_id: '', day });
+      for (const ot_id of crafts) await report('Boss/sr', { uid, ot_id, day });
     }
   }
-  await call('Boss/checkUpdate', 'Boss/checkUpdate', { device: 'Android' });
-  // A refusal must arrive as HTTP 200 with a message, or the application shows nothing.
-  await call(
-    'Boss/caiwu',
-    'Boss/caiwu',
-    { oauth_token_secret: 'not-a-token', day: 'today', uid: '0' },
-    undefined,
-    'refusal',
-  );
+
+  // Refusals: HTTP 200 with a message, or the owner sees nothing.
+  const unknownId = (taken: string[]) => {
+    let n = 999_999_999;
+    while (taken.includes(String(n))) n++;
+    return String(n);
+  };
+  for (const endpoint of REPORTS.filter(wanted)) {
+    const { params } = ENDPOINTS[endpoint];
+    const good: Record<string, string> = { ...t, uid: '0' };
+    if (params.includes('day')) good.day = endpoint === 'Boss/sr' ? 'this' : 'today';
+    if (params.includes('ot_id')) good.ot_id = '';
+    const refused = (changed: Record<string, string>, why: string) =>
+      call({
+        endpoint,
+        path: endpoint,
+        params: { ...good, ...changed },
+        expect: 'refusal',
+        why: `${why}: a refusal expected`,
+      });
+    await refused({ oauth_token_secret: 'not-a-token' }, 'bad token');
+    await refused({ uid: unknownId(studios) }, 'no such studio');
+    if (params.includes('day')) await refused({ day: 'fortnight' }, 'no such period');
+    if (endpoint === 'Boss/orderByCid') await refused({ ot_id: unknownId(categories) }, 'no such category');
+    if (endpoint === 'Boss/sr') await refused({ ot_id: unknownId(crafts) }, 'no such craft');
+  }
+
+  if (wanted('Boss/checkUpdate')) {
+    await call({ endpoint: 'Boss/checkUpdate', path: 'Boss/checkUpdate', params: { device: 'Android' } });
+    await call({
+      endpoint: 'Boss/checkUpdate',
+      path: 'Boss/checkUpdate',
+      params: { device: 'IOS' },
+      expect: 'empty',
+      why: 'another device: {} expected',
+    });
+  }
+  if (!only) {
+    await call({
+      endpoint: 'Boss/no_such_report',
+      path: 'Boss/no_such_report',
+      params: {},
+      expect: 'notFound',
+      why: 'a 404 expected',
+    });
+  }
+  if (wanted('BossOauth/bossLogin')) {
+    await call({
+      endpoint: 'BossOauth/bossLogin',
+      path: 'BossOauth/bossLogin',
+      params: loginParams,
+      post: true,
+      lenient: true,
+      why: 'one slash, as a proxy that folds slashes sends it',
+    });
+    if (options.wrongLogin ?? true) {
+      await call({
+        endpoint: 'BossOauth/bossLogin',
+        path: '/BossOauth/bossLogin',
+        params: { ...loginParams, password: `${options.password}-wrong` },
+        post: true,
+        expect: 'refusal',
+        why: 'a wrong password: a refusal expected',
+      });
+    }
+  }
   return results;
+}
+
+/** The ids of a list's entries, as the app sends them back, without 0 (all) and the empty text. */
+function idsOf(list: unknown, key: string): string[] {
+  if (!Array.isArray(list)) return [];
+  const ids = list
+    .filter(isRecord)
+    .map((row) => (typeof row[key] === 'string' || typeof row[key] === 'number' ? String(row[key]) : ''))
+    .filter((id) => id !== '' && id !== '0');
+  return [...new Set(ids)];
+}
+
+/** Whether the login failed, so that nothing else was checked: its result is then the only one. */
+export const loginFailed = (results: CheckResult[]) => results.length <= 1;
+
+/** Whether a result fails: a problem, or with `strict` a warning too. */
+export const fails = (r: CheckResult, strict: boolean) =>
+  r.problems.length > 0 || (strict && r.warnings.length > 0);
+
+/** One line to paste into a ticket: the verdict, the counts, what failed where, and how it was run. */
+export function summaryLine(
+  results: CheckResult[],
+  o: { base: string; strict: boolean; only?: string; at: Date },
+): string {
+  const failed = results.filter((r) => fails(r, o.strict));
+  const warned = results.filter((r) => !fails(r, o.strict) && r.warnings.length > 0);
+  const loggedIn = !loginFailed(results);
+  const per = new Map<string, number>();
+  for (const r of failed) per.set(r.endpoint, (per.get(r.endpoint) ?? 0) + 1);
+  const where = [...per].map(([e, n]) => `${e} ${n}`).join(', ');
+  const verdict = !loggedIn ? 'LOGIN FAILED' : failed.length ? 'FAIL' : 'PASS';
+  const first = failed[0] ?? warned[0];
+  const firstLine = first
+    ? `; first: ${first.endpoint} ${first.label}: ${[...first.problems, ...first.warnings][0]}`
+    : '';
+  return (
+    `contract ${verdict}: ${results.length - failed.length}/${results.length} replies conform` +
+    `${where ? ` (failing: ${where})` : ''}, ${warned.length} with warnings; ` +
+    `base ${o.base}${o.only ? `, only ${o.only}` : ''}, ${o.strict ? 'strict' : 'not strict'}, ${o.at.toISOString()}${firstLine}`
+  );
 }

@@ -1,6 +1,6 @@
 // JSON Schemas (draft-07) of the replies the application reads. They require what the
 // application reads and accept text or number where the application shows a value as sent;
-// servers may send more fields.
+// servers may send more fields. `npm run contract:schemas` publishes them under docs/schemas/.
 
 type Schema = Record<string, unknown>;
 
@@ -8,6 +8,16 @@ const textOrNumber: Schema = { type: ['string', 'number'] };
 const text: Schema = { type: 'string' };
 /** An id the application compares by value: a number, or text of digits. */
 const idValue: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^-?\\d+$' }] };
+/**
+ * A sum of money. Read as text or number and shown as sent after "￥", so it is sent as text with two
+ * decimals: a number 37883.6 shows as ￥37883.6. The checker warns on any other form (fails with --strict).
+ */
+export const AMOUNT_DESCRIPTION =
+  'amount: text with two decimals, e.g. "1234.50" (a number is read, but shown as sent)';
+const amount: Schema = { type: ['string', 'number'], description: AMOUNT_DESCRIPTION };
+/** The three order states the app knows; another text is shown as sent. */
+export const ORDER_STATES = ['已付款', '已退款', '未支付取消'] as const;
+const success: Schema = { enum: ['1', 1] };
 
 const object = (properties: Record<string, Schema>, required = Object.keys(properties)): Schema => ({
   type: 'object',
@@ -25,7 +35,7 @@ const envelope = (data: Schema): Schema => ({
   type: 'object',
   required: ['status', 'msg', 'data'],
   properties: {
-    status: { anyOf: [{ const: '1' }, { const: 1 }] },
+    status: success,
     msg: text,
     data,
   },
@@ -46,13 +56,13 @@ export const dashboardData = object({
     bg: list(chartSlice),
   }),
   finance: object({
-    income: textOrNumber,
-    recharge: textOrNumber,
-    account: textOrNumber,
-    give: textOrNumber,
-    average: textOrNumber,
-    cashing: textOrNumber,
-    refund: textOrNumber,
+    income: amount,
+    recharge: amount,
+    account: amount,
+    give: amount,
+    average: amount,
+    cashing: amount,
+    refund: amount,
   }),
   goods_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
   performance: list(
@@ -67,7 +77,7 @@ export const customerListData = list(
     level: textOrNumber,
     nickname: textOrNumber,
     number: textOrNumber,
-    cost: textOrNumber,
+    cost: amount,
   }),
 );
 
@@ -86,7 +96,10 @@ export const orderSummaryData = object({
 export const orderListData = list(
   object({
     created: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] },
-    status_title: textOrNumber,
+    status_title: {
+      type: ['string', 'number'],
+      description: `one of ${ORDER_STATES.map((t) => `"${t}"`).join(', ')}`,
+    },
     appoint_time: textOrNumber,
     man: object({ nickname: textOrNumber }),
     // The first booked service: element 0 of a list or the member "0" of an object.
@@ -96,9 +109,9 @@ export const orderListData = list(
         { type: 'object', required: ['0'], properties: { '0': textOrNumber } },
       ],
     },
-    total_price: textOrNumber,
-    rebate: textOrNumber,
-    payable: textOrNumber,
+    total_price: amount,
+    rebate: amount,
+    payable: amount,
   }),
 );
 
@@ -116,26 +129,33 @@ export const studioData = object({
 
 export const incomeData = object({
   man: list(object({ ot_id: idValue, name: textOrNumber })),
-  list: object({ list: list(object({ level: textOrNumber, nickname: textOrNumber, pay: textOrNumber })) }),
+  list: object({ list: list(object({ level: textOrNumber, nickname: textOrNumber, pay: amount })) }),
 });
 
 export const updateReply: Schema = {
   $schema: 'http://json-schema.org/draft-07/schema#',
   ...object({
-    code: textOrNumber,
+    // The phone compares the integer part; digits leave no doubt which that is.
+    code: {
+      anyOf: [
+        { type: 'integer', minimum: 0 },
+        { type: 'string', pattern: '^\\d+$' },
+      ],
+    },
     versionName: textOrNumber,
     apk: { type: 'string', pattern: '^https?://' },
   }),
 };
 
-/** A refusal: HTTP 200 with a status other than "1" and a message to show. */
+/** A refusal: HTTP 200 with a status other than "1", a message to show, and `data` an object ({}) if sent. */
 export const refusalReply: Schema = {
   $schema: 'http://json-schema.org/draft-07/schema#',
   type: 'object',
   required: ['status', 'msg'],
   properties: {
-    status: { not: { anyOf: [{ const: '1' }, { const: 1 }] } },
+    status: { not: success },
     msg: { type: 'string', minLength: 1 },
+    data: { type: 'object' },
   },
 };
 

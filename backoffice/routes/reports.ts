@@ -111,9 +111,10 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
   });
   route('Boss/studio', (asker) => reports.studioOverview(asker.scope));
   route('Boss/sr', (asker, request, turn) => {
+    // The period is judged before the craft, as on the other reports.
+    const p = periodOf(asker, request);
     const chain = asker.session.chain_id;
     const craft = chosenId(request.query, 'ot_id', (id) => reports.craftBelongs(id, chain)) ?? 0;
-    const p = periodOf(asker, request);
     return turn(() => reports.income(asker.scope, p, craft));
   });
 }
