@@ -18,6 +18,7 @@ import { DB_NAME, LOCK_NAME, LOGIN_FILE, openDataDir, StartupError } from './dat
 import { type Db, openDatabase } from './db';
 import { seedDatabase } from './seed';
 import { REPO_ROOT } from './settings';
+import { startMain } from './test/main';
 
 const dirs: string[] = [];
 const opened: Db[] = [];
@@ -33,43 +34,6 @@ function freshDir(): string {
 }
 
 const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
-
-/** `npx tsx backoffice/main.ts` on a folder; resolves with its output once it listens or exits. */
-function startMain(
-  dataDir: string,
-  more: Record<string, string> = {},
-  until = 'listening on',
-  user?: { uid: number; gid: number },
-): {
-  child: ChildProcess;
-  done: Promise<{ out: string; code: number | null }>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'backoffice', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      DEMO_ORDERS: '2000',
-      DEMO_PASSWORD: 'pw',
-      LOG_LEVEL: 'warn',
-      ...more,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
-  });
-  let out = '';
-  const done = new Promise<{ out: string; code: number | null }>((resolve) => {
-    const add = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes(until)) resolve({ out, code: null });
-    };
-    child.stdout?.on('data', add);
-    child.stderr?.on('data', add);
-    child.on('exit', (code) => resolve({ out, code }));
-  });
-  return { child, done };
-}
 
 const sideFiles = (dir: string) => readdirSync(dir).filter((f) => /\.(seeding|lock)/.test(f));
 
