@@ -197,6 +197,26 @@ describe('the data folder at start', () => {
     expect(owners[0]).toEqual(owners[1]);
   }, 30_000);
 
+  it('lets one of two servers waiting on a killed seeder seed, and both serve the same data', async () => {
+    const dir = freshDir();
+    const seeder = await holdLock(dir);
+    const starts = [startMain(dir), startMain(dir)];
+    try {
+      // Both are waiting, neither takes the live seeder for dead.
+      for (const s of starts) {
+        await expect.poll(() => s.output(), { timeout: 20_000 }).toContain(`Another start is seeding ${dir}`);
+      }
+      await seeder.stop('SIGKILL');
+      const results = await Promise.all(starts.map((s) => s.done));
+      for (const r of results) expect(r.out).toContain('listening on');
+      expect(results.filter((r) => r.out.includes('Seeded the demo chain'))).toHaveLength(1);
+    } finally {
+      for (const s of starts) s.child.kill('SIGTERM');
+    }
+    await Promise.all(starts.map((s) => s.exited));
+    expect(sideFiles(dir)).toEqual([LOCK_NAME]);
+  }, 60_000);
+
   it("never puts a database over one that came while it seeded, and keeps that one's login", async () => {
     const dir = freshDir();
     const made = await openDataDir({ dataDir: freshDir(), seed: { orders: 300 } });
