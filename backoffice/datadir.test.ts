@@ -254,10 +254,10 @@ describe('the data folder at start', () => {
       () => `${process.ppid} ${startOf(process.ppid)} ${boot()}`,
     ],
   ])(
-    'takes an older text lock that names %s for no lock, without waiting',
+    'takes the text lock of an older start that names %s for no lock, without waiting, and removes it',
     async (_label, lock) => {
       const dir = freshDir();
-      writeFileSync(join(dir, LOCK_NAME), lock());
+      writeFileSync(join(dir, `${DB_NAME}.lock`), lock());
       const waits: string[] = [];
       const got = await openDataDir({ dataDir: dir, seed: SEED, waitMs: 2000, onWait: (m) => waits.push(m) });
       opened.push(got.db);

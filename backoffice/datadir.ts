@@ -41,7 +41,9 @@ export const DB_NAME = 'backoffice.sqlite';
 /** The demo login with its generated password, readable only by the folder's owner. */
 export const LOGIN_FILE = 'demo-login.txt';
 /** The file the seeding lock is taken on; it stays in the folder. */
-export const LOCK_NAME = `${DB_NAME}.lock`;
+export const LOCK_NAME = 'backoffice.lock';
+/** The lock file of older back offices: a process id as text, which no process holds. */
+const OLD_LOCK_NAME = `${DB_NAME}.lock`;
 
 /**
  * Keeps a generated demo login where the newcomer can read it again: never in a log, only in a file
@@ -100,23 +102,15 @@ class SeedingLock {
 
   /** Takes the lock, or says that another start holds it. */
   take(): boolean {
-    for (let attempt = 0; ; attempt++) {
-      // No busy wait inside SQLite: it would hold the event loop.
-      this.db ??= new Database(this.file, { timeout: 0 });
-      try {
-        this.db.exec('BEGIN EXCLUSIVE');
-        return true;
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return false;
-        // The text lock of an older back office (a process id): nothing holds it, it can go.
-        if (code === 'SQLITE_NOTADB' && attempt === 0) {
-          this.release();
-          rmSync(this.file, { force: true });
-          continue;
-        }
-        throw err;
-      }
+    // No busy wait inside SQLite: it would hold the event loop.
+    this.db ??= new Database(this.file, { timeout: 0 });
+    try {
+      this.db.exec('BEGIN EXCLUSIVE');
+      return true;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return false;
+      throw err;
     }
   }
 
@@ -246,6 +240,7 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
     try {
       // Under the lock nobody else seeds: what is there was left by a start that died.
       removeSideFiles(partial);
+      rmSync(join(dir, OLD_LOCK_NAME), { force: true });
       const seedDb = createDatabase(partial);
       try {
         result = seedWith(seedDb, options.seed);
