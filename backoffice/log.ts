@@ -30,14 +30,15 @@ export function redactUrl(url: string): string {
       ? null
       : url
           .slice(q + 1)
-          .split('&')
+          // Some parsers split on ';' too: the separators are kept as they came.
+          .split(/([&;])/)
           .map((pair) => {
             const eq = pair.indexOf('=');
             if (eq < 0) return pair;
             const rawKey = pair.slice(0, eq);
             return SECRET_KEY.test(leniently(rawKey).toLowerCase()) ? `${rawKey}=[REDACTED]` : pair;
           })
-          .join('&');
+          .join('');
   const joined = query === null ? path : `${path}?${query}`;
   return joined.replace(/[^/?&=;#]+/g, (piece) =>
     TOKEN_LIKE.test(leniently(piece).replace(/[\s\0]/g, '')) ? '[REDACTED]' : piece,

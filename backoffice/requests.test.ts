@@ -136,7 +136,8 @@ describe('a token in a logged URL', () => {
     [`/a?day=today;oauth_token_secret=${T}`, '/a?day=today;oauth_token_secret=[REDACTED]'],
     [`/a?q=${T.slice(0, 20)}%00${T.slice(20)}`, '/a?q=[REDACTED]'],
     [`/a?q=%42%6a${T.slice(2)}`, '/a?q=[REDACTED]'],
-    [`/a?password%00=pw`, '/a?password%00=[REDACTED]'],
+    ['/a?password%00=pw', '/a?password%00=[REDACTED]'],
+    ['/a?day=today;password=pw&uid=0', '/a?day=today;password=[REDACTED]&uid=0'],
     // What is no token stays readable.
     ['/assets/ReportChart-BvG3x_1a.js', '/assets/ReportChart-BvG3x_1a.js'],
     [
