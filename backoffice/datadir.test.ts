@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
+  chmodSync,
   copyFileSync,
   existsSync,
   mkdtempSync,
@@ -11,12 +12,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_NAME, LOGIN_FILE, openDataDir, StartupError } from './datadir';
-import type { Db } from './db';
+import { DB_NAME, LOCK_NAME, LOGIN_FILE, openDataDir, StartupError } from './datadir';
+import { type Db, openDatabase } from './db';
 import { seedDatabase } from './seed';
 import { REPO_ROOT } from './settings';
+import { startMain } from './test/main';
 
 const dirs: string[] = [];
 const opened: Db[] = [];
@@ -33,42 +35,36 @@ function freshDir(): string {
 
 const SEED = { orders: 300, ownerPassword: 'pw-of-the-test' };
 
-/** `npx tsx backoffice/main.ts` on a folder; resolves with its output once it listens or exits. */
-function startMain(
-  dataDir: string,
-  more: Record<string, string> = {},
-  until = 'listening on',
-): {
-  child: ChildProcess;
-  done: Promise<{ out: string; code: number | null }>;
-} {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'backoffice', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      DEMO_ORDERS: '2000',
-      DEMO_PASSWORD: 'pw',
-      LOG_LEVEL: 'warn',
-      ...more,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const done = new Promise<{ out: string; code: number | null }>((resolve) => {
-    const add = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes(until)) resolve({ out, code: null });
-    };
-    child.stdout?.on('data', add);
-    child.stderr?.on('data', add);
-    child.on('exit', (code) => resolve({ out, code }));
-  });
-  return { child, done };
-}
-
 const sideFiles = (dir: string) => readdirSync(dir).filter((f) => /\.(seeding|lock)/.test(f));
+
+const holders: ChildProcess[] = [];
+afterEach(() => {
+  for (const h of holders.splice(0)) h.kill('SIGKILL');
+});
+
+/** Another process holding the folder's seeding lock, as a seeder does; `stop` ends it and waits. */
+async function holdLock(dir: string) {
+  const script =
+    "const Database = require('better-sqlite3');" +
+    "new Database(process.argv[1], { timeout: 0 }).exec('BEGIN EXCLUSIVE');" +
+    "console.log('held'); setInterval(() => {}, 1000);";
+  const child = spawn(process.execPath, ['-e', script, join(dir, LOCK_NAME)], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  holders.push(child);
+  await new Promise((resolve, reject) => {
+    child.stdout?.once('data', resolve);
+    child.once('exit', (code) => reject(new Error(`the lock holder ended with ${code}`)));
+  });
+  return {
+    stop: (signal: NodeJS.Signals = 'SIGTERM') =>
+      new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill(signal);
+      }),
+  };
+}
 
 describe('the data folder at start', () => {
   it('seeds once when two servers start together on an empty folder, and both serve it', async () => {
@@ -84,7 +80,7 @@ describe('the data folder at start', () => {
     await Promise.all(
       starts.map((s) => new Promise((r) => (s.child.exitCode !== null ? r(0) : s.child.on('exit', r)))),
     );
-    expect(sideFiles(dir)).toEqual([]);
+    expect(sideFiles(dir)).toEqual([LOCK_NAME]);
     // And the next start can use what is left.
     const next = await openDataDir({ dataDir: dir, seed: SEED });
     opened.push(next.db);
@@ -143,54 +139,122 @@ describe('the data folder at start', () => {
 
   it('waits for a live seeder and opens what it made', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
+    const seeder = await holdLock(dir);
     const waits: string[] = [];
     const opening = openDataDir({ dataDir: dir, seed: SEED, pollMs: 20, onWait: (m) => waits.push(m) });
     await new Promise((r) => setTimeout(r, 100));
-    // The other start finishes: its file appears, its lock goes.
+    // The other start finishes: its file appears, then it ends.
     const other = await openDataDir({ dataDir: freshDir(), seed: SEED });
     other.db.close();
     copyFileSync(other.file, join(dir, DB_NAME));
-    rmSync(join(dir, `${DB_NAME}.lock`));
+    await seeder.stop();
     const got = await opening;
     opened.push(got.db);
     expect(got.seeded).toBeNull();
-    expect(waits).toEqual([
-      `Another start (process ${process.ppid}) is seeding ${dir}; waiting for it to finish.`,
-    ]);
+    expect(waits).toEqual([`Another start is seeding ${dir}; waiting for it to finish.`]);
   }, 30_000);
 
-  it('stops with a sentence when the seeder takes too long', async () => {
+  // A seeder in another container sharing the volume: its process id means nothing here, and the
+  // lock's text said nothing a live process could be told by.
+  it('waits for a live seeder whatever process id it has, and stops with a sentence when it takes too long', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), String(process.ppid));
-    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
-      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding ${dir} after 0 s`),
+    await holdLock(dir);
+    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 300 })).rejects.toThrow(
+      `Another start is still seeding ${dir} after 0 s. Wait for it, or stop it, then start again.`,
     );
-  });
+    expect(existsSync(join(dir, DB_NAME))).toBe(false);
+  }, 30_000);
 
-  it('takes over the lock of a start that died while seeding', async () => {
+  it('seeds once the seeder holding the lock is killed, over its half-made file', async () => {
     const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), '999999999');
+    const seeder = await holdLock(dir);
     writeFileSync(join(dir, `${DB_NAME}.seeding`), 'half a database');
-    const got = await openDataDir({ dataDir: dir, seed: SEED });
+    const opening = openDataDir({ dataDir: dir, seed: SEED, pollMs: 20 });
+    await new Promise((r) => setTimeout(r, 200));
+    await seeder.stop('SIGKILL');
+    const got = await opening;
     opened.push(got.db);
     expect(got.seeded?.result.counts.orders).toBe(300);
-    expect(sideFiles(dir)).toEqual([]);
+    expect(sideFiles(dir)).toEqual([LOCK_NAME]);
   }, 30_000);
 
-  // In a container a restarted server often gets the process id of the seeder that was killed.
+  it('lets one of two starts waiting on a killed seeder seed, and the other open what it made', async () => {
+    const dir = freshDir();
+    const seeder = await holdLock(dir);
+    const seeds: number[] = [];
+    const counting = (db: Db, options: Parameters<typeof seedDatabase>[1]) => {
+      seeds.push(1);
+      return seedDatabase(db, options);
+    };
+    const starts = [1, 2].map(() => openDataDir({ dataDir: dir, seed: SEED, pollMs: 5, seedWith: counting }));
+    await new Promise((r) => setTimeout(r, 100));
+    await seeder.stop('SIGKILL');
+    const got = await Promise.all(starts);
+    opened.push(...got.map((g) => g.db));
+    expect(seeds).toHaveLength(1);
+    expect(got.filter((g) => g.seeded)).toHaveLength(1);
+    const owners = got.map((g) => g.db.prepare('SELECT password_hash FROM owners ORDER BY id').pluck().all());
+    expect(owners[0]).toEqual(owners[1]);
+  }, 30_000);
+
+  it('lets one of two servers waiting on a killed seeder seed, and both serve the same data', async () => {
+    const dir = freshDir();
+    const seeder = await holdLock(dir);
+    const starts = [startMain(dir), startMain(dir)];
+    try {
+      // Both are waiting, neither takes the live seeder for dead.
+      for (const s of starts) {
+        await expect.poll(() => s.output(), { timeout: 20_000 }).toContain(`Another start is seeding ${dir}`);
+      }
+      await seeder.stop('SIGKILL');
+      const results = await Promise.all(starts.map((s) => s.done));
+      for (const r of results) expect(r.out).toContain('listening on');
+      expect(results.filter((r) => r.out.includes('Seeded the demo chain'))).toHaveLength(1);
+    } finally {
+      for (const s of starts) s.child.kill('SIGTERM');
+    }
+    await Promise.all(starts.map((s) => s.exited));
+    expect(sideFiles(dir)).toEqual([LOCK_NAME]);
+  }, 60_000);
+
+  it("never puts a database over one that came while it seeded, and keeps that one's login", async () => {
+    const dir = freshDir();
+    const made = await openDataDir({ dataDir: freshDir(), seed: { orders: 300 } });
+    made.db.close();
+    const theirLogin = readFileSync(join(dirname(made.file), LOGIN_FILE));
+    // Another start (one that does not take the lock) puts its database in place meanwhile.
+    const meanwhile = (db: Db, options: Parameters<typeof seedDatabase>[1]) => {
+      const result = seedDatabase(db, options);
+      copyFileSync(made.file, join(dir, DB_NAME));
+      writeFileSync(join(dir, LOGIN_FILE), theirLogin, { mode: 0o600 });
+      return result;
+    };
+    const got = await openDataDir({ dataDir: dir, seed: { orders: 300 }, seedWith: meanwhile });
+    opened.push(got.db);
+    expect(got.seeded).toBeNull();
+    const hash = (db: Db) => db.prepare('SELECT password_hash FROM owners WHERE id = 1').pluck().get();
+    const theirs = openDatabase(made.file);
+    opened.push(theirs);
+    expect(hash(got.db)).toBe(hash(theirs));
+    expect(readFileSync(join(dir, LOGIN_FILE))).toEqual(theirLogin);
+    expect(sideFiles(dir)).toEqual([LOCK_NAME]);
+  }, 30_000);
+
+  // The lock file of an older back office held a process id as text; no process holds such a lock.
   const startOf = (pid: number) => {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
   };
   const boot = () => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim();
   it.each([
+    ['a dead process id', () => '999999999'],
     ['its own process id', () => String(process.pid)],
-    ['its own process id, start time and boot', () => `${process.pid} ${startOf(process.pid)} ${boot()}`],
-    ['a live process id that started at another time', () => `${process.ppid} 12 ${boot()}`],
-    ['a live process id of another boot', () => `${process.ppid} ${startOf(process.ppid)} another-boot`],
+    [
+      'a live process id, its start time and boot',
+      () => `${process.ppid} ${startOf(process.ppid)} ${boot()}`,
+    ],
   ])(
-    'takes over a lock that names %s, without waiting',
+    'takes the text lock of an older start that names %s for no lock, without waiting, and removes it',
     async (_label, lock) => {
       const dir = freshDir();
       writeFileSync(join(dir, `${DB_NAME}.lock`), lock());
@@ -199,18 +263,10 @@ describe('the data folder at start', () => {
       opened.push(got.db);
       expect(got.seeded?.result.counts.orders).toBe(300);
       expect(waits).toEqual([]);
-      expect(sideFiles(dir)).toEqual([]);
+      expect(sideFiles(dir)).toEqual([LOCK_NAME]);
     },
     30_000,
   );
-
-  it('waits for a live process that is the one that took the lock', async () => {
-    const dir = freshDir();
-    writeFileSync(join(dir, `${DB_NAME}.lock`), `${process.ppid} ${startOf(process.ppid)} ${boot()}`);
-    await expect(openDataDir({ dataDir: dir, seed: SEED, pollMs: 10, waitMs: 50 })).rejects.toThrow(
-      new RegExp(`^Another start \\(process ${process.ppid}\\) is still seeding`),
-    );
-  });
 
   it.each([
     ['a full disk', 'SQLITE_FULL', 'database or disk is full'],
@@ -229,7 +285,7 @@ describe('the data folder at start', () => {
         `Cannot write the back office's data in ${dir} (${code}: ${message}). Make that folder writable and give ` +
           'it free disk space, or set DATA_DIR to another folder, then start again.',
       );
-      expect(readdirSync(dir)).toEqual([]);
+      expect(readdirSync(dir)).toEqual([LOCK_NAME]);
     },
     30_000,
   );
@@ -257,4 +313,41 @@ describe('the data folder at start', () => {
         'Make that folder writable and give it free disk space, or set DATA_DIR to another folder, then start again.',
     );
   }, 30_000);
+
+  // Root writes anywhere: the start runs as nobody, on a folder and files only root may write.
+  it.each([
+    ['with the -wal and -shm files a killed server leaves', true],
+    ['without them', false],
+  ])(
+    'refuses a read-only folder %s with one sentence, before it listens',
+    async (_label, leftovers) => {
+      const made = await openDataDir({ dataDir: freshDir(), seed: SEED });
+      const dir = freshDir();
+      if (leftovers) {
+        // Copied while the database is open and written: what a kill -9 leaves.
+        made.db.prepare('UPDATE owners SET name = name').run();
+        for (const suffix of ['', '-wal', '-shm'])
+          copyFileSync(made.file + suffix, join(dir, DB_NAME + suffix));
+      } else {
+        made.db.close();
+        copyFileSync(made.file, join(dir, DB_NAME));
+      }
+      if (leftovers) made.db.close();
+      expect(readdirSync(dir).sort()).toEqual(
+        leftovers ? [DB_NAME, `${DB_NAME}-shm`, `${DB_NAME}-wal`] : [DB_NAME],
+      );
+      for (const f of readdirSync(dir)) chmodSync(join(dir, f), 0o444);
+      chmodSync(dir, 0o555);
+      const { out, code } = await startMain(dir, {}, 'listening on', { uid: 65534, gid: 65534 }).done;
+      expect(out).not.toContain('listening on');
+      expect(code).toBe(1);
+      expect(out.trim()).toMatch(
+        new RegExp(
+          `^Cannot write the back office's data in ${dir} \\(SQLITE_[A-Z_]+: [^)]*\\)\\. Make that folder writable and give ` +
+            'it free disk space, or set DATA_DIR to another folder, then start again\\.$',
+        ),
+      );
+    },
+    30_000,
+  );
 });

@@ -6,12 +6,13 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
-  renameSync,
   rmSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { createDatabase, type Db, openDatabase } from './db';
 import { type SeedOptions, type SeedResult, seedDatabase } from './seed';
 
@@ -39,6 +40,10 @@ export interface OpenedData {
 export const DB_NAME = 'backoffice.sqlite';
 /** The demo login with its generated password, readable only by the folder's owner. */
 export const LOGIN_FILE = 'demo-login.txt';
+/** The file the seeding lock is taken on; it stays in the folder. */
+export const LOCK_NAME = 'backoffice.lock';
+/** The lock file of older back offices: a process id as text, which no process holds. */
+const OLD_LOCK_NAME = `${DB_NAME}.lock`;
 
 /**
  * Keeps a generated demo login where the newcomer can read it again: never in a log, only in a file
@@ -83,94 +88,36 @@ function cannotWrite(dir: string, err: unknown): StartupError {
   );
 }
 
-/** When a process started (clock ticks since boot, /proc/PID/stat), or null where /proc cannot tell. */
-function startedAt(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and brackets: the fields after it start at its last ')'.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function bootId(): string | null {
-  try {
-    return readFileSync('/proc/sys/kernel/random/boot_id', 'utf8').trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/** Who holds a lock: the process id, and what a reused id cannot fake (its start time and the boot). */
-interface LockHolder {
-  text: string;
-  pid: number;
-  started: string | null;
-  boot: string | null;
-}
-
-function ownLock(): string {
-  return [process.pid, startedAt(process.pid) ?? '-', bootId() ?? '-'].join(' ');
-}
-
 /**
- * Whether the lock's holder still runs. Its own process id is taken as dead: in a container a
- * restarted server often gets the id its killed predecessor had. A process of that id that started
- * at another time, or in another boot, is another process.
+ * The seeding lock: an exclusive transaction on a small database of the folder. The kernel holds its
+ * file lock for the process and drops it when the process dies, however it dies and whatever process
+ * namespace it runs in, so a live seeder is never taken for a dead one and a dead one's lock never
+ * needs taking over. The file stays in the folder: removing it while another start has it open would
+ * give two starts two locks.
  */
-function alive(holder: LockHolder): boolean {
-  const { pid } = holder;
-  if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return false;
-  const boot = bootId();
-  if (holder.boot && boot && holder.boot !== boot) return false;
-  try {
-    process.kill(pid, 0);
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'EPERM') return false;
-  }
-  const started = startedAt(pid);
-  return !(holder.started && started && holder.started !== started);
-}
+class SeedingLock {
+  private db: Db | null = null;
 
-/** The lock's holder, or null when the lock is gone. Older locks hold the process id alone. */
-function holder(lock: string): LockHolder | null {
-  let text: string;
-  try {
-    text = readFileSync(lock, 'utf8').trim();
-  } catch {
-    return null;
-  }
-  const [pid = '', started = '-', boot = '-'] = text.split(' ');
-  return {
-    text,
-    pid: Number(pid),
-    started: started === '-' ? null : started,
-    boot: boot === '-' ? null : boot,
-  };
-}
+  constructor(private readonly file: string) {}
 
-/**
- * Creates the lock file, failing when it exists: only one starter seeds at a time. The lock is
- * written aside and linked into place, so no other starter ever reads it empty and takes it for
- * a dead one's.
- */
-function tryLock(lock: string): boolean {
-  const aside = `${lock}.${process.pid}`;
-  const fd = openSync(aside, 'w');
-  try {
-    writeSync(fd, ownLock());
-  } finally {
-    closeSync(fd);
+  /** Takes the lock, or says that another start holds it. */
+  take(): boolean {
+    // No busy wait inside SQLite: it would hold the event loop.
+    this.db ??= new Database(this.file, { timeout: 0 });
+    try {
+      this.db.exec('BEGIN EXCLUSIVE');
+      return true;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return false;
+      throw err;
+    }
   }
-  try {
-    linkSync(aside, lock);
-    return true;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'EEXIST') return false;
-    throw err;
-  } finally {
-    rmSync(aside, { force: true });
+
+  release(): void {
+    if (this.db?.inTransaction) this.db.exec('ROLLBACK');
+    this.db?.close();
+    this.db = null;
   }
 }
 
@@ -178,7 +125,21 @@ function removeSideFiles(partial: string): void {
   for (const suffix of SIDE_SUFFIXES) rmSync(`${partial}${suffix}`, { force: true });
 }
 
-/** Opens the database of the folder, and checks that it holds the back office's data. */
+/**
+ * Fails when the database cannot be written. A read-only folder that holds the `-wal` and `-shm`
+ * files a killed server leaves opens read-only without a word, and every login would then fail.
+ */
+function probeWrite(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.pragma(`user_version = ${version}`);
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+/** Opens the database of the folder, and checks that it holds the back office's data and can be written. */
 function openExisting(dir: string, file: string): Db {
   let db: Db;
   try {
@@ -190,10 +151,16 @@ function openExisting(dir: string, file: string): Db {
   }
   try {
     db.prepare('SELECT count(*) FROM owners').get();
-    return db;
   } catch (err) {
     db.close();
     throw unusable(dir, file, err);
+  }
+  try {
+    probeWrite(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw cannotWrite(dir, err);
   }
 }
 
@@ -205,16 +172,31 @@ function unusable(dir: string, file: string, err: unknown): StartupError {
 }
 
 /**
+ * Puts the seeded database in place unless a database is there already: a link never replaces, so
+ * a database that came meanwhile (a start that did not take the lock) is kept and this one dropped.
+ */
+function publish(partial: string, file: string): boolean {
+  try {
+    linkSync(partial, file);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'EEXIST') return false;
+    throw err;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
+/**
  * The database of DATA_DIR, seeded with the demo chain when missing. Seeding goes into a side file
- * renamed when complete, under a lock file that holds the seeder's process id, start time and boot: a
- * second starter waits for the first, a lock left by a process that died is taken over (even when its
- * id now names another process, or this one), and a failed seed leaves nothing.
+ * put in place when complete, under the seeding lock: a second starter waits for the first, a lock
+ * whose holder died is free again, a database is never put over another, and a failed seed leaves
+ * nothing but the lock's file.
  */
 export async function openDataDir(options: DataDirOptions): Promise<OpenedData> {
   const dir = options.dataDir;
   const file = join(dir, DB_NAME);
   const partial = `${file}.seeding`;
-  const lock = `${file}.lock`;
   const waitMs = options.waitMs ?? 10 * 60_000;
   const pollMs = options.pollMs ?? 200;
   const seedWith = options.seedWith ?? seedDatabase;
@@ -224,32 +206,28 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
     throw cannotWrite(dir, err);
   }
   const started = Date.now();
+  const lock = new SeedingLock(join(dir, LOCK_NAME));
   let told = false;
   for (;;) {
     if (existsSync(file)) return { db: openExisting(dir, file), file, seeded: null };
     let locked: boolean;
     try {
-      locked = tryLock(lock);
+      locked = lock.take();
     } catch (err) {
+      lock.release();
       throw cannotWrite(dir, err);
     }
     if (locked) break;
-    const held = holder(lock);
-    const pid = held?.pid ?? null;
-    if (held !== null && !alive(held)) {
-      // Left by a start that died while seeding; check again that it is still that one's before removing it.
-      if (holder(lock)?.text === held.text) rmSync(lock, { force: true });
-      continue;
-    }
     if (Date.now() - started > waitMs) {
+      lock.release();
       throw new StartupError(
-        `Another start (process ${pid}) is still seeding ${dir} after ${Math.round(waitMs / 1000)} s. ` +
-          `Wait for it, or stop it and delete ${lock}, then start again.`,
+        `Another start is still seeding ${dir} after ${Math.round(waitMs / 1000)} s. ` +
+          'Wait for it, or stop it, then start again.',
       );
     }
     if (!told) {
       told = true;
-      options.onWait?.(`Another start (process ${pid}) is seeding ${dir}; waiting for it to finish.`);
+      options.onWait?.(`Another start is seeding ${dir}; waiting for it to finish.`);
     }
     await sleep(pollMs);
   }
@@ -258,8 +236,11 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
     if (existsSync(file)) return { db: openExisting(dir, file), file, seeded: null };
     const begun = Date.now();
     let result: SeedResult;
+    const loginFile = join(dir, LOGIN_FILE);
     try {
+      // Under the lock nobody else seeds: what is there was left by a start that died.
       removeSideFiles(partial);
+      rmSync(join(dir, OLD_LOCK_NAME), { force: true });
       const seedDb = createDatabase(partial);
       try {
         result = seedWith(seedDb, options.seed);
@@ -268,16 +249,24 @@ export async function openDataDir(options: DataDirOptions): Promise<OpenedData> 
         seedDb.close();
       }
       for (const suffix of SIDE_SUFFIXES.slice(1)) rmSync(`${partial}${suffix}`, { force: true });
-      // Before the data is in place, so that a seeded folder never lacks its login.
+      // Before the data is in place, so that a seeded folder never lacks its login; what was there is
+      // put back should another database be in place already.
+      const loginBefore = existsSync(loginFile) ? readFileSync(loginFile) : null;
       if (result.generatedPassword) keepLogin(dir, result.ownerPhone, result.generatedPassword);
-      else rmSync(join(dir, LOGIN_FILE), { force: true });
-      renameSync(partial, file);
+      else rmSync(loginFile, { force: true });
+      if (!publish(partial, file)) {
+        // The login that came with the database that is there.
+        if (loginBefore) writeFileSync(loginFile, loginBefore, { mode: 0o600 });
+        else rmSync(loginFile, { force: true });
+        return { db: openExisting(dir, file), file, seeded: null };
+      }
     } catch (err) {
+      if (err instanceof StartupError) throw err;
       removeSideFiles(partial);
       throw cannotWrite(dir, err);
     }
     return { db: openExisting(dir, file), file, seeded: { result, ms: Date.now() - begun } };
   } finally {
-    rmSync(lock, { force: true });
+    lock.release();
   }
 }

@@ -5,27 +5,44 @@ export interface LogDestination {
   write(line: string): void;
 }
 
-const SENSITIVE_PARAMS = new Set(['oauth_token_secret', 'password']);
+// A key that names a secret, however it is spelled, escaped or decorated (`oauth_token_secret[]`,
+// `oauth_token_secret%00`, `Password+` …).
+const SECRET_KEY = /token|secret|passw|pwd/;
+// A session token is 43 characters of base64url; a run of that alphabet of 32 or more is taken for one
+// (the build's file names and the photo sizes are far shorter).
+const TOKEN_LIKE = /[A-Za-z0-9_-]{32,}/;
 
-/** The URL with the values of token and password parameters replaced, for logs. */
+/** Escapes decoded where they are plain characters, for looking at a piece of a URL (never for use). */
+const leniently = (piece: string) =>
+  piece
+    .replace(/\+/g, ' ')
+    .replace(/%([0-9A-Fa-f]{2})/g, (_e, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+
+/**
+ * The URL with secrets replaced, for logs: the value of any query key that names a token or a
+ * password, and any piece of the URL (between `/ ? & = ; #`) that looks like a token, wherever it sits.
+ */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pairs = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // an undecodable key is kept as it came
-      }
-      return SENSITIVE_PARAMS.has(key.toLowerCase()) ? `${rawKey}=[REDACTED]` : pair;
-    });
-  return `${url.slice(0, q)}?${pairs.join('&')}`;
+  const path = q < 0 ? url : url.slice(0, q);
+  const query =
+    q < 0
+      ? null
+      : url
+          .slice(q + 1)
+          // Some parsers split on ';' too: the separators are kept as they came.
+          .split(/([&;])/)
+          .map((pair) => {
+            const eq = pair.indexOf('=');
+            if (eq < 0) return pair;
+            const rawKey = pair.slice(0, eq);
+            return SECRET_KEY.test(leniently(rawKey).toLowerCase()) ? `${rawKey}=[REDACTED]` : pair;
+          })
+          .join('');
+  const joined = query === null ? path : `${path}?${query}`;
+  return joined.replace(/[^/?&=;#]+/g, (piece) =>
+    TOKEN_LIKE.test(leniently(piece).replace(/[\s\0]/g, '')) ? '[REDACTED]' : piece,
+  );
 }
 
 /** Fastify's logger: none without a destination; request URLs redacted. */

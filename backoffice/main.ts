@@ -2,6 +2,7 @@ import { keptLogin, openDataDir, StartupError } from './datadir';
 import { hasApp } from './routes/static';
 import { buildServer } from './server';
 import { type Settings, settingsFromEnv } from './settings';
+import { closeServer } from './shutdown';
 
 /** Ends the start with one sentence (no stack) for the failures the operator can mend. */
 function fail(err: unknown): never {
@@ -88,11 +89,17 @@ if (settings.logLevel === 'warn')
 
 let closing = false;
 async function shutdown(signal: string) {
-  if (closing) return;
+  if (closing) {
+    // Told again: the replies still being sent are not waited for.
+    app.server.closeAllConnections();
+    return;
+  }
   closing = true;
-  console.log(`${signal}: closing`);
+  const grace = settings.shutdownGraceSeconds;
+  console.log(`${signal}: closing; replies still being sent get ${grace} s (SHUTDOWN_GRACE_SECONDS)`);
   try {
-    await app.close();
+    const cut = await closeServer(app, grace * 1000);
+    if (cut) console.log(`Cut ${cut} connection${cut === 1 ? '' : 's'} still open after ${grace} s`);
   } finally {
     db.close();
     process.exit(0);

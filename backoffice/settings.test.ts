@@ -45,6 +45,7 @@ describe('the settings', () => {
     ['HEAVY_REPORT_QUEUE', 'maybe'],
     ['CHAIN_TIME_ZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
+    ['SHUTDOWN_GRACE_SECONDS', '-1'],
   ])('%s=%j is refused at start with a sentence naming it', (name, raw) => {
     expect(() => settingsFromEnv({ [name]: raw })).toThrow(new RegExp(`^${name}`));
   });
@@ -58,6 +59,7 @@ describe('the settings', () => {
       host: '127.0.0.1',
       loginMaxAttempts: 5,
       orderListLimit: 0,
+      shutdownGraceSeconds: 5,
       // The demo is quiet: warnings only.
       logLevel: 'warn',
     });

@@ -41,6 +41,8 @@ export interface Settings {
   sendTimeoutSeconds: number;
   /** Host names (with the port, unless the scheme's default) that photo addresses are made on; empty: the served address. */
   publicHosts: string[];
+  /** Time replies still being sent get to end once the server is told to stop; then they are cut. */
+  shutdownGraceSeconds: number;
   /** Password checks running at once, and logins waiting for one; more are refused at once. */
   loginChecksAtOnce: number;
   loginQueue: number;
@@ -164,6 +166,11 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   maxConnectionsPerAddress: { env: 'MAX_CONNECTIONS_PER_ADDRESS', fallback: 128, read: whole },
   maxConnections: { env: 'MAX_CONNECTIONS', fallback: connectionsFromFileLimit(), read: whole },
   sendTimeoutSeconds: { env: 'SEND_TIMEOUT_SECONDS', fallback: 30, read: positive },
+  shutdownGraceSeconds: {
+    env: 'SHUTDOWN_GRACE_SECONDS',
+    fallback: 5,
+    read: (raw, name) => (raw === '0' ? 0 : positive(raw, name)),
+  },
   publicHosts: { env: 'PUBLIC_HOSTS', fallback: [], read: hostNames },
   loginChecksAtOnce: { env: 'LOGIN_CHECKS_AT_ONCE', fallback: 2, read: whole },
   loginQueue: { env: 'LOGIN_QUEUE', fallback: 8, read: (raw, name) => (raw === '0' ? 0 : whole(raw, name)) },

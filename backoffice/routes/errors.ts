@@ -51,9 +51,11 @@ export function errorReplies(app: FastifyInstance): void {
       status === 500 ? MESSAGES.serverError : status === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest;
     return reply.code(status).type('application/json; charset=utf-8').send(refusal(msg));
   });
-  // HTTP/1.1 requires a Host; without one Node would answer a bare 400.
+  // HTTP/1.1 requires one Host (RFC 9112, 3.2): without one Node would answer a bare 400; of two it
+  // keeps the first, which a proxy in front may have read otherwise.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+    const hosts = request.raw.rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length;
+    if (hosts > 1 || (request.raw.httpVersion === '1.1' && hosts === 0)) {
       return reply.code(400).type('application/json; charset=utf-8').send(refusal(MESSAGES.badRequest));
     }
   });

@@ -1,7 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
-/** Whether a request is for the API; the router also takes `//api_v2/…` there. */
-export const isApi = (url: string) => /^\/+api_v2(?:[/?]|$)/.test(url);
+/**
+ * The path a request target names, as the router reads it: without the scheme and host of the absolute
+ * form (`GET http://host/api_v2/…`), with escapes of plain characters decoded (`/%61pi_v2/…`).
+ */
+export function targetPath(url: string): string {
+  const path = url.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/, '');
+  return path.replace(/%([0-9A-Fa-f]{2})/g, (escaped, hex: string) => {
+    const code = Number.parseInt(hex, 16);
+    // A '/', '?' or '%' escaped stays what it is: the router does not split or decode on it either.
+    return code < 0x80 && !'/?%#'.includes(String.fromCharCode(code)) ? String.fromCharCode(code) : escaped;
+  });
+}
+
+/** Whether a request is for the API, whatever form its target takes; the router also takes `//api_v2/…` there. */
+export const isApi = (url: string) => /^\/+api_v2(?:[/?;]|$)/.test(targetPath(url));
 
 export const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',

@@ -14,7 +14,8 @@ const GZIP_FROM_CHARS = 256 * 1024;
 
 /**
  * Whether a client's Accept-Encoding takes `coding`: its q-value (or that of "*" when it is not
- * named) is above 0. Names are matched whatever their case.
+ * named) is above 0. Names are matched whatever their case; `x-gzip` is `gzip`, and where one coding
+ * is named more than once (`gzip;q=0, x-gzip`) its refusal holds.
  */
 export function accepts(header: string | string[] | undefined, coding: string): boolean {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -26,7 +27,7 @@ export function accepts(header: string | string[] | undefined, coding: string): 
     const qParam = params.find((p) => p.startsWith('q='));
     const q = qParam === undefined ? 1 : Number(qParam.slice(2));
     const weight = Number.isFinite(q) ? q : 0;
-    if (name === coding || (coding === 'gzip' && name === 'x-gzip')) named = Math.max(named ?? 0, weight);
+    if (name === coding || (coding === 'gzip' && name === 'x-gzip')) named = Math.min(named ?? 1, weight);
     else if (name === '*') any = weight;
   }
   return (named ?? any ?? 0) > 0;
