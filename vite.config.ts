@@ -53,6 +53,7 @@ const buildSettings = {
   version_android: process.env.VERSION_ANDROID ?? '1',
   ceshi: process.env.CESHI ?? '1',
   transition_ms: process.env.TRANSITION_MS ?? '300',
+  reply_timeout_ms: process.env.REPLY_TIMEOUT_MS ?? '20000',
 };
 
 export default defineConfig({

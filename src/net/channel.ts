@@ -1,7 +1,8 @@
 import { is_login } from '../session/gate';
 import { alert_error, loading, loading_end } from '../shell/feedback';
-import { judgeEnvelope } from './envelope';
+import { judgeEnvelope, REFUSAL_TEXT } from './envelope';
 import { type HttpHandle, type HttpOutcome, type HttpRequest, send } from './http';
+import { endSession, SESSION_ENDED_TEXT } from './sessionEnd';
 
 /** The request slot: the report request sent last. Never emptied once filled. */
 export let currentRequest: HttpHandle | undefined;
@@ -47,6 +48,10 @@ function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): voi
     return;
   }
   loading_end();
+  if (outcome.kind === 'failed' && outcome.status === 401) {
+    refuseToken(report, outcome.value);
+    return;
+  }
   if (outcome.kind === 'failed') {
     fail(report);
     return;
@@ -66,6 +71,16 @@ function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): voi
     return;
   }
   report.ended?.({ kind: 'rendered', text: outcome.text });
+}
+
+/**
+ * A 401 on any report is the refusal of the token, as a refused dashboard is: the session ends,
+ * with the reply's message when it brings one.
+ */
+function refuseToken(report: Report, body: unknown): void {
+  const said = judgeEnvelope(body);
+  endSession(!said.ok && said.msg !== REFUSAL_TEXT ? said.msg : SESSION_ENDED_TEXT);
+  report.ended?.({ kind: 'refused' });
 }
 
 function fail(report: Report): void {

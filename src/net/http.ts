@@ -3,6 +3,8 @@
  * Every request ends in exactly one outcome, and a handle lets its sender abort it.
  */
 
+import { settings } from '../shell/settings';
+
 export type HttpMethod = 'GET' | 'POST';
 
 /** Name/value pairs in the order they leave the device. */
@@ -14,9 +16,15 @@ export interface HttpRequest {
   params: Params;
 }
 
-/** A success carries the body's text beside its value, so a caller can keep it without writing it anew. */
+/**
+ * A success carries the body's text beside its value, so a caller can keep it without writing it
+ * anew. A failure by HTTP status carries the status, and for a 401 the body's JSON, if any (the
+ * channel takes a 401 as a refused token and shows its message).
+ */
 export type HttpOutcome =
-  { kind: 'ok'; value: unknown; text: string } | { kind: 'failed'; reason: string } | { kind: 'aborted' };
+  | { kind: 'ok'; value: unknown; text: string }
+  | { kind: 'failed'; reason: string; status?: number; value?: unknown }
+  | { kind: 'aborted' };
 
 export interface HttpHandle {
   /** Settles once, never rejects. */
@@ -60,8 +68,12 @@ async function run(req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> 
       });
     }
     if (!response.ok) {
-      response.body?.cancel().catch(() => {});
-      return signal.aborted ? { kind: 'aborted' } : { kind: 'failed', reason: `HTTP ${response.status}` };
+      const status = response.status;
+      const value = status === 401 ? await jsonOf(response) : undefined;
+      if (status !== 401) response.body?.cancel().catch(() => {});
+      return signal.aborted
+        ? { kind: 'aborted' }
+        : { kind: 'failed', reason: `HTTP ${status}`, status, ...(value === undefined ? {} : { value }) };
     }
     // Text first, then parse: a truncated or hostile body fails here instead of half-way in a screen.
     body = await response.text();
@@ -78,20 +90,43 @@ async function run(req: HttpRequest, signal: AbortSignal): Promise<HttpOutcome> 
   }
 }
 
-export function send(req: HttpRequest): HttpHandle {
+/** The body of an error reply as JSON, or undefined (an HTML page of a proxy, a body cut short). */
+async function jsonOf(response: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export const TIMED_OUT = 'no reply in time';
+
+/**
+ * Sends `req`. A request without its outcome after `limitMs` (0: no limit) is aborted and
+ * fails: a reply that never comes ends like a dropped connection, even through a fetch that
+ * ignores its signal.
+ */
+export function send(req: HttpRequest, limitMs = settings.reply_timeout_ms): HttpHandle {
   const controller = new AbortController();
   let settled = false;
-  const done = run(req, controller.signal).then(
-    (outcome) => {
-      settled = true;
-      return outcome;
-    },
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<HttpOutcome>((resolve) => {
+    if (limitMs <= 0) return;
+    timer = setTimeout(() => {
+      if (settled || controller.signal.aborted) return;
+      resolve({ kind: 'failed', reason: TIMED_OUT });
+      controller.abort();
+    }, limitMs);
+  });
+  const ran = run(req, controller.signal).catch(
     // run() catches everything it awaits; this only guards a fault of our own.
-    (error: unknown): HttpOutcome => {
-      settled = true;
-      return { kind: 'failed', reason: String(error) };
-    },
+    (error: unknown): HttpOutcome => ({ kind: 'failed', reason: String(error) }),
   );
+  const done = Promise.race([timedOut, ran]).then((outcome) => {
+    settled = true;
+    clearTimeout(timer);
+    return outcome;
+  });
   return {
     done,
     abort() {

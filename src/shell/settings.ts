@@ -1,7 +1,13 @@
 /** Settings fixed when the application is built; never changed at run time. */
 
 declare const __BUILD_SETTINGS__:
-  | { json_ip: string; version_android: string; ceshi: string; transition_ms: string }
+  | {
+      json_ip: string;
+      version_android: string;
+      ceshi: string;
+      transition_ms: string;
+      reply_timeout_ms: string;
+    }
   | undefined;
 
 const built = typeof __BUILD_SETTINGS__ === 'undefined' ? undefined : __BUILD_SETTINGS__;
@@ -32,6 +38,8 @@ export interface Settings {
   ceshi: string;
   /** Duration of one screen transition. */
   transition_ms: number;
+  /** How long a request waits for its reply before it fails; 0: without end. */
+  reply_timeout_ms: number;
 }
 
 export const settings: Readonly<Settings> = {
@@ -39,6 +47,7 @@ export const settings: Readonly<Settings> = {
   version_android: Number.parseInt(built?.version_android ?? '1', 10) || 1,
   ceshi: built?.ceshi ?? '1',
   transition_ms: parseMs(built?.transition_ms, 300),
+  reply_timeout_ms: parseMs(built?.reply_timeout_ms, 20_000),
 };
 
 /** Tests only: the build fixes these for the application. */

@@ -31,7 +31,7 @@ describe('the HTTP double', () => {
   });
 
   it('answers 404 on a path with nothing scripted', async () => {
-    expect(await outcome('Boss/sr')).toEqual({ kind: 'failed', reason: 'HTTP 404' });
+    expect(await outcome('Boss/sr')).toEqual({ kind: 'failed', reason: 'HTTP 404', status: 404 });
   });
 
   it('records method, path after the base and ordered parameters, the login slash kept', async () => {

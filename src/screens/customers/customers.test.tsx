@@ -80,10 +80,12 @@ describe('the customer list', () => {
   it.each([
     [2, 'Lv.2'],
     ['2', 'Lv.2'],
-    ['', 'Lv.'],
-    [undefined, 'Lv.'],
-    [null, 'Lv.'],
-    [{ n: 1 }, 'Lv.'],
+    [0, 'Lv.0'],
+    // A level the reply lacks shows the placeholder, never a bare "Lv.".
+    ['', 'Lv.--'],
+    [undefined, 'Lv.--'],
+    [null, 'Lv.--'],
+    [{ n: 1 }, 'Lv.--'],
   ])('a level of %j reads %j', async (level, text) => {
     await openList(ok([{ level, nickname: 'a' }]));
     expect(app.text('.vip-level')).toBe(text);
@@ -231,8 +233,8 @@ describe('a long customer list, read as it is shown', () => {
     app.root.querySelector<HTMLElement>(`[data-screen="vip_list"] li[aria-posinset="${index + 1}"]`);
 
   it.each<[string, unknown, string[]]>([
-    ['null', null, ['Lv.', '', '', '']],
-    ['a text of markup', '<img src=x onerror=alert(1)>', ['Lv.', '', '', '']],
+    ['null', null, ['Lv.--', '--', '--', '--']],
+    ['a text of markup', '<img src=x onerror=alert(1)>', ['Lv.--', '--', '--', '--']],
     [
       'markup and a script address',
       {
@@ -247,7 +249,7 @@ describe('a long customer list, read as it is shown', () => {
     [
       'members of the wrong types',
       { photo: 7, level: {}, nickname: ['a'], number: null, cost: true },
-      ['Lv.', '', '', ''],
+      ['Lv.--', '--', '--', '--'],
     ],
   ])(
     'a customer that is %s, in the middle of 20,000, shows as text in its place',
@@ -291,10 +293,14 @@ describe('readCustomer', () => {
     ],
     [
       { photo: 'javascript:x', nickname: '李四' },
-      { photo: undefined, level: '', nickname: '李四', number: '', cost: '' },
+      { photo: undefined, level: '--', nickname: '李四', number: '--', cost: '--' },
     ],
-    [null, { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
-    [[1, 2], { photo: undefined, level: '', nickname: '', number: '', cost: '' }],
+    [null, { photo: undefined, level: '--', nickname: '--', number: '--', cost: '--' }],
+    [[1, 2], { photo: undefined, level: '--', nickname: '--', number: '--', cost: '--' }],
+    [
+      { level: ' ', nickname: '', number: 0, cost: '0.00' },
+      { photo: undefined, level: '--', nickname: '--', number: '0', cost: '0.00' },
+    ],
   ])('reads %j', (item, expected) => {
     expect(readCustomer(item)).toEqual(expected);
   });

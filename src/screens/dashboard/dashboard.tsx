@@ -1,12 +1,10 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { caiwu } from '../../net/api';
-import { clearKept } from '../../net/keptReplies';
-import { alert_error } from '../../shell/feedback';
+import { endSession } from '../../net/sessionEnd';
 import { Screen } from '../../shell/frame';
-import { openScreen, openScreenWhenStill } from '../../shell/navigator';
+import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
-import { writeKey } from '../../shell/store';
 import { narvar_color1 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
@@ -100,14 +98,6 @@ export function renderDashboard(data: unknown): void {
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
   markFiguresStudio('index');
-}
-
-/** The only place where the session ends: the dashboard request was refused. */
-export function endSession(msg: string): void {
-  writeKey('user_id', '');
-  clearKept();
-  openScreenWhenStill('default');
-  alert_error(msg);
 }
 
 export function index_request(): void {

@@ -21,7 +21,7 @@ describe('readDashboard', () => {
     studio_top: [],
   };
 
-  it('reads every member as display text, slices raw', () => {
+  it('reads every member as display text, slices raw, the placeholder for one the reply lacks', () => {
     const r = readDashboard(full);
     expect(r.studio).toEqual(studioEntriesRead);
     expect(r.user).toEqual({
@@ -43,10 +43,10 @@ describe('readDashboard', () => {
       cashing: '5',
       refund: '6',
     });
-    expect(r.goods_top).toEqual([{ top: '1', name: '剪发', label: '男', level: '', num: '9' }]);
+    expect(r.goods_top).toEqual([{ top: '1', name: '剪发', label: '男', level: '--', num: '9' }]);
     expect(r.performance).toEqual([
-      { top: '1', name: '小王', label: '', level: '3', num: '7' },
-      { top: '', name: '', label: '', level: '', num: '' },
+      { top: '1', name: '小王', label: '--', level: '3', num: '7' },
+      { top: '--', name: '--', label: '--', level: '--', num: '--' },
     ]);
     expect(r.studio_top).toEqual([]);
   });
@@ -62,5 +62,26 @@ describe('readDashboard', () => {
       studio_top: undefined,
     });
     expect(readDashboard([full])).toEqual(r);
+  });
+
+  // "活动赠送 ￥" with nothing after it is what a lacking figure showed.
+  it.each<[string, unknown, string]>([
+    ['missing', undefined, '--'],
+    ['null', null, '--'],
+    ['empty text', '', '--'],
+    ['blank text', ' ', '--'],
+    ['an object', { v: 1 }, '--'],
+    ['true', true, '--'],
+    ['zero', 0, '0'],
+    ['text', '0.00', '0.00'],
+  ])('a finance, customer or ranking figure that is %s reads %j', (_n, value, shown) => {
+    const r = readDashboard({
+      ...full,
+      user: { ...full.user, new: value },
+      finance: { ...full.finance, give: value },
+      goods_top: [{ top: 1, name: '剪发', label: '男', num: value }],
+    });
+    expect([r.user?.new, r.finance?.give, r.goods_top?.[0]?.num]).toEqual([shown, shown, shown]);
+    expect(r.finance?.income).toBe('1,200.00');
   });
 });

@@ -1,5 +1,6 @@
 /** The reply of "Boss/caiwu". */
-import { asRecord, displayText, fieldsOf, type StudioEntry, takenList, takenStudios } from '../../net/reply';
+import { asRecord, fieldsOf, type StudioEntry, takenList, takenStudios } from '../../net/reply';
+import { figureText } from '../../ui/placeholder';
 
 export interface RankingRecord {
   top: string;
@@ -45,11 +46,11 @@ function readRanking(v: unknown): RankingRecord[] | undefined {
   return takenList(v)?.map((item) => {
     const r = fieldsOf(item);
     return {
-      top: displayText(r.top),
-      name: displayText(r.name),
-      label: displayText(r.label),
-      level: displayText(r.level),
-      num: displayText(r.num),
+      top: figureText(r.top),
+      name: figureText(r.name),
+      label: figureText(r.label),
+      level: figureText(r.level),
+      num: figureText(r.num),
     };
   });
 }
@@ -58,12 +59,12 @@ function readDashboardUser(v: unknown): DashboardUser | undefined {
   const u = asRecord(v);
   if (!u) return undefined;
   return {
-    total_user: displayText(u.total_user),
-    user: displayText(u.user),
-    new: displayText(u.new),
-    old: displayText(u.old),
-    boy: displayText(u.boy),
-    girl: displayText(u.girl),
+    total_user: figureText(u.total_user),
+    user: figureText(u.user),
+    new: figureText(u.new),
+    old: figureText(u.old),
+    boy: figureText(u.boy),
+    girl: figureText(u.girl),
     on: u.on,
     bg: u.bg,
   };
@@ -73,13 +74,13 @@ function readFinance(v: unknown): DashboardFinance | undefined {
   const f = asRecord(v);
   if (!f) return undefined;
   return {
-    income: displayText(f.income),
-    recharge: displayText(f.recharge),
-    account: displayText(f.account),
-    give: displayText(f.give),
-    average: displayText(f.average),
-    cashing: displayText(f.cashing),
-    refund: displayText(f.refund),
+    income: figureText(f.income),
+    recharge: figureText(f.recharge),
+    account: figureText(f.account),
+    give: figureText(f.give),
+    average: figureText(f.average),
+    cashing: figureText(f.cashing),
+    refund: figureText(f.refund),
   };
 }
 

@@ -14,6 +14,7 @@ import { currentScreen } from '../../shell/navigator';
 import type { ScreenId } from '../../shell/screenTable';
 import { hasValue } from '../../shell/store';
 import { type PeriodCode, periodTabOf, periodWord, periodWordOf, toggleLabelFor } from './filters';
+import { WaitingLine } from './waiting';
 import './figures.css';
 
 export type { Asked };
@@ -183,8 +184,20 @@ export function fetchedText(at: number, now = Date.now()): string {
   return `更新于 ${new Intl.DateTimeFormat(undefined, options).format(then)}`;
 }
 
-/** Shown over figures that are not the answer to the screen's last ask. */
+/**
+ * Atop a screen's body: the line that says its new figures are on their way, and the time of
+ * figures that are not the answer to the screen's last ask.
+ */
 export function FetchedMark({ figures }: { figures: Figures }) {
+  return (
+    <>
+      <WaitingLine waiting={figures.asking.value !== undefined} />
+      <KeptMark figures={figures} />
+    </>
+  );
+}
+
+function KeptMark({ figures }: { figures: Figures }) {
   const shown = figures.shown.value;
   if (shown === undefined || shown.current) return null;
   return (

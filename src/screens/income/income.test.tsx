@@ -187,11 +187,11 @@ describe('the income details', () => {
     expect(toasts.value.map((t) => t.message)).toEqual(failed ? ['加载失败'] : []);
   });
 
-  it('says so when a month has no income lines, and shows missing values as blanks', async () => {
+  it('says so when a month has no income lines, and shows missing values as placeholders', async () => {
     await openIncome(srReply({ list: { list: [] } }));
     expect(app.text('.list-note')).toBe('暂无收入记录');
     await openIncome(srReply({ list: { list: [{ nickname: '无名' }, null] } }));
-    expect(lines()).toEqual(['Lv  无名', 'Lv  ']);
+    expect(lines()).toEqual(['Lv -- 无名--', 'Lv -- ----']);
     expect(app.root.querySelector('.list-note')).toBeNull();
   });
 

@@ -1,5 +1,6 @@
 /** The reply of "Boss/sr". */
-import { asRecord, displayText, fieldsOf, idOf, whenList } from '../../net/reply';
+import { asRecord, fieldsOf, idOf, whenList } from '../../net/reply';
+import { figureText } from '../../ui/placeholder';
 
 export interface CraftType {
   /** As sent, for comparisons by value with the stored `ot_id`; a tap stores it. */
@@ -29,13 +30,13 @@ export function readIncome(data: unknown): IncomeReply {
   return {
     man: whenList(d.man).map((item) => {
       const r = fieldsOf(item);
-      return { ot_id: idOf(r.ot_id), name: displayText(r.name) };
+      return { ot_id: idOf(r.ot_id), name: figureText(r.name) };
     }),
     list:
       outer &&
       whenList(outer.list).map((item) => {
         const r = fieldsOf(item);
-        return { level: displayText(r.level), nickname: displayText(r.nickname), pay: displayText(r.pay) };
+        return { level: figureText(r.level), nickname: figureText(r.nickname), pay: figureText(r.pay) };
       }),
   };
 }

@@ -9,4 +9,15 @@ describe('readOrderCategory', () => {
     });
     expect(readOrderCategory({ bing: [], list: { name: 'x' } }).list).toEqual([]);
   });
+
+  it.each<[string, unknown, string]>([
+    ['missing', undefined, '--'],
+    ['null', null, '--'],
+    ['blank text', ' ', '--'],
+    ['zero', 0, '0'],
+  ])('order category: a legend value that is %s reads %j', (_n, value, shown) => {
+    expect(readOrderCategory({ list: [{ name: value, total: value }] }).list).toEqual([
+      { name: shown, total: shown },
+    ]);
+  });
 });

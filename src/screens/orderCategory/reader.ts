@@ -1,5 +1,6 @@
 /** The reply of "Boss/orderByCid". */
-import { displayText, fieldsOf, whenList } from '../../net/reply';
+import { fieldsOf, whenList } from '../../net/reply';
+import { figureText } from '../../ui/placeholder';
 
 export interface CategoryPart {
   name: string;
@@ -19,7 +20,7 @@ export function readOrderCategory(data: unknown): OrderCategoryReply {
     bing: d.bing,
     list: whenList(d.list).map((item) => {
       const r = fieldsOf(item);
-      return { name: displayText(r.name), total: displayText(r.total) };
+      return { name: figureText(r.name), total: figureText(r.total) };
     }),
   };
 }

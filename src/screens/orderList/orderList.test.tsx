@@ -138,12 +138,12 @@ describe('the order list', () => {
         '预约项目：精剪',
         '总金额￥1234567.00',
         '会员优惠￥0.00',
-        '实际支付￥',
+        '实际支付￥--',
       ],
     ]);
   });
 
-  it('gives every order its card: one without man or opt shows an empty value, nothing kept', async () => {
+  it('gives every order its card: one without man or opt shows the placeholder, nothing kept', async () => {
     await openList(listReply(fixture));
     await openList(
       listReply([
@@ -153,9 +153,9 @@ describe('the order list', () => {
       ]),
     );
     expect(cards(app).map((c) => [c[1], c[3], c[4]])).toEqual([
-      ['甲', '预约老师：', '预约项目：精剪'],
-      ['乙', '预约老师：王师傅', '预约项目：'],
-      ['丙', '预约老师：', '预约项目：'],
+      ['甲', '预约老师：--', '预约项目：精剪'],
+      ['乙', '预约老师：王师傅', '预约项目：--'],
+      ['丙', '预约老师：--', '预约项目：--'],
     ]);
   });
 
@@ -272,10 +272,10 @@ describe('a long list, read as it is shown', () => {
     app.root.querySelector<HTMLElement>(`[data-screen="order_day_list"] li[aria-posinset="${index + 1}"]`);
 
   it.each<[string, unknown, string, string]>([
-    ['null', null, '', '预约项目：'],
-    ['a number', 42, '', '预约项目：'],
-    ['a list', [ORDER], '', '预约项目：'],
-    ['markup as text', '<img src=x onerror=alert(1)>', '', '预约项目：'],
+    ['null', null, '--', '预约项目：--'],
+    ['a number', 42, '--', '预约项目：--'],
+    ['a list', [ORDER], '--', '预约项目：--'],
+    ['markup as text', '<img src=x onerror=alert(1)>', '--', '预约项目：--'],
     [
       'markup in every member',
       {
@@ -291,8 +291,8 @@ describe('a long list, read as it is shown', () => {
     [
       'members of the wrong types',
       { created: {}, status_title: { a: 1 }, man: [1], opt: 7, total_price: [], rebate: true, payable: null },
-      '',
-      '预约项目：',
+      '--',
+      '预约项目：--',
     ],
   ])(
     'an order that is %s, in the middle of 20,000, shows as text in its place',
@@ -382,23 +382,27 @@ describe('maketime', () => {
     ['a number', 1700000000, 1700000000],
     ['digits', '1700000000', 1700000000],
     ['digits with a fraction', '1700000000.75', 1700000000],
-    ['digits with trailing text', '1700000000abc', 1700000000],
     ['a fraction', 1700000000.75, 1700000000],
     ['zero', 0, 0],
-  ])('reads %s as its leading whole seconds', (_n, tm, seconds) => {
+  ])('reads %s as its whole seconds', (_n, tm, seconds) => {
     expect(maketime(tm)).toBe(new Date(Number(seconds) * 1000).toLocaleString());
   });
 
   it.each<[string, unknown]>([
     ['an empty text', ''],
+    // A date as text would read as its year in seconds: 1970/1/1.
+    ['a date as text', '2023-11-15 10:00:00'],
+    ['a date with slashes', '2023/11/15'],
+    ['digits with trailing text', '1700000000abc'],
+    ['digits after a space', ' 1700000000'],
     ['words', 'yesterday'],
     ['a sign first', '-5'],
     ['null', null],
     ['an object', { 0: 1 }],
     ['beyond any date', '99999999999999999999'],
     ['not a number', Number.NaN],
-  ])('shows nothing for %s', (_n, tm) => {
-    expect(maketime(tm)).toBe('');
+  ])('shows the placeholder for %s', (_n, tm) => {
+    expect(maketime(tm)).toBe('--');
   });
 
   it('shows the epoch in the local form, to the second', () => {

@@ -7,6 +7,7 @@ import { openScreen } from '../../shell/navigator';
 import { os } from '../../shell/platformName';
 import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
+import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
 import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf } from '../filters/figures';
@@ -41,16 +42,17 @@ export function renderOrderList(data: unknown): void {
 let timeFormat: Intl.DateTimeFormat | undefined;
 
 /**
- * The creation time in the device's locale, to the second: the leading whole number of `tm`
- * (a number, or a text that begins with digits) taken as seconds. Empty when it holds no time.
+ * The creation time in the device's locale, to the second: the whole seconds of `tm`, a number
+ * or a text of digits (a fraction is dropped). Anything else, a date as text included (its
+ * leading year read as seconds would show 1970), shows the placeholder.
  */
 export function maketime(tm: unknown): string {
   let seconds: number;
   if (typeof tm === 'number') seconds = Math.trunc(tm);
-  else if (typeof tm === 'string' && /^\d/.test(tm)) seconds = Number(/^\d+/.exec(tm)?.[0]);
-  else return '';
+  else if (typeof tm === 'string' && /^\d+(\.\d*)?$/.test(tm)) seconds = Number(/^\d+/.exec(tm)?.[0]);
+  else return PLACEHOLDER;
   const at = new Date(seconds * 1000);
-  if (Number.isNaN(at.getTime())) return '';
+  if (Number.isNaN(at.getTime())) return PLACEHOLDER;
   timeFormat ??= new Intl.DateTimeFormat(undefined, {
     year: 'numeric',
     month: 'numeric',

@@ -1,5 +1,6 @@
 /** The reply of "Boss/order". */
 import { displayText, fieldsOf, idOf, type StudioEntry, takenStudios, whenList } from '../../net/reply';
+import { figureText } from '../../ui/placeholder';
 
 export interface CategoryCount {
   otid: string | number;
@@ -25,16 +26,16 @@ export function readOrdersSummary(data: unknown): OrdersSummaryReply {
   const d = fieldsOf(data);
   return {
     studio: takenStudios(d.studio),
-    all: displayText(d.all),
-    valid_order: displayText(d.valid_order),
-    tuikuan_order: displayText(d.tuikuan_order),
-    c_order: displayText(d.c_order),
+    all: figureText(d.all),
+    valid_order: figureText(d.valid_order),
+    tuikuan_order: figureText(d.tuikuan_order),
+    c_order: figureText(d.c_order),
     count_by_type: whenList(d.count_by_type).map((item) => {
       const r = fieldsOf(item);
       return {
         otid: idOf(r.otid),
-        name: displayText(r.name),
-        number: displayText(r.number),
+        name: figureText(r.name),
+        number: figureText(r.number),
         percent: displayText(r.percent),
       };
     }),

@@ -1,6 +1,6 @@
 /** The reply of "Boss/studio". */
-import { asRecord, displayText, fieldsOf, type StudioEntry, studioEntries, whenList } from '../../net/reply';
-import { PLACEHOLDER } from '../../ui/placeholder';
+import { asRecord, fieldsOf, type StudioEntry, studioEntries, whenList } from '../../net/reply';
+import { figureText as figure } from '../../ui/placeholder';
 
 export interface Craft {
   name: string;
@@ -28,11 +28,6 @@ export interface StudioReply {
   evaluate: Reviews | undefined;
 }
 
-/** A figure as sent; one the reply lacks shows the placeholder rather than a blank. */
-export function figure(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? displayText(v) : PLACEHOLDER;
-}
-
 export function readStudio(data: unknown): StudioReply {
   const d = fieldsOf(data);
   const count = asRecord(d.count);
@@ -49,7 +44,7 @@ export function readStudio(data: unknown): StudioReply {
       total: figure(man.total),
       type: whenList(man.type).map((item) => {
         const r = fieldsOf(item);
-        return { name: displayText(r.name), num: figure(r.num) };
+        return { name: figure(r.name), num: figure(r.num) };
       }),
     },
     evaluate: evaluate && { total: figure(evaluate.total), s_bad: figure(evaluate.s_bad) },

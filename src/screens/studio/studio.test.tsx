@@ -295,7 +295,8 @@ describe('a partial studio reply is applied step by step', () => {
         bar: '徐家汇新店',
         staff: '--',
         crafts: ['美睫师--人'],
-        reviews: ['店铺评论', '差评--'],
+        // A blank total is no figure either.
+        reviews: ['店铺评论--', '差评--'],
       },
       false,
     ],
