@@ -167,6 +167,49 @@ describe('a screen shown with other stored filters than its figures asks again',
     expect(says('order').toggle).toBe('五角场店');
   });
 
+  it('studio screen pick → back: the dashboard asks for that studio, though the period is the same', async () => {
+    localStorage.removeItem('uid');
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    await tab(3);
+    await app.click('.st-bar');
+    await app.click('.st-picker li:nth-child(2) button');
+    expect(readKey('uid')).toBe('3');
+    const sent = app.http.requests.length;
+    const reply = app.http.defer('Boss/caiwu');
+    act(() => historys());
+    await app.settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
+      expect.objectContaining({
+        path: 'Boss/caiwu',
+        params: expect.objectContaining({ day: 'today', uid: '3' }),
+      }),
+    ]);
+    reply.resolve(dashboardReply('300'));
+    await app.settle();
+    expect(app.text('.income')).toBe('￥ 300');
+    expect(says('index1')).toMatchObject({ toggle: '中山公园店', kept: [] });
+  });
+
+  it('an overtaken ask leaves no time mark over live figures and the newer tab marked', async () => {
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    const week = app.http.defer('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    const month = app.http.defer('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    // The week's ask was dropped for the month's, which is still on its way.
+    week.resolve(dashboardReply('700'));
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本日收入金额', kept: [] });
+    expect(app.text('.income')).toBe('￥ 100');
+    month.resolve(dashboardReply('3100'));
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本月收入金额', kept: [] });
+    expect(app.text('.income')).toBe('￥ 3100');
+  });
+
   it('a failed ask leaves the figures as they were, their tab marked again and their time shown', async () => {
     act(() => wired().screens.index1.request?.());
     await app.settle();
