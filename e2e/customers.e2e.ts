@@ -72,12 +72,13 @@ test.describe('the customer list against the reference back office', () => {
     const income = await screen(page, 'index1').locator('.income').textContent();
     const asked = dashboard.length;
     const list = screen(page, 'vip_list');
-    await expect(list.locator('.vip-heads span')).toHaveText(['客户姓名', '累计消费次数', '累计消费金额']);
+    await expect(list.locator('.vip-heads span')).toHaveText(['客户姓名', '本日消费次数', '本日消费金额']);
     await expect(list.locator('.vip-line').first()).toBeVisible();
     await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
 
     await list.locator('.period', { hasText: '累计' }).click();
     await expect.poll(() => vips.at(-1)?.get('day')).toBe('all');
+    await expect(list.locator('.vip-heads span')).toHaveText(['客户姓名', '累计消费次数', '累计消费金额']);
     const all = allTimeCustomers(backOffice.dbFile);
     await expect(list.locator('.window-item').first()).toHaveAttribute('aria-setsize', String(all.length));
     await expect(list.locator('.vip-line').first()).toHaveText(lineText(all[0] as (typeof all)[number]));

@@ -96,7 +96,7 @@ test.describe('marks, captions and toggles describe the figures under them', () 
   }) => {
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText('店铺');
+    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText('全部店铺');
     await replied(page, 'Boss/studio', () => tab(page, 3));
     await expectShown(page, 'studio');
     await page.locator('.st-bar').click();

@@ -4,7 +4,15 @@
  * Nothing that must be read or tapped may lie under them.
  */
 import { expect, type Locator, type Page, type TestInfo, test } from './fixtures';
-import { expectShown, noUpdateOffered, screen, snap } from './helpers';
+import {
+  expectShown,
+  noUpdateOffered,
+  openDashboardOffline,
+  openFresh,
+  runPastUpdateDelay,
+  screen,
+  snap,
+} from './helpers';
 import { startLoggedIn, tab } from './screens';
 
 interface Insets {
@@ -195,3 +203,51 @@ test.describe(`a phone with insets, ${LANDSCAPE.name}`, () => {
     await snapWithBars(page, testInfo, 'insets-landscape-dashboard', phone);
   });
 });
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; M2102J2SC) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+
+/** The middle of the part of the screen that the insets leave free. */
+function freeMiddle(phone: Phone) {
+  const { insets: i } = phone;
+  return { x: (i.left + phone.width - i.right) / 2, y: (i.top + phone.height - i.bottom) / 2 };
+}
+
+for (const phone of [...PHONES, LANDSCAPE]) {
+  test.describe(`the login screen and the in-page dialog, ${phone.name}`, () => {
+    test('the login fields and button keep clear of the insets', async ({ page }, testInfo) => {
+      await page.setViewportSize({ width: phone.width, height: phone.height });
+      await setInsets(page, phone.insets);
+      await openFresh(page);
+      await expectShown(page, 'default');
+      const login = screen(page, 'default');
+      await expectInSafeArea(login.locator('.hd-back'), phone);
+      for (const field of await login.locator('.login-field').all()) await expectInSafeArea(field, phone);
+      await expectInSafeArea(login.locator('.login-button'), phone);
+      await snapWithBars(page, testInfo, `insets-login-${phone.width}x${phone.height}`, phone);
+    });
+
+    test.describe('the update prompt', () => {
+      // The prompt comes on Android: both phones' viewports are given an Android browser.
+      test.use({ userAgent: ANDROID_UA });
+
+      test('stands in the middle of the free part of the screen, clear of the insets', async ({
+        page,
+      }, testInfo) => {
+        await page.setViewportSize({ width: phone.width, height: phone.height });
+        await setInsets(page, phone.insets);
+        await page.clock.install();
+        await openDashboardOffline(page);
+        await runPastUpdateDelay(page);
+        const dialog = page.locator('.dialog');
+        await expect(dialog).toBeVisible();
+        const b = await box(dialog);
+        const middle = freeMiddle(phone);
+        expect(Math.abs((b.top + b.bottom) / 2 - middle.y)).toBeLessThanOrEqual(1);
+        expect(Math.abs((b.left + b.right) / 2 - middle.x)).toBeLessThanOrEqual(1);
+        await expectInSafeArea(dialog, phone);
+        await snapWithBars(page, testInfo, `insets-dialog-${phone.width}x${phone.height}`, phone);
+      });
+    });
+  });
+}

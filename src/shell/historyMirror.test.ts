@@ -197,6 +197,52 @@ describe('a browser that does not move', () => {
   });
 });
 
+describe('a slow browser', () => {
+  it.each([
+    ['to another depth', ['order', 'order_day_list'] as ScreenId[], 'order', 1],
+    ['to the same root', ['order'] as ScreenId[], 'index1', 0],
+  ])(
+    'a late check of an earlier go leaves a newer go %s alone: one back, in step',
+    (_n, opens, to, depth) => {
+      overrideSettings({ transition_ms: 0 });
+      const step = () => {
+        for (let i = 0; i < 4; i++) vi.advanceTimersByTime(0);
+      };
+      openScreen('order', 'fade');
+      step();
+      // A go back to the root: its popstate comes at once, its check a second later.
+      openScreen('index1', 'fade');
+      step();
+      expect(browser.index).toBe(0);
+      vi.advanceTimersByTime(600);
+      for (const id of opens) {
+        openScreen(id, 'fade');
+        step();
+      }
+      expect(browser.index).toBe(opens.length);
+      // The next go takes the browser 700 ms: the earlier check comes while it is on its way.
+      const realGo = browser.api.go;
+      const go = vi.spyOn(browser.api, 'go').mockImplementation((delta) => {
+        setTimeout(() => realGo(delta), 700);
+      });
+      historys();
+      step();
+      vi.advanceTimersByTime(2000);
+      expect(go).toHaveBeenCalledTimes(1);
+      expect(currentScreen.value).toBe(to);
+      expect(browser.index).toBe(depth);
+      go.mockRestore();
+      if (depth > 0) {
+        browserBack();
+        expect(currentScreen.value).toBe('index1');
+      }
+      // On the root the browser is on the page's own entry, not before it.
+      expect(browser.index).toBe(0);
+      expect(browser.back()).toBe(false);
+    },
+  );
+});
+
 describe("the platform's browser history", () => {
   afterEach(() => {
     delete (globalThis as { Capacitor?: unknown }).Capacitor;

@@ -20,6 +20,8 @@ export function mirrorHistory(browser: BrowserHistory | undefined = browserHisto
   let shown = browser.depth();
   /** A `go` of ours whose popstate has not come yet: the depth it will show. */
   let going: number | undefined;
+  /** Counts our `go`s: a late check knows whether the go pending is still its own. */
+  let goes = 0;
   /** The application's history length when a root screen was last shown. */
   let rootDepth = 0;
 
@@ -41,10 +43,12 @@ export function mirrorHistory(browser: BrowserHistory | undefined = browserHisto
       shown = want;
     } else if (want < shown) {
       going = want;
+      const go = ++goes;
       browser.go(want - shown);
       // A browser that moves nowhere sends no popstate: read where it is rather than wait for ever.
+      // A newer go may be on its way by then, to the same depth too: that one is left alone.
       setTimeout(() => {
-        if (going !== want) return;
+        if (going === undefined || go !== goes) return;
         going = undefined;
         shown = browser.depth();
         follow();

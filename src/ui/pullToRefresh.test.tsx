@@ -119,6 +119,24 @@ describe('pull to refresh', () => {
     expect(indicator()).toBeNull();
   });
 
+  it.each([
+    ['the list', () => list],
+    ['the box', () => host],
+  ])('a finger that starts with %s scrolled down scrolls it to the top and on: no pull', (_n, scrolled) => {
+    const entry = host.querySelector('.entry') as Element;
+    scrolled().scrollTop = 40;
+    touch(entry, 'touchstart', [[100, 200]]);
+    // The finger's first move scrolled the page to its top before the move is seen; it goes on down.
+    scrolled().scrollTop = 0;
+    for (const y of [260, 320, 400]) touch(entry, 'touchmove', [[100, y]]);
+    expect(indicator()).toBeNull();
+    touch(entry, 'touchend', []);
+    expect(onRefresh).not.toHaveBeenCalled();
+    // The next finger, at the top from its start, pulls.
+    gesture(list, down(200));
+    expect(onRefresh).toHaveBeenCalledOnce();
+  });
+
   it('a pull while the spinner still turns sends nothing more; one after it does', () => {
     gesture(list, down(200));
     gesture(list, down(200));

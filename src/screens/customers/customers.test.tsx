@@ -65,7 +65,7 @@ describe('the customer list', () => {
     ]);
     expect(currentScreen.value).toBe('vip_list');
     expect(highlightedTab.value).toBe(1);
-    expect(app.all('.vip-heads span')).toEqual(['客户姓名', '累计消费次数', '累计消费金额']);
+    expect(app.all('.vip-heads span')).toEqual(['客户姓名', '本月消费次数', '本月消费金额']);
   });
 
   it('shows one line per customer in reply order, values as sent', async () => {

@@ -9,8 +9,15 @@ import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
-import { askFigures, FetchedMark, figuresOf, markOf } from '../filters/figures';
-import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
+import {
+  askFigures,
+  captionWordOf,
+  FetchedMark,
+  FiguresSubject,
+  figuresOf,
+  markOf,
+} from '../filters/figures';
+import { captionWord, PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readCustomer } from './reader';
 import './customers.css';
 
@@ -109,6 +116,18 @@ const renderLine = (item: unknown) => <CustomerLine item={item} />;
 
 const refreshCustomers = () => tapMarkedPeriod('vip_list', markOf(customersFigures));
 
+/** The heads name the period of the figures under them: "本月消费次数" over this month's. */
+function CustomerHeads() {
+  const word = captionWord(captionWordOf(customersFigures));
+  return (
+    <div class="vip-heads">
+      <span class="vip-head-name">客户姓名</span>
+      <span class="vip-head-col">{`${word}消费次数`}</span>
+      <span class="vip-head-col">{`${word}消费金额`}</span>
+    </div>
+  );
+}
+
 export function CustomersScreen() {
   return (
     <Screen id="vip_list">
@@ -121,11 +140,8 @@ export function CustomersScreen() {
       <div class="body with-tabs vip-body">
         <PullToRefresh onRefresh={refreshCustomers} />
         <FetchedMark figures={customersFigures} />
-        <div class="vip-heads">
-          <span class="vip-head-name">客户姓名</span>
-          <span class="vip-head-col">累计消费次数</span>
-          <span class="vip-head-col">累计消费金额</span>
-        </div>
+        <FiguresSubject figures={customersFigures} period={false} />
+        <CustomerHeads />
         <div class="vip-rows">
           <WindowList
             items={customerLines.value}

@@ -14,7 +14,15 @@ import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { LazyPullToRefresh } from '../../ui/pullToRefreshLazy';
 import { useSignalText } from '../../ui/signalText';
-import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
+import {
+  askFigures,
+  captionWordOf,
+  FetchedMark,
+  FiguresSubject,
+  figuresOf,
+  markOf,
+  toggleLabelOf,
+} from '../filters/figures';
 import {
   captionWord,
   markFiguresStudio,
@@ -396,6 +404,11 @@ function DashboardHeader() {
   );
 }
 
+/** The studio of the figures, where the toggle does not name it (after a restart). */
+function DashboardSubject() {
+  return <FiguresSubject figures={dashboardFigures} period={false} named={toggleLabelOf(dashboardFigures)} />;
+}
+
 export function DashboardScreen() {
   return (
     <Screen id="index1">
@@ -403,6 +416,7 @@ export function DashboardScreen() {
       <div class="body with-tabs scroll dashboard">
         <LazyPullToRefresh onRefresh={refreshDashboard} />
         <FetchedMark figures={dashboardFigures} />
+        <DashboardSubject />
         <h2 class="section-label">财务</h2>
         <FinanceCard />
         <h2 class="section-label">客户</h2>

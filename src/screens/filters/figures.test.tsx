@@ -9,7 +9,7 @@ import { wired } from '../../shell/wiring';
 import { logInAs, startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { ok } from '../../test/replies';
-import { fetchedText } from './figures';
+import { coveredDays, fetchedText } from './figures';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),
@@ -167,6 +167,49 @@ describe('a screen shown with other stored filters than its figures asks again',
     expect(says('order').toggle).toBe('五角场店');
   });
 
+  it('studio screen pick → back: the dashboard asks for that studio, though the period is the same', async () => {
+    localStorage.removeItem('uid');
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    await tab(3);
+    await app.click('.st-bar');
+    await app.click('.st-picker li:nth-child(2) button');
+    expect(readKey('uid')).toBe('3');
+    const sent = app.http.requests.length;
+    const reply = app.http.defer('Boss/caiwu');
+    act(() => historys());
+    await app.settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
+      expect.objectContaining({
+        path: 'Boss/caiwu',
+        params: expect.objectContaining({ day: 'today', uid: '3' }),
+      }),
+    ]);
+    reply.resolve(dashboardReply('300'));
+    await app.settle();
+    expect(app.text('.income')).toBe('￥ 300');
+    expect(says('index1')).toMatchObject({ toggle: '中山公园店', kept: [] });
+  });
+
+  it('an overtaken ask leaves no time mark over live figures and the newer tab marked', async () => {
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    const week = app.http.defer('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    const month = app.http.defer('Boss/caiwu');
+    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    // The week's ask was dropped for the month's, which is still on its way.
+    week.resolve(dashboardReply('700'));
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本日收入金额', kept: [] });
+    expect(app.text('.income')).toBe('￥ 100');
+    month.resolve(dashboardReply('3100'));
+    await app.settle();
+    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本月收入金额', kept: [] });
+    expect(app.text('.income')).toBe('￥ 3100');
+  });
+
   it('a failed ask leaves the figures as they were, their tab marked again and their time shown', async () => {
     act(() => wired().screens.index1.request?.());
     await app.settle();
@@ -295,5 +338,135 @@ describe('fetchedText', () => {
     ],
   ])('%s', (_n, now, text) => {
     expect(fetchedText(at, now)).toBe(text);
+  });
+});
+
+describe('what a screen names of its figures', () => {
+  const customerReply = ok([{ level: 1, nickname: '甲', number: 2, cost: 30 }]);
+  const categoryReply = ok({ bing: [], list: [] });
+
+  function startOn(stored: Record<string, string>) {
+    app = startApp({ user_id: 'tok', ...stored });
+    app.http.reply('Boss/caiwu', dashboardReply('100'));
+    const summary = ordersReply(7);
+    const category = { otid: 3, name: '美发', number: 1, percent: '1' };
+    app.http.reply('Boss/order', {
+      ...summary,
+      data: { ...(summary.data as object), count_by_type: [category] },
+    });
+    app.http.reply('Boss/studio', studioReply);
+    app.http.reply('Boss/sr', incomeReply);
+    app.http.reply('Boss/vips', customerReply);
+    app.http.reply('Boss/orderByCid', categoryReply);
+    app.http.reply('Boss/order_list', ok([]));
+  }
+  const heads = () => app.all('[data-screen="vip_list"] .vip-heads .vip-head-col');
+  const subject = (id: string) => app.all(`[data-screen="${id}"] .figures-subject`);
+
+  it.each([
+    ['today', undefined, '本日'],
+    ['today', 2, '今日'],
+    ['week', 3, '本周'],
+    ['month', 4, '本月'],
+    ['all', 5, '累计'],
+  ])('the customer list over figures of "%s" (tab %s): its heads say "%s"', async (day, tabAt, word) => {
+    startOn({ day: 'today' });
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    await app.click('.vip-button');
+    if (tabAt !== undefined) await app.click(`[data-screen="vip_list"] .period:nth-child(${tabAt})`);
+    expect(readKey('day')).toBe(day);
+    expect(heads()).toEqual([`${word}消费次数`, `${word}消费金额`]);
+    expect(subject('vip_list')).toEqual([]);
+  });
+
+  it("after the income details' 上月 for a studio: the customer list and the category say 上月 and the studio", async () => {
+    startOn({ day: 'today' });
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    await tab(3);
+    await app.click('.st-bar');
+    await app.click('.st-picker li:nth-child(2) button');
+    await app.click('.st-income');
+    await app.click('[data-screen="sr_list"] .month-row .period:nth-child(1)');
+    expect(subject('sr_list')).toEqual(['上月 · 中山公园店']);
+    await tab(1);
+    await app.click('.vip-button');
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ params: { day: 'last', uid: '3' } });
+    expect(heads()).toEqual(['上月消费次数', '上月消费金额']);
+    expect(subject('vip_list')).toEqual(['中山公园店']);
+    await tab(2);
+    await app.click('.order-category');
+    expect(asked(app.http.requests.at(-1))).toMatchObject({ params: { day: 'last', uid: '3', ot_id: '3' } });
+    expect(subject('order_type')).toEqual(['上月 · 中山公园店']);
+    // The dashboard's toggle names the studio: no line repeats it.
+    await tab(1);
+    expect(says('index1')).toMatchObject({ caption: '上月收入金额', toggle: '中山公园店' });
+    expect(subject('index1')).toEqual([]);
+  });
+
+  it('after a restart the toggles read "店铺" and a line names the stored studio', async () => {
+    startOn({ day: 'today', uid: '4' });
+    act(() => wired().screens.index1.request?.());
+    await app.settle();
+    expect(says('index1').toggle).toBe('店铺');
+    expect(subject('index1')).toEqual(['五角场店']);
+    await app.click('.tabbar button:nth-child(2)');
+    await app.click('[data-screen="order"] .order-totals');
+    expect(subject('order_day_list')).toEqual(['本日 · 五角场店']);
+  });
+
+  it('after a fresh login the toggles and the studio screen name the whole chain', async () => {
+    startOn({});
+    localStorage.removeItem('user_id');
+    app.http.reply('/BossOauth/bossLogin', ok({ oauth_token_secret: 't1' }));
+    logInAs('13800138000', 'pw');
+    await app.settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(says('index1').toggle).toBe('全部店铺');
+    expect(subject('index1')).toEqual([]);
+    await tab(2);
+    expect(says('order').toggle).toBe('全部店铺');
+    await tab(3);
+    expect(app.text('.st-bar-name')).toBe('全部店铺');
+  });
+});
+
+describe('kept figures of an earlier stretch say the days they cover', () => {
+  it.each([
+    // period, fetched, now, what the captions say
+    ['today', new Date(2027, 0, 2, 21, 0), new Date(2027, 0, 3, 4, 27), '1月2日'],
+    ['today', new Date(2027, 0, 3, 0, 5), new Date(2027, 0, 3, 4, 27), undefined],
+    ['yesterday', new Date(2027, 0, 2, 21, 0), new Date(2027, 0, 3, 4, 27), '1月1日'],
+    ['yesterday', new Date(2027, 0, 3, 1, 0), new Date(2027, 0, 3, 4, 27), undefined],
+    // Sunday 3 January to Monday 4 January: another week.
+    ['week', new Date(2027, 0, 3, 21, 0), new Date(2027, 0, 4, 8, 0), '12月28日–1月3日'],
+    ['week', new Date(2027, 0, 4, 0, 1), new Date(2027, 0, 10, 23, 0), undefined],
+    ['month', new Date(2026, 11, 31, 21, 0), new Date(2027, 0, 1, 8, 0), '2026年12月'],
+    ['this', new Date(2027, 0, 1, 8, 0), new Date(2027, 0, 31, 8, 0), undefined],
+    ['last', new Date(2027, 0, 31, 8, 0), new Date(2027, 1, 1, 8, 0), '2026年12月'],
+    ['last', new Date(2027, 1, 28, 8, 0), new Date(2027, 2, 1, 8, 0), '1月'],
+    ['all', new Date(2026, 0, 1), new Date(2027, 0, 3), undefined],
+  ])('"%s" fetched %s, now %s: %s', (code, at, now, text) => {
+    expect(coveredDays(code, at.getTime(), now.getTime())).toBe(text);
+  });
+
+  it('the dashboard the next morning: "1月2日收入金额" with the time, 今日 still marked', async () => {
+    const at = new Date(2027, 0, 2, 21, 0).getTime();
+    vi.useFakeTimers({ now: new Date(2027, 0, 3, 4, 27), toFake: ['Date'] });
+    try {
+      app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('656.00', at) });
+      app.http.replyNetworkError('Boss/caiwu');
+      act(() => wired().screens.index1.request?.());
+      await app.settle();
+      expect(says('index1')).toMatchObject({
+        mark: ['今日'],
+        caption: '1月2日收入金额',
+        kept: [fetchedText(at)],
+      });
+      expect(app.text('.income')).toBe('￥ 656.00');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,7 +13,14 @@ import { type Asked, keepReply, readKept } from '../../net/keptReplies';
 import { currentScreen } from '../../shell/navigator';
 import type { ScreenId } from '../../shell/screenTable';
 import { hasValue } from '../../shell/store';
-import { type PeriodCode, periodTabOf, periodWord, periodWordOf, toggleLabelFor } from './filters';
+import {
+  type PeriodCode,
+  periodTabOf,
+  periodWord,
+  periodWordOf,
+  studioNameFor,
+  toggleLabelFor,
+} from './filters';
 import { WaitingLine } from './waiting';
 import './figures.css';
 
@@ -42,6 +49,9 @@ export interface Figures {
 }
 
 const FILTERS = ['day', 'uid', 'ot_id'] as const;
+
+const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+const sameDay = (a: Date, b: Date) => sameMonth(a, b) && a.getDate() === b.getDate();
 
 /** The filters a request carries. */
 export function askedBy(req: HttpRequest): Asked {
@@ -148,10 +158,83 @@ function showKept(figures: Figures, asked: Ask, render: (data: unknown) => void)
   });
 }
 
-/** The period word of the captions: the figures', or before any the ask's; undefined at start. */
-export function captionWordOf(figures: Figures): string | undefined {
-  const ask = figures.shown.value?.asked ?? figures.asking.value;
+/**
+ * The period word of the captions: the figures', or before any the ask's; undefined at start.
+ * Figures fetched in a stretch that no longer holds now (yesterday's "今日") say the days they
+ * cover instead.
+ */
+export function captionWordOf(figures: Figures, now = Date.now()): string | undefined {
+  const shown = figures.shown.value;
+  const dated = shown && coveredDays(shown.asked.day, shown.at, now);
+  if (dated) return dated;
+  const ask = shown?.asked ?? figures.asking.value;
   return periodWordOf(ask?.day, ask?.worded ?? false);
+}
+
+const dayText = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
+const monthText = (d: Date, now: Date) =>
+  `${d.getFullYear() === now.getFullYear() ? '' : `${d.getFullYear()}年`}${d.getMonth() + 1}月`;
+const shifted = (d: Date, days: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+/** The Monday of the week holding `d`: the back office's weeks run Monday to Sunday. */
+const mondayOf = (d: Date) => shifted(d, -((d.getDay() + 6) % 7));
+
+/**
+ * The days that figures of period `code` fetched `at` cover, when the period word would name
+ * other days now: "1月2日" for today's figures of an earlier day, "12月28日–1月3日" for an
+ * earlier week, "12月" for an earlier month. Undefined while the word still holds, and for 累计.
+ */
+export function coveredDays(code: string | undefined, at: number, now = Date.now()): string | undefined {
+  const then = new Date(at);
+  const today = new Date(now);
+  switch (code) {
+    case 'today':
+      return sameDay(then, today) ? undefined : dayText(then);
+    case 'yesterday':
+      return sameDay(then, today) ? undefined : dayText(shifted(then, -1));
+    case 'week': {
+      const monday = mondayOf(then);
+      return sameDay(monday, mondayOf(today))
+        ? undefined
+        : `${dayText(monday)}–${dayText(shifted(monday, 6))}`;
+    }
+    case 'month':
+    case 'this':
+      return sameMonth(then, today) ? undefined : monthText(then, today);
+    case 'last': {
+      const last = new Date(then.getFullYear(), then.getMonth() - 1, 1);
+      return sameMonth(then, today) ? undefined : monthText(last, today);
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The name of the one studio the figures are of; undefined for the whole chain or an unknown one. */
+export function studioNameOf(figures: Figures): string | undefined {
+  const ask = figures.shown.value?.asked ?? figures.asking.value;
+  return studioNameFor(ask?.uid);
+}
+
+/**
+ * A line atop a screen's body naming what its header does not: the period of its figures when
+ * `period`, and the studio when they are one studio's and the header (`named`) does not say it.
+ */
+export function FiguresSubject({
+  figures,
+  period,
+  named,
+}: {
+  figures: Figures;
+  period: boolean;
+  named?: string;
+}) {
+  const studio = studioNameOf(figures);
+  const parts = [
+    period ? (captionWordOf(figures) ?? '本日') : undefined,
+    studio !== named ? studio : undefined,
+  ].filter((part): part is string => part !== undefined);
+  if (parts.length === 0) return null;
+  return <p class="figures-subject">{parts.join(' · ')}</p>;
 }
 
 /** The marked period tab: the ask's in flight (the tap's answer), else the figures'. */
@@ -164,9 +247,6 @@ export function markOf(figures: Figures): PeriodCode | undefined {
 export function toggleLabelOf(figures: Figures): string {
   return toggleLabelFor(figures.shown.value?.asked.uid);
 }
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /**
  * When kept figures were fetched, in the device's locale: hours and minutes; the day before

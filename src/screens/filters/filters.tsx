@@ -70,16 +70,48 @@ export function namePick(id: string, name: string): void {
   pickedNames.value = new Map(pickedNames.value).set(id, name);
 }
 
-/** What a studio toggle reads for figures of studio `uid`. */
-export function toggleLabelFor(uid: string | undefined): string {
-  if (!studioPicked.value || uid === undefined) return studioLabel.value;
+/** What the toggles read over the chain's figures once they name their figures' studio. */
+export const CHAIN_NAME = '全部店铺';
+/** Studio names that replies without a studio list of their own gave (the studio screen's). */
+const knownNames = signal<ReadonlyMap<string, string>>(new Map());
+
+/** A login: from now on the toggles name the studio of their figures, the whole chain included. */
+export function nameFiguresStudio(): void {
+  studioPicked.value = true;
+}
+
+/** Learns the names of a reply's studios, for the captions of later figures. */
+export function learnStudioNames(entries: readonly { s_id: string | number; name: string }[]): void {
+  const names = new Map(knownNames.value);
+  for (const entry of entries) names.set(String(entry.s_id), entry.name);
+  knownNames.value = names;
+}
+
+/** No studio, or "0": the figures of every studio of the chain. */
+const isChain = (uid: string) => uid === '' || uid === '0';
+
+/** The name of studio `uid` from a pick, a list or a reply; what a toggle reads when `label`. */
+function nameOf(uid: string, label: boolean): string | undefined {
   const picked = pickedNames.value.get(uid);
   if (picked !== undefined) return picked;
   for (const list of [studioLists.index.value, studioLists.studio.value]) {
     const entry = list.find((s) => s.id === uid);
-    if (entry) return entry.label ?? entry.name;
+    if (entry) return label ? (entry.label ?? entry.name) : entry.name;
   }
-  return studioLabel.value;
+  return knownNames.value.get(uid);
+}
+
+/** What a studio toggle reads for figures of studio `uid`. */
+export function toggleLabelFor(uid: string | undefined): string {
+  if (!studioPicked.value || uid === undefined) return studioLabel.value;
+  const name = nameOf(isChain(uid) ? '0' : uid, true) ?? (isChain(uid) ? CHAIN_NAME : undefined);
+  return name ?? studioLabel.value;
+}
+
+/** The name of the one studio of figures asked with `uid`; undefined for the chain or an unknown id. */
+export function studioNameFor(uid: string | undefined): string | undefined {
+  if (uid === undefined || isChain(uid)) return undefined;
+  return nameOf(uid, false);
 }
 
 /** The tab of the period rows that stands for a code; "this" is the row's "本月", "last" has none. */
@@ -173,6 +205,7 @@ export function resetFiltersForTests(): void {
   studioLabel.value = '店铺';
   studioPicked.value = false;
   pickedNames.value = new Map();
+  knownNames.value = new Map();
   openList.value = undefined;
   studioLists.index.value = [ALL_STUDIOS];
   studioLists.studio.value = [ALL_STUDIOS];

@@ -228,6 +228,32 @@ describe('the income details', () => {
     expect(app.text('.st-staff-total strong')).toBe('4');
     expect(highlightedTab.value).toBe(3);
   });
+
+  it.each([
+    ['a month tapped', async () => app.click('[data-screen="sr_list"] .month-row .period:nth-child(1)')],
+    ['a craft tapped', async () => app.click('.craft-tab:nth-child(2)')],
+    [
+      'shown again by a back from the orders summary',
+      async () => {
+        app.http.reply('Boss/order', {
+          status: 1,
+          data: { studio: [], all: 3, count_by_type: [], bing: [] },
+        });
+        await app.click('.tabbar button:nth-child(2)');
+        expect(highlightedTab.value).toBe(2);
+        act(() => historys());
+        await app.settle();
+        expect(currentScreen.value).toBe('sr_list');
+      },
+    ],
+  ])('keeps the tab "店铺管理" marked: %s', async (_n, step) => {
+    await openIncome();
+    app.http.reply('Boss/sr', srReply());
+    await step();
+    await app.settle();
+    expect(highlightedTab.value).toBe(3);
+    expect(app.text('.tabbar .tab.on')).toBe('店铺管理');
+  });
 });
 
 describe('readIncome', () => {

@@ -9,7 +9,7 @@ import { narvar_color3 } from '../../shell/tabbar';
 import { BackControl, Header } from '../../ui/header';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { TabRow } from '../../ui/tabRow';
-import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
+import { askFigures, FetchedMark, FiguresSubject, figuresOf } from '../filters/figures';
 import { type CraftType, type IncomeLine, readIncome } from './reader';
 import './income.css';
 
@@ -105,6 +105,7 @@ export function IncomeScreen() {
       <div class="body with-tabs scroll income-body">
         <PullToRefresh onRefresh={refreshIncome} />
         <FetchedMark figures={incomeFigures} />
+        <FiguresSubject figures={incomeFigures} period />
         <div class="craft-tabs" role="tablist">
           {craftTabs.value.map((t, i) => {
             const on = storedMatchesId(craftMark.value, t.ot_id);

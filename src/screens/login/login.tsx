@@ -6,6 +6,7 @@ import { alert_error, loading, loading_end } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
 import { BackControl, Header } from '../../ui/header';
+import { nameFiguresStudio } from '../filters/filters';
 
 /** What was typed stays for the life of the process, also after a session end. */
 export const phoneField = signal('');
@@ -35,6 +36,7 @@ export function sub_login(): void {
     if (result.kind === 'ok') {
       claimKept(phone);
       writeKey('user_id', result.token);
+      nameFiguresStudio();
       wired().screens.index1.open();
     } else if (result.kind === 'refused') {
       alert_error(result.msg);

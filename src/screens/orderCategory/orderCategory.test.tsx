@@ -5,6 +5,7 @@ import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
+import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { drawCircle3 } from '../../ui/charts';
@@ -112,6 +113,30 @@ describe('the order category', () => {
     await app.settle();
     expect(asked(cidRequests(app).at(-1)).params).toMatchObject({ day: 'all', ot_id: '12' });
     expect(highlightedTab.value).toBe(2);
+  });
+
+  it('after a craft of the income details, a period tab here still asks for the category shown', async () => {
+    await openCategory(3);
+    app.http.reply('Boss/studio', { status: 1, data: { count: {}, studio: [], man: {}, evaluate: {} } });
+    app.http.reply('Boss/sr', { status: 1, data: { man: [{ ot_id: 9, name: '美甲' }], list: { list: [] } } });
+    act(() => wired().screens.studio.open());
+    await app.settle();
+    act(() => wired().screens.sr_list.open());
+    await app.settle();
+    await app.click('[data-screen="sr_list"] .craft-tab');
+    expect(readKey('ot_id')).toBe('9');
+    for (let backs = 0; backs < 6 && currentScreen.value !== 'order_type'; backs++) {
+      act(() => historys());
+      await new Promise((r) => setTimeout(r, 0));
+      await app.settle();
+    }
+    expect(currentScreen.value).toBe('order_type');
+    act(() => select_day('order_type', 'month'));
+    await app.settle();
+    expect(asked(cidRequests(app).at(-1)).params).toMatchObject({ day: 'month', ot_id: '3' });
+    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美发分类');
+    // What the income details stored stays stored.
+    expect(readKey('ot_id')).toBe('9');
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
 import { drawCircle3, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
-import { askFigures, FetchedMark, figuresOf, markOf } from '../filters/figures';
+import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { type CategoryPart, readOrderCategory } from './reader';
 import './orderCategory.css';
@@ -52,9 +52,13 @@ export function renderOrderCategory(data: unknown): void {
   parts.value = reply.list;
 }
 
-/** Without an id the stored category is sent (a period change on this screen). */
+/**
+ * Without an id (a period change on this screen) the category the screen shows is asked for:
+ * `ot_id` may hold a craft of the income details since.
+ */
 export function order_type_request(id?: string | number): void {
-  askFigures(categoryFigures, { build: () => orderByCid(id), render: renderOrderCategory });
+  const category = id ?? (categoryFigures.asking.value ?? categoryFigures.shown.value?.asked)?.ot_id;
+  askFigures(categoryFigures, { build: () => orderByCid(category), render: renderOrderCategory });
 }
 
 export function href_order_type(id: string | number, name = ''): void {
@@ -79,6 +83,7 @@ export function OrderCategoryScreen() {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
       <div class="body with-tabs scroll category-body" tabIndex={0}>
         <FetchedMark figures={categoryFigures} />
+        <FiguresSubject figures={categoryFigures} period />
         <h2 class="section-label">订单</h2>
         <div class="card category-card">
           <ChartArea

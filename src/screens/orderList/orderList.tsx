@@ -10,7 +10,14 @@ import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { WindowList } from '../../ui/windowList';
-import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf } from '../filters/figures';
+import {
+  askFigures,
+  captionWordOf,
+  FetchedMark,
+  FiguresSubject,
+  figuresOf,
+  markOf,
+} from '../filters/figures';
 import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readOrderCard } from './reader';
 import './orderList.css';
@@ -110,7 +117,8 @@ const renderCard = (order: unknown) => <OrderCardView order={order} />;
 const refreshList = () => tapMarkedPeriod('order_day_list', markOf(orderListFigures));
 
 export function OrderListScreen() {
-  const title = `${captionWordOf(orderListFigures) ?? ''}订单列表`;
+  const word = captionWordOf(orderListFigures);
+  const title = `${word ?? ''}订单列表`;
   return (
     <Screen id="order_day_list">
       <Header
@@ -122,6 +130,8 @@ export function OrderListScreen() {
       <div class="body with-tabs order-list-body">
         <PullToRefresh onRefresh={refreshList} />
         <FetchedMark figures={orderListFigures} />
+        {/* The title is "订单列表" alone until a period is picked: the line then says "本日". */}
+        <FiguresSubject figures={orderListFigures} period={word === undefined} />
         <WindowList
           class="scroll order-list"
           items={orders.value}

@@ -10,7 +10,15 @@ import { drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
-import { askFigures, captionWordOf, FetchedMark, figuresOf, markOf, toggleLabelOf } from '../filters/figures';
+import {
+  askFigures,
+  captionWordOf,
+  FetchedMark,
+  FiguresSubject,
+  figuresOf,
+  markOf,
+  toggleLabelOf,
+} from '../filters/figures';
 import {
   captionWord,
   markFiguresStudio,
@@ -131,6 +139,7 @@ export function OrdersScreen() {
       <div class="body with-tabs scroll orders">
         <PullToRefresh onRefresh={refreshSummary} />
         <FetchedMark figures={ordersFigures} />
+        <FiguresSubject figures={ordersFigures} period={false} named={toggleLabelOf(ordersFigures)} />
         <h2 class="section-label">订单</h2>
         <button type="button" class="card order-totals" onClick={openList}>
           <span class="order-total">

@@ -110,19 +110,19 @@ describe('the studio screen', () => {
   });
 
   it.each([
-    // stored uid, s_id of the first studio, marked and in the bar
-    ['3', 3, true],
-    ['3', '3', true],
-    ['03', 3, true],
-    ['03', '3', false],
-    ['0', 0, true],
-    ['0', '0', true],
-    ['', 0, false],
-    ['', '', false],
-    [null, 0, false],
-    [null, '', false],
-    ['abc', 0, false],
-  ])('stored uid %j against s_id %j: marked %s', async (stored, s_id, expected) => {
+    // stored uid, s_id of the first studio, marked and in the bar; with no studio, the chain's
+    ['3', 3, true, '甲店'],
+    ['3', '3', true, '甲店'],
+    ['03', 3, true, '甲店'],
+    ['03', '3', false, '请选择店铺'],
+    ['0', 0, true, '甲店'],
+    ['0', '0', true, '甲店'],
+    ['', 0, false, '全部店铺'],
+    ['', '', false, '全部店铺'],
+    [null, 0, false, '全部店铺'],
+    [null, '', false, '全部店铺'],
+    ['abc', 0, false, '请选择店铺'],
+  ])('stored uid %j against s_id %j: marked %s, the bar reads %s', async (stored, s_id, expected, bar) => {
     if (stored !== null) localStorage.setItem('uid', stored);
     await open(
       studioReply({
@@ -134,7 +134,7 @@ describe('the studio screen', () => {
     );
     act(() => xuandian());
     expect(marked()).toEqual(expected ? ['甲店 '] : []);
-    expect(app.text('.st-bar-name')).toBe(expected ? '甲店' : '请选择店铺');
+    expect(app.text('.st-bar-name')).toBe(bar);
   });
 
   it('keeps the bar when the stored studio is not in the reply, and marks no entry', async () => {

@@ -13,7 +13,7 @@ import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
 import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
-import { namePick } from '../filters/filters';
+import { CHAIN_NAME, learnStudioNames, namePick } from '../filters/filters';
 import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
 import './studio.css';
 
@@ -67,9 +67,12 @@ export function renderStudio(data: unknown): void {
   const stored = readKey('uid');
   studios.value = reply.studio;
   markedStudio.value = stored;
+  learnStudioNames(reply.studio);
   for (const entry of reply.studio) {
     if (namesStudio(stored, entry.s_id)) barName.value = entry.name;
   }
+  // With no studio stored the figures are the whole chain's.
+  if ((stored === null || stored === '') && barName.value === BAR_PLACEHOLDER) barName.value = CHAIN_NAME;
   if (reply.man === undefined) throw new Error('studio reply without man');
   staffTotal.value = reply.man.total;
   if (reply.evaluate === undefined) throw new Error('studio reply without evaluate');
