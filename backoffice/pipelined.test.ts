@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Reports } from './reports';
+import { FILES_AT_ONCE } from './routes/limits';
 import { loginToken, OTHER_PASSWORD, OTHER_PHONE, serve, type TestOptions } from './test/fixture';
 import { listenOnAnyPort, rawConnection } from './test/sockets';
 import { JsonStream, MESSAGES } from './wire';
@@ -97,6 +98,26 @@ describe('pipelined requests for files of the built application', () => {
     expect(await until(() => accepted.every((s) => s.destroyed))).toBe(true);
     await until(() => handlesOn(chart) === 0, 5000);
     expect(handlesOn(chart)).toBe(0);
+  }, 60_000);
+
+  it('are opened a bounded number at once over all connections, and the places come back as they go', async () => {
+    const { port, accepted } = await listening({ staticDir: dir });
+    const ask = 'GET /assets/chart-1a2b3c.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
+    const { clients, bytes } = await pipelining(port, ask, FILES_AT_ONCE + 8, 1);
+    expect(await until(() => received(accepted) >= bytes)).toBe(true);
+    let most = 0;
+    for (let i = 0; i < 25; i++) {
+      most = Math.max(most, handlesOn(chart));
+      await sleep(20);
+    }
+    expect(most).toBeLessThanOrEqual(FILES_AT_ONCE);
+    // Those holding a place and those waiting for one, all gone.
+    for (const c of clients) c.socket.destroy();
+    await Promise.all(clients.map((c) => c.closed));
+    const reader = rawConnection(port, sockets);
+    await reader.ready;
+    reader.socket.write(ask);
+    expect(await until(() => reader.seen.data.endsWith('*/'))).toBe(true);
   }, 60_000);
 });
 
