@@ -34,8 +34,12 @@ export function inTurn(handler: Handler, maxWaiting: number): Handler {
       if (ended) return;
       ended = true;
       line.busy = false;
-      if (socket.destroyed) {
+      // Gone, or closing after this answer (one sent with Connection: close, as Fastify's 503 while
+      // it closes): Node gives the answers behind it no connection, so they would hold for good
+      // what they opened.
+      if (socket.destroyed || socket.writableEnded || !res.shouldKeepAlive) {
         line.waiting.length = 0;
+        line.closing = true;
         return;
       }
       const after = line.waiting.shift();
