@@ -133,15 +133,20 @@ describe('pipelined requests of the API', () => {
     expect(c.seen.closedAfter).toBe(-1);
   }, 30_000);
 
-  it('beyond the number a connection may send ahead are dropped, and the connection closed after the rest', async () => {
+  it('beyond the number a connection may send ahead close the connection, and are never answered', async () => {
     const { port } = await listening({ maxPipelinedRequests: 3 });
     const c = rawConnection(port, sockets);
     await c.ready;
     c.socket.write(check.repeat(40));
     await Promise.race([c.closed, sleep(20_000)]);
     expect(c.seen.closedAfter).toBeGreaterThan(0);
-    // The one answered first, and three waiting behind it.
-    expect((c.seen.data.match(/HTTP\/1\.1 200 /g) ?? []).length).toBe(4);
+    // At most the one being answered and the three waiting behind it.
+    expect((c.seen.data.match(/HTTP\/1\.1 200 /g) ?? []).length).toBeLessThanOrEqual(4);
+    // Up to the bound, the client that reads is answered in turn.
+    const within = rawConnection(port, sockets);
+    await within.ready;
+    within.socket.write(check.repeat(4));
+    expect(await until(() => (within.seen.data.match(/HTTP\/1\.1 200 /g) ?? []).length === 4)).toBe(true);
   }, 30_000);
 });
 

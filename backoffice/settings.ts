@@ -38,7 +38,7 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Open connections in all; more are refused with 503. With the files and refusals, below the process's file-handle limit. */
   maxConnections: number;
-  /** Requests a connection may write ahead of the one being answered; more close it after those. */
+  /** Requests a connection may write ahead of the one being answered; more close it at once. */
   maxPipelinedRequests: number;
   /** Lists too long to keep that one owner may have streaming at once; more are refused as busy. */
   streamedListsPerOwner: number;

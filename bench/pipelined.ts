@@ -5,6 +5,8 @@
  *   2. pipelined lists: 20 connections each write 500 asks of the "累计" order list in one write and
  *      read nothing for 8 s: the server's resident memory at its highest meanwhile; on the soak's
  *      chain (30,000 orders: a kept list) and on one of 150,000 orders (streamed, too long to keep).
+ *      Then 100 connections each write a file's ask and 2,400 small ones (beyond the bound a
+ *      connection may write ahead), reading nothing: the resident memory at its highest.
  *   3. the cap flood: that second server (flooded first) runs under an open-file limit of 1,024 (prlimit), its
  *      connections all held but the owner's, then 3,000 more that never read: its handles at their
  *      highest, and what the owner's open connection gets for a file of the build meanwhile.
@@ -155,10 +157,34 @@ async function pipelinedLists(t: Target, check: Check, kind: string): Promise<vo
   check(most - before < 300, `pipelined lists (${kind}): memory bounded (under 300 MB more at its highest)`);
 }
 
+/** Beyond the bound: 100 connections each write a file's ask and 2,400 small ones, and read nothing. */
+async function pipelinedFlood(t: Target): Promise<void> {
+  const asset = largestAsset() ?? '/api_v2/Boss/checkUpdate?device=Android';
+  const before = residentMb(t.pid);
+  const c = pipelining(
+    t.port,
+    `GET ${asset} HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n${'GET /a HTTP/1.1\r\nHost:a\r\n\r\n'.repeat(2400)}`,
+    100,
+    1,
+  );
+  let most = before;
+  for (let i = 0; i < 50 && most < 3000; i++) {
+    await sleep(100);
+    most = Math.max(most, residentMb(t.pid));
+  }
+  c.close();
+  // A figure, not a check: Node parses all a read brought (up to 64 KB) before the connection can be
+  // closed, so this grows with the connections read at once (docs/backoffice.md, Pipelined requests).
+  console.log(
+    `  pipelined beyond the bound: 100 connections x (1 file + 2,400 small asks), 5 s: resident ${before} MB before, ${most} MB at most`,
+  );
+}
+
 /** Items 1 and 2 against a running server. */
 export async function pipelinedAttacks(t: Target, check: Check): Promise<void> {
   await pipelinedFiles(t, check);
   await pipelinedLists(t, check, 'kept');
+  await pipelinedFlood(t);
 }
 
 /** A raw connection that keeps what it receives. */

@@ -13,7 +13,7 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 interface Line {
   busy: boolean;
   waiting: Array<[IncomingMessage, ServerResponse]>;
-  /** Sent more than it may ahead: the rest are dropped, and it closes once those taken are answered. */
+  /** Wrote more than it may ahead, or closes after the answer being sent: nothing more is begun. */
   closing: boolean;
 }
 
@@ -22,7 +22,7 @@ interface Line {
  * sent. Node parses every request a client writes ahead and runs each at once, its reply queued
  * behind the others: a client that writes hundreds and reads none had the server open a file or
  * build a list for every one, held until it read (or for good, once it had gone). At most
- * `maxWaiting` may wait behind the one being answered; the connection is closed after those.
+ * `maxWaiting` may wait behind the one being answered; a connection that writes more is closed.
  */
 export function inTurn(handler: Handler, maxWaiting: number): Handler {
   const lines = new WeakMap<Socket, Line>();
@@ -44,7 +44,6 @@ export function inTurn(handler: Handler, maxWaiting: number): Handler {
       }
       const after = line.waiting.shift();
       if (after) start(line, socket, ...after);
-      else if (line.closing) socket.destroySoon();
     };
     // 'finish' once the reply is handed to the connection whole (Node has then moved the connection
     // on to the next reply); 'close' when the connection went first.
@@ -67,9 +66,11 @@ export function inTurn(handler: Handler, maxWaiting: number): Handler {
     if (line.closing) return;
     if (!line.busy) return start(line, socket, req, res);
     if (line.waiting.length >= maxWaiting) {
-      // What it wrote beyond is never read: Node would otherwise parse on into more requests.
+      // Closed at once: Node has parsed (and holds) all it read, and would read on; once closed,
+      // none of it is held.
       line.closing = true;
-      socket.pause();
+      line.waiting.length = 0;
+      socket.destroy();
       return;
     }
     line.waiting.push([req, res]);
