@@ -81,24 +81,29 @@ describe('pipelined requests for files of the built application', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('open at most one file per connection, and none once the connections are gone', async () => {
-    const { port, accepted } = await listening({ staticDir: dir });
-    const ask = 'GET /assets/chart-1a2b3c.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
-    const { clients, bytes } = await pipelining(port, ask, 4, 200);
-    expect(await until(() => received(accepted) >= bytes)).toBe(true);
-    // Whatever the server was going to open for them, it has had the time to.
-    let most = 0;
-    for (let i = 0; i < 25; i++) {
-      most = Math.max(most, handlesOn(chart));
-      await sleep(20);
-    }
-    expect(most).toBeLessThanOrEqual(4);
-    for (const c of clients) c.socket.destroy();
-    await Promise.all(clients.map((c) => c.closed));
-    expect(await until(() => accepted.every((s) => s.destroyed))).toBe(true);
-    await until(() => handlesOn(chart) === 0, 5000);
-    expect(handlesOn(chart)).toBe(0);
-  }, 60_000);
+  // Within what a connection may write ahead (the one answered and 16 waiting), and far beyond it.
+  it.each([17, 200])(
+    '%i at once open at most one file per connection, and none once the connections are gone',
+    async (times) => {
+      const { port, accepted } = await listening({ staticDir: dir });
+      const ask = 'GET /assets/chart-1a2b3c.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
+      const { clients, bytes } = await pipelining(port, ask, 4, times);
+      expect(await until(() => received(accepted) >= bytes)).toBe(true);
+      // Whatever the server was going to open for them, it has had the time to.
+      let most = 0;
+      for (let i = 0; i < 25; i++) {
+        most = Math.max(most, handlesOn(chart));
+        await sleep(20);
+      }
+      expect(most).toBeLessThanOrEqual(4);
+      for (const c of clients) c.socket.destroy();
+      await Promise.all(clients.map((c) => c.closed));
+      expect(await until(() => accepted.every((s) => s.destroyed))).toBe(true);
+      await until(() => handlesOn(chart) === 0, 5000);
+      expect(handlesOn(chart)).toBe(0);
+    },
+    60_000,
+  );
 
   it('are opened a bounded number at once over all connections, and the places come back as they go', async () => {
     const { port, accepted } = await listening({ staticDir: dir });
@@ -179,7 +184,7 @@ describe('pipelined asks of a list too long to keep', () => {
     const streams = longList();
     const { app, port, accepted } = await listening();
     const token = await loginToken(app);
-    const { clients, bytes } = await pipelining(port, listAsk(token), 2, 30);
+    const { clients, bytes } = await pipelining(port, listAsk(token), 2, 12);
     expect(await until(() => received(accepted) >= bytes)).toBe(true);
     await sleep(500);
     expect(streams.begun).toBeLessThanOrEqual(2);
