@@ -53,7 +53,10 @@ async function pipelining(port: number, request: string, connections: number, ti
   return { clients, bytes: Buffer.byteLength(request) * times * connections };
 }
 
-const received = (accepted: Socket[]) => accepted.reduce((n, s) => n + s.bytesRead, 0);
+/** Whether the server has read all `bytes` the clients wrote, but from connections it closed. */
+const received = (accepted: Socket[], bytes: number) =>
+  (accepted.length > 0 && accepted.every((s) => s.destroyed)) ||
+  accepted.reduce((n, s) => n + s.bytesRead, 0) >= bytes;
 
 /** Handles this process holds open on `file` (the server runs in it). */
 function handlesOn(file: string): number {
@@ -88,7 +91,7 @@ describe('pipelined requests for files of the built application', () => {
       const { port, accepted } = await listening({ staticDir: dir });
       const ask = 'GET /assets/chart-1a2b3c.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
       const { clients, bytes } = await pipelining(port, ask, 4, times);
-      expect(await until(() => received(accepted) >= bytes)).toBe(true);
+      expect(await until(() => received(accepted, bytes))).toBe(true);
       // Whatever the server was going to open for them, it has had the time to.
       let most = 0;
       for (let i = 0; i < 25; i++) {
@@ -109,7 +112,7 @@ describe('pipelined requests for files of the built application', () => {
     const { port, accepted } = await listening({ staticDir: dir });
     const ask = 'GET /assets/chart-1a2b3c.js HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n';
     const { clients, bytes } = await pipelining(port, ask, FILES_AT_ONCE + 8, 1);
-    expect(await until(() => received(accepted) >= bytes)).toBe(true);
+    expect(await until(() => received(accepted, bytes))).toBe(true);
     let most = 0;
     for (let i = 0; i < 25; i++) {
       most = Math.max(most, handlesOn(chart));
@@ -185,7 +188,7 @@ describe('pipelined asks of a list too long to keep', () => {
     const { app, port, accepted } = await listening();
     const token = await loginToken(app);
     const { clients, bytes } = await pipelining(port, listAsk(token), 2, 12);
-    expect(await until(() => received(accepted) >= bytes)).toBe(true);
+    expect(await until(() => received(accepted, bytes))).toBe(true);
     await sleep(500);
     expect(streams.begun).toBeLessThanOrEqual(2);
     expect(streams.most).toBeLessThanOrEqual(2);
@@ -198,7 +201,7 @@ describe('pipelined asks of a list too long to keep', () => {
     const { app, port, accepted } = await listening({ streamedListsPerOwner: 2 });
     const token = await loginToken(app);
     const { clients, bytes } = await pipelining(port, listAsk(token), 6, 10);
-    expect(await until(() => received(accepted) >= bytes)).toBe(true);
+    expect(await until(() => received(accepted, bytes))).toBe(true);
     await sleep(500);
     expect(streams.most).toBeLessThanOrEqual(2);
     // Another owner's list is his own place.
