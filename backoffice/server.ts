@@ -12,6 +12,7 @@ import { photoBaseOf } from './routes/hosts';
 import { cutStalledReaders, limitConnections } from './routes/limits';
 import { loginRoute } from './routes/login';
 import { photoRoutes } from './routes/photos';
+import { serverAnsweringInTurn } from './routes/pipeline';
 import { reportRoutes } from './routes/reports';
 import { hasApp, staticFiles } from './routes/static';
 import { updateRoute } from './routes/update';
@@ -63,6 +64,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     },
     frameworkErrors,
     clientErrorHandler,
+    // A connection's requests one at a time: what a client writes ahead waits, holding nothing.
+    serverFactory: serverAnsweringInTurn(settings.maxPipelinedRequests),
   });
   limitConnections(app, {
     perAddress: settings.maxConnectionsPerAddress,
@@ -82,6 +85,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     db,
     reports,
     heavy: settings.heavyReportQueue ? new HeavyQueue() : null,
+    streamedListsPerOwner: settings.streamedListsPerOwner,
     nowSeconds,
     photoBase: photoBaseOf(app, settings.host, settings.publicHosts),
   });

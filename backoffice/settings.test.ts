@@ -91,4 +91,12 @@ describe('the connection cap', () => {
   it('without /proc assumes the usual limit of 1024', () => {
     expect(connectionsFromFileLimit('/nonexistent/limits')).toBe(896);
   });
+
+  it('set above what the open-file limit leaves is refused at start', () => {
+    const most = connectionsFromFileLimit();
+    expect(settingsFromEnv({ MAX_CONNECTIONS: String(most) }).maxConnections).toBe(most);
+    expect(() => settingsFromEnv({ MAX_CONNECTIONS: String(most + 1) })).toThrow(
+      /^MAX_CONNECTIONS must be at most \d+ under this process's open-file limit/,
+    );
+  });
 });

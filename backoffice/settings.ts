@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { FILES_AT_ONCE, REFUSALS_AT_ONCE } from './routes/limits';
 import { isValidTimeZone } from './time';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -35,8 +36,12 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Open connections one address may hold; more are closed at once. */
   maxConnectionsPerAddress: number;
-  /** Open connections in all; more are refused with 503. Below the process's file-handle limit. */
+  /** Open connections in all; more are refused with 503. With the files and refusals, below the process's file-handle limit. */
   maxConnections: number;
+  /** Requests a connection may write ahead of the one being answered; more close it at once. */
+  maxPipelinedRequests: number;
+  /** Lists too long to keep that one owner may have streaming at once; more are refused as busy. */
+  streamedListsPerOwner: number;
   /** Time a reply may go without any byte taken by the client before its connection is closed. */
   sendTimeoutSeconds: number;
   /** Host names (with the port, unless the scheme's default) that photo addresses are made on; empty: the served address. */
@@ -123,9 +128,13 @@ function hostNames(raw: string, name: string): string[] {
   return given;
 }
 
+/** Handles the process holds besides connections and served files: the database, the log, Node's own. */
+const PROCESS_HANDLES = 64;
+
 /**
- * Connections allowed in all: the soft limit of open files less what the server itself needs (the
- * database, the files it serves, the log). Without /proc, the common limit of 1024 is assumed.
+ * Connections allowed in all: the soft limit of open files less what the server itself needs (its
+ * own handles, the files it serves at once, the refused connections still taking their 503), so
+ * that together they never reach the limit. Without /proc, the common limit of 1024 is assumed.
  */
 export function connectionsFromFileLimit(limits = '/proc/self/limits'): number {
   let soft = 1024;
@@ -136,7 +145,18 @@ export function connectionsFromFileLimit(limits = '/proc/self/limits'): number {
   } catch {
     // not Linux: assume the usual limit
   }
-  return Math.max(32, soft - 128);
+  return Math.max(32, soft - PROCESS_HANDLES - FILES_AT_ONCE - REFUSALS_AT_ONCE);
+}
+
+function connections(raw: string, name: string): number {
+  const n = whole(raw, name);
+  const most = connectionsFromFileLimit();
+  if (n > most) {
+    throw new Error(
+      `${name} must be at most ${most} under this process's open-file limit (ulimit -n, less ${PROCESS_HANDLES + FILES_AT_ONCE + REFUSALS_AT_ONCE} for the server's own), got ${n}`,
+    );
+  }
+  return n;
 }
 
 function logLevel(raw: string, name: string): LogLevel {
@@ -164,7 +184,9 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   staticDir: { fallback: join(REPO_ROOT, 'dist') },
   requestTimeoutSeconds: { env: 'REQUEST_TIMEOUT_SECONDS', fallback: 10, read: positive },
   maxConnectionsPerAddress: { env: 'MAX_CONNECTIONS_PER_ADDRESS', fallback: 128, read: whole },
-  maxConnections: { env: 'MAX_CONNECTIONS', fallback: connectionsFromFileLimit(), read: whole },
+  maxConnections: { env: 'MAX_CONNECTIONS', fallback: connectionsFromFileLimit(), read: connections },
+  maxPipelinedRequests: { env: 'MAX_PIPELINED_REQUESTS', fallback: 16, read: whole },
+  streamedListsPerOwner: { env: 'STREAMED_LISTS_PER_OWNER', fallback: 4, read: whole },
   sendTimeoutSeconds: { env: 'SEND_TIMEOUT_SECONDS', fallback: 30, read: positive },
   shutdownGraceSeconds: {
     env: 'SHUTDOWN_GRACE_SECONDS',

@@ -8,7 +8,9 @@
  *   4. Two chains: no token of one ever reads a name or an id of the other, whatever it asks.
  *   5. Attacks, each beside the normal load: silent connections from many addresses, a fan-out of
  *      Host values, thumbnails at ever new sizes, a flood of wrong logins, clients that stop reading,
- *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values).
+ *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values);
+ *      pipelined files and lists, and the connection cap flooded under an open-file limit
+ *      (bench/pipelined.ts).
  * Exits non-zero when any of it fails. Servers run as child processes on 127.0.0.1:SOAK_PORT.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -22,6 +24,7 @@ import Database from 'better-sqlite3';
 import { newToken, tokenHash } from '../backoffice/auth';
 import { REPO_ROOT } from '../backoffice/settings';
 import { spawnBackOffice, untilListening } from '../tools/backoffice';
+import { capFlood, pipelinedAttacks } from './pipelined';
 
 const PORT = Number(process.env.SOAK_PORT || 9161);
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);
@@ -539,6 +542,9 @@ async function attackPhases(dataDir: string): Promise<void> {
     await attackLogins(paths);
     await attackSlowReaders(paths, token, pid);
     await attackOddRequests(paths, token);
+    console.log('\n  pipelined requests; the connection cap under an open-file limit (bench/pipelined.ts)');
+    await beside(paths, () => pipelinedAttacks({ port: PORT, pid, token }, check));
+    await beside(paths, () => capFlood(PORT + 1, check));
     const m = memoryOf(pid);
     console.log(`  server memory after the attacks: ${m.rss} MB resident, peak ${m.peak} MB`);
   } finally {

@@ -22,6 +22,14 @@ const BUSY_REPLY =
   `\r\n${BUSY_BODY}`;
 /** Time a refused connection is given to take its 503 before it is cut. */
 const REFUSED_LINGER_MS = 2000;
+/**
+ * Refused connections given that time at once; more are closed at once, costing the server no more
+ * than the client's connect cost it. With the connections and the files served at once, they are
+ * counted in what stays under the open-file limit (`connectionsFromFileLimit`).
+ */
+export const REFUSALS_AT_ONCE = 32;
+/** Files of the built application open at once; more requests for them wait for a place. */
+export const FILES_AT_ONCE = 32;
 
 /**
  * Bounds what connections can hold: one address holds at most `perAddress`, all together at most
@@ -60,9 +68,9 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     });
   });
 
-  /** A 503 with the envelope, then closed; refused ones never hold more than a quarter of the room. */
+  /** A 503 with the envelope, then closed; at most REFUSALS_AT_ONCE wait for theirs. */
   function refuse(socket: Socket): void {
-    if (refusedOpen >= Math.max(1, limits.total / 4)) {
+    if (refusedOpen >= REFUSALS_AT_ONCE) {
       socket.destroy();
       return;
     }

@@ -5,7 +5,7 @@ import { apiRoute } from '../contract/endpoints';
 import type { Db } from '../db';
 import type { HeavyQueue } from '../heavy';
 import type { Reports } from '../reports';
-import { ENVELOPE_HEAD, JsonStream, JsonText, ok, Refusal, refusal, type Turn } from '../wire';
+import { ENVELOPE_HEAD, JsonStream, JsonText, MESSAGES, ok, Refusal, refusal, type Turn } from '../wire';
 import { chosenId, DEVICE_LENGTH, OS_LENGTH, param, period } from './params';
 import { type Asker, sessionGate } from './session';
 
@@ -38,6 +38,8 @@ export interface ReportDeps {
   reports: Reports;
   /** null: heavy reports run as they come. */
   heavy: HeavyQueue | null;
+  /** Lists too long to keep one owner may have streaming at once. */
+  streamedListsPerOwner: number;
   nowSeconds: () => number;
   /** Scheme and host that photo addresses are made absolute on for this request, or ''. */
   photoBase: (request: FastifyRequest) => string;
@@ -49,6 +51,7 @@ type Handler = (asker: Asker, request: FastifyRequest, turn: Turn) => unknown;
 /** The seven reports, behind the session gate. */
 export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Promise<void> {
   const { db, reports, heavy, nowSeconds, photoBase } = deps;
+  const streaming = new Map<number, number>();
   const updateDevice = db.prepare('UPDATE sessions SET os = ?, device_tokens = ? WHERE token_hash = ?');
 
   app.decorateRequest('asker', null);
@@ -68,7 +71,20 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
       const turn = turnOf(asker);
       const data = await handler(asker, request, turn);
       if (data instanceof JsonText) return sendText(request, reply, data);
-      if (data instanceof JsonStream) return sendStream(reply, data, turn);
+      if (data instanceof JsonStream) {
+        // Each holds a page or two until its client has read them: bounded per owner, whatever
+        // his tokens ask and however many connections they come on.
+        const owner = asker.session.owner_id;
+        const now = streaming.get(owner) ?? 0;
+        if (now >= deps.streamedListsPerOwner) return reply.send(refusal(MESSAGES.busy));
+        streaming.set(owner, now + 1);
+        reply.raw.once('close', () => {
+          const left = (streaming.get(owner) ?? 1) - 1;
+          if (left > 0) streaming.set(owner, left);
+          else streaming.delete(owner);
+        });
+        return sendStream(reply, data, turn);
+      }
       return ok(data);
     } catch (err) {
       if (err instanceof Refusal) return reply.send(refusal(err.message));
@@ -144,9 +160,14 @@ async function sendStream(reply: FastifyReply, data: JsonStream, turn: Turn) {
   const first = await next();
   const body = Readable.from(
     (async function* envelope() {
-      yield ENVELOPE_HEAD;
-      for (let page = first; !page.done; page = await next()) yield page.value;
-      yield '}';
+      try {
+        yield ENVELOPE_HEAD;
+        for (let page = first; !page.done; page = await next()) yield page.value;
+        yield '}';
+      } finally {
+        // A client gone part-way: the pages' query is let go at once.
+        pages.return?.();
+      }
     })(),
     { objectMode: false, highWaterMark: 256 * 1024 },
   );
