@@ -160,7 +160,20 @@ async function webkitLoad(port: number, browser: string, address: string): Promi
     await settle();
     return moments(await phone.execute<RawMoments, []>(`return ${READ_MOMENTS}`));
   } finally {
-    await phone.deleteSession();
+    // A crashed page has ended its session already.
+    await phone.deleteSession().catch(() => {});
+  }
+}
+
+/** A load whose page crashed or hung measures nothing: it is loaded again, up to twice. */
+async function webkitColdLoad(port: number, browser: string, address: string): Promise<WebKitRow> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await webkitLoad(port, browser, address);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.error(`WebKit: the load failed (${String(error).split('\n')[0]}); loading again`);
+    }
   }
 }
 
@@ -201,7 +214,7 @@ export async function measureWebKitStart(
     for (let run = 0; run < runs; run++) {
       for (const name of Object.keys(builds)) {
         const address = `http://127.0.0.1:${(servers[name]?.address() as AddressInfo | undefined)?.port}/`;
-        rows[name]?.WebKit.push(await webkitLoad(driver.port, tools.browser, address));
+        rows[name]?.WebKit.push(await webkitColdLoad(driver.port, tools.browser, address));
         const context = await browser.newContext({
           viewport: PHONE,
           isMobile: true,
