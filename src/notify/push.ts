@@ -3,9 +3,10 @@
  * application's own sound plays when one arrives. The registration id is kept under
  * `jpush_token`, where the login and the dashboard request pick it up.
  *
- * Only the handlers and the sound's player (its file fetched after the first figures) are here, as they must be there when the application
- * loads; the client's start and the handlers' work (pushStart.ts) are fetched at device ready,
- * and only when there is a client: a browser without one never waits for them.
+ * Only the handlers and the sound's player (its file fetched after the first figures) are here,
+ * as they must be there when the application loads; the client's start and the handlers' work
+ * (pushStart.ts) are fetched at device ready, and only when there is a client: a browser
+ * without one never waits for them.
  */
 import { platform } from '../platform';
 import { lazyPart } from '../shell/lazy';
