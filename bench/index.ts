@@ -154,6 +154,16 @@ async function webkit(): Promise<void> {
         });
       }
     }
+    for (const [engine, loads] of Object.entries(engines)) {
+      const early = loads.filter((r) => !(r.charts > r.painted)).length;
+      add({
+        area,
+        measure: `${build}${engine}: loads whose first ring was drawn before the figures' frame (or not seen)`,
+        figure: `${early} of ${loads.length}`,
+        aim: name === 'today' ? 'none' : '',
+        met: name === 'today' ? early === 0 : undefined,
+      });
+    }
     const ratio =
       median(engines.WebKit.map((r) => r.painted)) / median(engines.Chromium.map((r) => r.painted));
     add({
