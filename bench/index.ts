@@ -1,7 +1,7 @@
 /**
  * npm run bench: every benchmark, one Markdown table, printed and written to bench/results.md
  * with the machine's CPU and the date. Each figure is a median of several runs; ratios are
- * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,side,lists,backoffice).
+ * measured side by side in the same run. BENCH_PARTS picks parts (bundle,startup,side,webkit,lists,backoffice).
  */
 import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -13,11 +13,13 @@ import { CASES, LISTS, type Row as ListRow, measure as measureList, SIZES } from
 import { FIRST_SLICE, measureSideBySide, replyToPainted, type SideRow, sideBuilds } from './sideBySide';
 import { measureStartup, type StartupRow } from './startup';
 import { median } from './stats';
+import { MOMENTS, measureWebKitStart, spread, WEBKIT_AIM, webkitBuilds } from './webkitStart';
 
-const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,side,lists,backoffice').split(',');
+const PARTS = (process.env.BENCH_PARTS || 'bundle,startup,side,webkit,lists,backoffice').split(',');
 const STARTUP_RUNS = Number(process.env.RUNS || 7);
 const BACKOFFICE_RUNS = Number(process.env.BENCH_RUNS || 3);
 const LIST_RUNS = Number(process.env.LIST_RUNS || 3);
+const WEBKIT_RUNS = Number(process.env.WEBKIT_RUNS || 5);
 const BACKOFFICE_SECONDS = Number(process.env.BENCH_SECONDS || 2);
 const FRAME_MS = 1000 / 60;
 
@@ -134,6 +136,46 @@ async function side(): Promise<void> {
   }
 }
 
+/** The start in WebKit beside Chromium (and, named by WEBKIT_BUILDS, other builds), in one run. */
+async function webkit(): Promise<void> {
+  const builds = webkitBuilds();
+  const rows = await measureWebKitStart(builds, WEBKIT_RUNS);
+  const area = 'start-up, WebKit beside Chromium, 375 × 812, no slowdown';
+  const shown = MOMENTS.filter(([measure]) => !/ring|sound/.test(measure));
+  for (const [name, engines] of Object.entries(rows)) {
+    const build = name === 'today' ? '' : `the build of ${name}: `;
+    for (const [engine, loads] of Object.entries(engines)) {
+      for (const [measure, pick] of shown) {
+        add({
+          area,
+          measure: `${build}${engine}: ${measure}, median (range)`,
+          figure: spread(loads, pick),
+          aim: '',
+        });
+      }
+    }
+    for (const [engine, loads] of Object.entries(engines)) {
+      const early = loads.filter((r) => !(r.charts > r.painted)).length;
+      add({
+        area,
+        measure: `${build}${engine}: loads whose first ring was drawn before the figures' frame (or not seen)`,
+        figure: `${early} of ${loads.length}`,
+        aim: name === 'today' ? 'none' : '',
+        met: name === 'today' ? early === 0 : undefined,
+      });
+    }
+    const ratio =
+      median(engines.WebKit.map((r) => r.painted)) / median(engines.Chromium.map((r) => r.painted));
+    add({
+      area,
+      measure: `${build}figures on screen, WebKit / Chromium`,
+      figure: Number.isNaN(ratio) ? 'n/a' : ratio.toFixed(2),
+      aim: name === 'today' ? `≤ ${WEBKIT_AIM}` : '',
+      met: name === 'today' ? ratio <= WEBKIT_AIM : undefined,
+    });
+  }
+}
+
 async function lists(): Promise<void> {
   const area = 'long lists, 4x CPU';
   const ratio = (x: number, of: number) => (Number.isNaN(x) ? 'n/a' : (x / of).toFixed(3));
@@ -239,6 +281,7 @@ const started = new Date();
 if (PARTS.includes('bundle')) bundle();
 if (PARTS.includes('startup')) await startup();
 if (PARTS.includes('side')) await side();
+if (PARTS.includes('webkit')) await webkit();
 if (PARTS.includes('lists')) await lists();
 if (PARTS.includes('backoffice')) await backoffice();
 
@@ -254,6 +297,7 @@ const table = [
 const header =
   `# Benchmarks\n\n${started.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpu[0]?.model ?? 'unknown CPU'} ` +
   `(${cpu.length} threads), Node ${process.version}. Start-up: median of ${STARTUP_RUNS} cold starts in Chromium; ` +
+  `WebKit beside Chromium: ${WEBKIT_RUNS} cold loads in each engine; ` +
   `lists: median of ${LIST_RUNS}; back office: median of ${BACKOFFICE_RUNS} runs of ${BACKOFFICE_SECONDS} s per endpoint and connection count. ` +
   'Made by `npm run bench`.\n\n';
 writeFileSync(join(import.meta.dirname, 'results.md'), `${header}${table}\n`);

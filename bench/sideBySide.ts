@@ -125,6 +125,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
 };

@@ -8,8 +8,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackOffice } from '../tools/backoffice';
 import { portSetting } from '../tools/ports';
+import { findWebKitTools, type WebKitTools } from '../tools/webkit';
 import { webkitBackOfficeEnv } from './env';
-import { findWebKitTools, type WebKitTools } from './prerequisites';
 import { logTo, type Service, startWebDriver, startXvfb, stop } from './services';
 
 const ROOT = join(import.meta.dirname, '..');

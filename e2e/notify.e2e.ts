@@ -122,6 +122,35 @@ test.describe('push notifications with a scripted push client', () => {
     }
   });
 
+  test("the sound's file is asked for only after the first dashboard request, once its figures are in", async ({
+    page,
+  }) => {
+    await scriptPhone(page);
+    await openFresh(page);
+    await logIn(page);
+    // A cold start with the token stored (a route keeps the browser's cache out), its reply held,
+    // and no kept figures to show meanwhile: the first figures are the held reply's.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('kept-repl')) localStorage.removeItem(key);
+    });
+    const { answer, release } = heldAnswer();
+    await page.route('**/api_v2/Boss/caiwu**', answer);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api_v2/Boss/caiwu')) asked.push('dashboard');
+      else if (/\/style\/text2audio\.mp3$/.test(r.url())) asked.push('sound');
+    });
+    await page.reload();
+    await expect.poll(() => asked).toContain('dashboard');
+    await page.waitForTimeout(500);
+    expect(asked.filter((what) => what === 'sound')).toEqual([]);
+    release();
+    await expect(screen(page, 'index1').locator('.income')).toHaveText(/^￥ \d/);
+    await expect.poll(() => asked).toContain('sound');
+    expect(asked[0]).toBe('dashboard');
+  });
+
   test('without a push client the application starts and logs in as before, and fetches no push code', async ({
     page,
   }) => {

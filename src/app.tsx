@@ -47,11 +47,12 @@ export function fetchLoginWithoutSession(): void {
 /**
  * The later screens, the login screen (a refused token brings it back), the in-page dialog, the
  * pull gesture, the kept replies' writing, the figures' fitting and the page's icon are fetched
- * once the first figures are painted.
+ * once the first figures are painted; `alsoThen` runs then too (the notification sound's file).
  */
-export function prefetchAfterFirstFigures(): void {
+export function prefetchAfterFirstFigures(alsoThen: () => void = () => {}): void {
   prefetchLaterScreens(finance, () => {
     showPageIcon();
+    alsoThen();
     fetchLogin();
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
     pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));

@@ -15,8 +15,8 @@ const root = document.getElementById('app');
 if (root) {
   render(<App />, root);
   fetchChartEngineAtFirstFrame();
-  prefetchAfterFirstFigures();
+  const push = installPush();
+  prefetchAfterFirstFigures(push.fetchSound);
   const launched = contentReady();
   platform.onPageLoaded(() => onPageLoad(launched));
-  installPush();
 }

@@ -183,18 +183,22 @@ function install(client: PushClient | undefined, importer = () => Promise.resolv
     currentTime: 0,
     preload: '',
     plays: 0,
-    load() {},
+    loads: 0,
+    load() {
+      audio.loads++;
+    },
     play() {
       audio.plays++;
       audio.paused = false;
       return Promise.resolve();
     },
   };
-  const loadSound = vi.fn((path: string) => soundPlayer(path, () => audio));
+  const made = vi.fn((_path: string) => audio);
+  const soundOf = vi.fn((path: string) => soundPlayer(path, made));
   overridePlatform({
     pushClient: () => client,
     debugLog,
-    loadSound,
+    soundPlayer: soundOf,
     onPushEvent: (event, handler) => handlers.set(event, handler),
     onDeviceReady: (h) => {
       ready = h;
@@ -202,21 +206,40 @@ function install(client: PushClient | undefined, importer = () => Promise.resolv
   });
   const openOrderList = vi.fn();
   handDownForTests({ screens: { order_day_list: { open: openOrderList } } });
-  installPush(importer);
+  const { fetchSound } = installPush(importer);
   const fire = (event: PushEvent) => handlers.get(event)?.();
-  return { handlers, fire, ready: () => ready?.(), audio, loadSound, openOrderList };
+  return { handlers, fire, ready: () => ready?.(), audio, soundOf, made, fetchSound, openOrderList };
 }
 
 describe('notification events', () => {
-  it('loads the sound and registers the handlers at load; the client starts on device ready', async () => {
+  it('registers the handlers at load, the sound not yet fetched; the client starts on device ready', async () => {
     const push = scriptedClient(['id']);
     const app = install(push.client);
-    expect(app.loadSound.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
+    expect(app.soundOf.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
+    expect(app.made).not.toHaveBeenCalled();
     expect([...app.handlers.keys()].sort()).toEqual(['opened', 'received']);
     expect(push.calls).toEqual([]);
     app.ready();
     await flush();
     expect(push.calls[0]).toBe('init');
+    expect(app.made).not.toHaveBeenCalled();
+    app.fetchSound();
+    expect(app.made.mock.calls).toEqual([[NOTIFICATION_SOUND]]);
+    expect(app.audio.loads).toBe(1);
+  });
+
+  it('a notification before the sound was fetched fetches it and plays it, once', async () => {
+    const app = install(scriptedClient(['id']).client);
+    app.ready();
+    app.fire('received');
+    await flush();
+    expect(app.made).toHaveBeenCalledOnce();
+    expect(app.audio.loads).toBe(1);
+    expect(app.audio.plays).toBe(1);
+    // The fetch after the first figures, coming later, changes nothing.
+    app.fetchSound();
+    expect(app.made).toHaveBeenCalledOnce();
+    expect(app.audio.loads).toBe(1);
   });
 
   it('an opened notification clears the badge, then opens the order list', async () => {

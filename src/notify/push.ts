@@ -3,9 +3,10 @@
  * application's own sound plays when one arrives. The registration id is kept under
  * `jpush_token`, where the login and the dashboard request pick it up.
  *
- * Only the handlers and the sound's player are here, as they must be there when the application
- * loads; the client's start and the handlers' work (pushStart.ts) are fetched at device ready,
- * and only when there is a client: a browser without one never waits for them.
+ * Only the handlers and the sound's player (its file fetched after the first figures) are here,
+ * as they must be there when the application loads; the client's start and the handlers' work
+ * (pushStart.ts) are fetched at device ready, and only when there is a client: a browser
+ * without one never waits for them.
  */
 import { platform } from '../platform';
 import { lazyPart } from '../shell/lazy';
@@ -14,9 +15,15 @@ export const NOTIFICATION_SOUND = 'style/text2audio.mp3';
 
 type PushWork = typeof import('./pushStart');
 
-/** When the application loads: the sound is loaded and the handlers live from now on. */
-export function installPush(importWork: () => Promise<PushWork> = () => import('./pushStart')): void {
-  const sound = platform.loadSound(NOTIFICATION_SOUND);
+/**
+ * When the application loads: the handlers live from now on. The sound's file is fetched by the
+ * `fetchSound` returned, which start-up calls once the first figures are painted, or by the first
+ * notification that plays it, whichever comes first.
+ */
+export function installPush(importWork: () => Promise<PushWork> = () => import('./pushStart')): {
+  fetchSound: () => void;
+} {
+  const sound = platform.soundPlayer(NOTIFICATION_SOUND);
   // A failed download is forgotten: the next event, or the start, tries again.
   const work = lazyPart(importWork);
   /** The device was ready and the client has not been started yet: its start waits for the chunk. */
@@ -56,4 +63,5 @@ export function installPush(importWork: () => Promise<PushWork> = () => import('
     startOwed = true;
     withWork('start', () => {});
   });
+  return { fetchSound: () => sound.fetch() };
 }

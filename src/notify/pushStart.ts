@@ -79,7 +79,7 @@ export function onNotificationOpened(): void {
   ]);
 }
 
-/** `sound`: the player loaded when the application started. */
+/** `sound`: the player made when the application started; a play fetches its file if need be. */
 export function onNotificationReceived(sound: SoundPlayer): void {
   if (z_device !== 'Android') return;
   runSteps('playing the notification sound', [() => sound.playFromStart()]);

@@ -26,8 +26,8 @@ export interface Platform {
   confirm(title: string, message: string, buttons: DialogButtons, answer: (n: number) => void): boolean;
   /** Opens an http(s) address in the system browser; anything else is refused. */
   openExternal(url: string): void;
-  /** One player for a sound file of the application, loaded now. */
-  loadSound(path: string): SoundPlayer;
+  /** One player for a sound file of the application; the file is fetched when the player asks. */
+  soundPlayer(path: string): SoundPlayer;
   /** The push client the shell provides, if any. */
   pushClient(): PushClient | undefined;
   /** The push client's notification events. */
@@ -84,7 +84,7 @@ const defaultPlatform: Platform = {
       window.open(url, '_blank', 'noopener');
     }
   },
-  loadSound: (path) => soundPlayer(path),
+  soundPlayer: (path) => soundPlayer(path),
   pushClient: findPushClient,
   onPushEvent,
   clearIconBadge() {

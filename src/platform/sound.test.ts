@@ -33,13 +33,37 @@ function scriptedAudio(refuse = false) {
 }
 
 describe('the notification sound player', () => {
-  it('loads its file once, when made', () => {
+  it('makes nothing when made; fetch loads its file once', () => {
     const audio = scriptedAudio();
     const make = vi.fn((_p: string): AudioLike => audio);
-    soundPlayer('style/text2audio.mp3', make);
+    const player = soundPlayer('style/text2audio.mp3', make);
+    expect(make).not.toHaveBeenCalled();
+    player.fetch();
+    player.fetch();
     expect(make.mock.calls).toEqual([['style/text2audio.mp3']]);
     expect(audio.loads).toBe(1);
     expect(audio.preload).toBe('auto');
+    player.playFromStart();
+    expect(audio.loads).toBe(1);
+    expect(audio.starts).toEqual([0]);
+  });
+
+  it('a play before the fetch starts the download and plays once the file has come', () => {
+    const audio = scriptedAudio();
+    const make = vi.fn((_p: string): AudioLike => audio);
+    const player = soundPlayer('style/text2audio.mp3', make);
+    player.playFromStart();
+    expect(make).toHaveBeenCalledOnce();
+    expect(audio.loads).toBe(1);
+    expect(audio.preload).toBe('auto');
+    // The element starts playing once enough of the file is in; a second notification meanwhile
+    // finds it playing and leaves it be, and the fetch after the figures fetches nothing again.
+    expect(audio.starts).toEqual([0]);
+    player.playFromStart();
+    player.fetch();
+    expect(audio.starts).toEqual([0]);
+    expect(make).toHaveBeenCalledOnce();
+    expect(audio.loads).toBe(1);
   });
 
   it('plays on while playing, and from the start again once it has ended', () => {
@@ -70,6 +94,7 @@ describe('the notification sound player', () => {
     const none = soundPlayer('s.mp3', () => {
       throw new Error('no Audio here');
     });
+    expect(() => none.fetch()).not.toThrow();
     expect(() => none.playFromStart()).not.toThrow();
     const audio = scriptedAudio(true);
     const refused = soundPlayer('s.mp3', () => audio);

@@ -72,18 +72,21 @@ describe("the login screen's chunk at start", () => {
     expect(mask.value.shown).toBe(false);
   });
 
-  it('with a session comes only once the first figures are in', async () => {
+  it("with a session comes only once the first figures are in, with the sound's file", async () => {
     start({ user_id: 'tok' });
-    prefetchAfterFirstFigures();
+    const fetchSound = vi.fn();
+    prefetchAfterFirstFigures(fetchSound);
     const figures = app.http.defer('Boss/caiwu');
     act(() => index_request());
     // Past the paint and the idle time that would follow figures.
     await new Promise((r) => setTimeout(r, 150));
     expect(chunk.importer).not.toHaveBeenCalled();
+    expect(fetchSound).not.toHaveBeenCalled();
 
     figures.resolve(ok({ studio: [], user: {}, finance: { income: '12.00' } }));
     await app.settle();
     await vi.waitFor(() => expect(chunk.importer).toHaveBeenCalledTimes(1));
+    expect(fetchSound).toHaveBeenCalledOnce();
   });
 
   it('without a session, a failed early ask is made again when the gate shows the login', async () => {

@@ -51,7 +51,16 @@ function percentOf(radius: unknown): number | undefined {
 }
 
 /**
- * Fits the settings to the area: a highlighted slice grows only into the room that its outer
+ * The page's font stack as the area has it (app.css gives it once, the phones' own CJK fonts
+ * first). Without it ECharts writes the generic sans-serif into its labels and tooltips, which
+ * WebKit took for a Latin font without Chinese: tooltips came out wider than in Chromium.
+ */
+function pageFont(area: HTMLElement): string | undefined {
+  return getComputedStyle(area).fontFamily || undefined;
+}
+
+/**
+ * Fits the settings to the area: its text in the page's font, a highlighted slice grows only into the room that its outer
  * radius leaves free (ECharts grows it 10 px, past a 94 px ring's edge, where it is cut flat),
  * and the tooltip stays in view.
  */
@@ -77,7 +86,14 @@ function fitted(options: ChartOptions, area: HTMLElement, width: number, height:
       );
     },
   };
-  return { ...options, series, tooltip } as ChartOptions;
+  // The chart settings give no text style of their own: the page's font is the whole of it.
+  const font = pageFont(area);
+  return {
+    ...options,
+    ...(font ? { textStyle: { fontFamily: font } } : {}),
+    series,
+    tooltip,
+  } as ChartOptions;
 }
 
 const given = new WeakMap<HTMLElement, ChartOptions>();

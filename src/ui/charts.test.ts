@@ -243,6 +243,7 @@ describe('drawing', () => {
       expect(area.getAttribute('aria-label')).toBe('男女占比：<b>男</b> 3（4.11%），女客户 70（95.89%）');
       expect(area.querySelector('b')).toBeNull();
       draw(area, [], '男女占比');
+      await chartsReady();
       expect(area.getAttribute('aria-label')).toBe('男女占比');
     },
   );
@@ -416,6 +417,39 @@ describe('fitting the chart to its place', () => {
   });
 });
 
+describe("the charts' text", () => {
+  const STACK = '"PingFang SC", "Noto Sans CJK SC", system-ui, sans-serif';
+  afterEach(() => {
+    document.documentElement.style.fontFamily = '';
+  });
+
+  it("the pie's labels and the tooltip take the page's font stack, not the generic sans-serif", async () => {
+    document.documentElement.style.fontFamily = STACK;
+    const area = squareArea(400);
+    drawCircle3(
+      area,
+      [
+        { value: 1, name: '美发' },
+        { value: 3, name: '美容' },
+      ],
+      '项目订单占比',
+    );
+    await chartsReady();
+    const chart = chartIn(area);
+    await settled(chart);
+    const label = [...area.querySelectorAll('svg text')].find((t) => t.textContent === '美发');
+    expect(label?.getAttribute('style') ?? '').toContain('PingFang SC');
+    expect(label?.getAttribute('style') ?? '').not.toMatch(/px sans-serif/);
+    chart.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 1 });
+    const tip = area.querySelector<HTMLElement>('.chart-tip');
+    expect(tip?.textContent).toContain('美容');
+    expect(tip?.getAttribute('style') ?? '').toContain('PingFang SC');
+  });
+});
+
+/** Settles in a task after the next frame, once charts.ts has handed on the draws of that frame. */
+const frameProduced = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 describe('loading the chart chunk', () => {
   // A fresh copy of the module, so that the chunk has not been loaded yet.
   async function freshCharts() {
@@ -460,13 +494,47 @@ describe('loading the chart chunk', () => {
   ])('asks for nothing when %s', async (_name, named, drawFirst) => {
     const { charts, chartOf } = await freshCharts();
     const area = squareArea(94);
-    if (named) charts.drawCircle2(area, [{ value: 1, name: 'a' }]);
+    if (named) {
+      charts.drawCircle2(area, [{ value: 1, name: 'a' }]);
+      await frameProduced(); // the draw asks for the chunk then
+    }
     if (drawFirst) await charts.chartsReady();
     if (named) nameChunk('./assets/chartEngine-abc.js');
     charts.fetchChartEngine();
     expect(preloads()).toEqual([]);
     await charts.chartsReady();
     chartOf(area)?.dispose();
+  });
+
+  it.each([
+    ['in', true],
+    ['still to come', false],
+  ])('with the chunk %s, draws only in a task after the next frame', async (_case, inFirst) => {
+    const { charts, chartOf } = await freshCharts();
+    if (inFirst) {
+      const before = squareArea(94);
+      charts.drawCircle2(before, [{ value: 1, name: 'a' }]);
+      await charts.chartsReady();
+      chartOf(before)?.dispose();
+    } else {
+      // Fetched and run in this copy's registry: only the frame can hold the draw back.
+      await import('./chartEngine');
+    }
+    const frame: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frame.push(callback));
+    const ring = squareArea(94);
+    ring.setAttribute('aria-label', '新老客户');
+    charts.drawCircle2(ring, [{ value: 1, name: '新客' }], '新老客户');
+    await new Promise((r) => setTimeout(r, 50));
+    const drawn = () => [ring.querySelectorAll('svg').length, ring.getAttribute('aria-label')];
+    expect(drawn()).toEqual([0, '新老客户']);
+    expect(frame).toHaveLength(1);
+    // The frame's callbacks run before it is produced: the draw comes after them, in a task.
+    for (const callback of frame.splice(0)) callback(performance.now());
+    expect(drawn()).toEqual([0, '新老客户']);
+    await charts.chartsReady();
+    expect(drawn()).toEqual([1, '新老客户：新客 1（100%）']);
+    chartOf(ring)?.dispose();
   });
 
   it('applies draws made before the chunk arrived, only the last one per area', async () => {

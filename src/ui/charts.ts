@@ -1,7 +1,8 @@
 /**
  * The ring and the labelled pie. This module is always loaded and stays small: it hands the
  * slices to the chart engine, which brings in ECharts and the chart settings as its own chunk.
- * Draw calls made before that chunk has arrived wait here; only the last one per area counts.
+ * A draw waits here for the next frame to be produced, then for that chunk; only the last one
+ * per area counts.
  */
 import { preloadScript } from '../shell/chunkPreload';
 import { currentScreen } from '../shell/navigator';
@@ -20,7 +21,12 @@ let engine: ChartEngine | undefined;
 let loading: Promise<ChartEngine> | undefined;
 /** A draw asked for: the settings, the slices and the caption that heads the tooltips. */
 type Asked = [Settings, unknown, string];
+/** Draws whose frame has not been produced yet. */
+const beforeFrame = new Map<HTMLElement, Asked>();
+/** Draws past their frame, waiting for the chunk. */
 const waiting = new Map<HTMLElement, Asked>();
+/** Settles once the draws asked before the next frame have been handed on; undefined when none. */
+let frameDue: Promise<void> | undefined;
 
 function drawNow(loaded: ChartEngine, area: HTMLElement, [settings, slices, caption]: Asked): void {
   try {
@@ -75,13 +81,39 @@ export function fetchChartEngineAtFirstFrame(): void {
   requestAnimationFrame(() => fetchChartEngine());
 }
 
-function draw(area: HTMLElement, asked: Asked): void {
-  if (engine) {
-    drawNow(engine, area, asked);
+/**
+ * Runs `fn` once the next frame has been produced: a frame callback, then a task after it. A
+ * chart drawn sooner (the chunk run, ECharts' first layout) holds back the frame that shows the
+ * figures which came with its slices; in WebKit it did, behind both rings.
+ */
+function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(fn, 0);
+  });
+}
+
+function handOnPastFrame(): void {
+  frameDue = undefined;
+  for (const [area, asked] of beforeFrame) waiting.set(area, asked);
+  beforeFrame.clear();
+  if (!engine) {
+    loadEngine().catch(() => {});
     return;
   }
-  waiting.set(area, asked);
-  loadEngine().catch(() => {});
+  for (const [area, asked] of waiting) drawNow(engine, area, asked);
+  waiting.clear();
+}
+
+function draw(area: HTMLElement, asked: Asked): void {
+  // A later draw replaces one still waiting for the chunk.
+  waiting.delete(area);
+  beforeFrame.set(area, asked);
+  frameDue ??= new Promise((resolve) =>
+    afterNextFrame(() => {
+      handOnPastFrame();
+      resolve();
+    }),
+  );
 }
 
 /** Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips. */
@@ -95,12 +127,14 @@ export function drawCircle3(area: HTMLElement, slices: unknown, caption = ''): v
 }
 
 /**
- * Settles once the draws asked for so far have been applied and a chunk load under way has
- * ended (loaded or failed; draws that failed to load stay queued for the next attempt).
+ * Settles once the draws asked for so far have been applied (after the next frame) and a chunk
+ * load under way has ended (loaded or failed; draws that failed to load stay queued for the next
+ * attempt).
  */
-export function chartsReady(): Promise<void> {
-  if (engine || (!loading && waiting.size === 0)) return Promise.resolve();
-  return loadEngine().then(
+export async function chartsReady(): Promise<void> {
+  await frameDue;
+  if (engine || (!loading && waiting.size === 0)) return;
+  await loadEngine().then(
     () => undefined,
     () => undefined,
   );
