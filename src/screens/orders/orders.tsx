@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -6,7 +6,7 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { narvar_color2 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { drawCircle2, legendColor } from '../../ui/charts';
+import { colorsByLegend, drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
@@ -41,6 +41,13 @@ export const totals = signal<Totals>(blankTotals);
 export const categories = signal<readonly CategoryCount[]>([]);
 /** The slices last drawn, kept so the ring draws them once mounted. */
 const slices = signal<unknown>(undefined);
+/** The ring paints each category in its legend line's colour. */
+const sliceColors = computed(() =>
+  colorsByLegend(
+    slices.value,
+    categories.value.map((c) => c.name),
+  ),
+);
 
 export const ordersFigures = figuresOf('order', () => Order_request(), order);
 
@@ -153,6 +160,7 @@ export function OrdersScreen() {
             <ChartArea
               caption="项目订单占比"
               class="order-ring-area"
+              colors={sliceColors.value}
               draw={drawCircle2}
               slices={slices.value}
             />
