@@ -25,6 +25,7 @@ import {
   StudioToggle,
   tapMarkedPeriod,
 } from '../filters/filters';
+import { directPayment } from './directPayment';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
@@ -295,7 +296,7 @@ const MONEY_COLUMNS = [
   [
     ['本金充值', amount('recharge')],
     ['充值消费', amount('account')],
-    ['直接支付', signal(`￥${PLACEHOLDER}`)],
+    ['直接支付', computed(() => `￥${directPayment(finance.value.income, finance.value.account)}`)],
   ],
   [
     ['活动赠送', amount('give')],

@@ -105,8 +105,7 @@ function CategoryEntry({
   return (
     <li>
       <button type="button" class="order-category" onClick={() => onOpen(c.otid, c.name)}>
-        {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
-        <span class="order-badge" aria-hidden="true" />
+        {/* No red dot: on a phone it reads as something unread; the share stands in the legend. */}
         <span class="order-category-name">{c.name}</span>
         <span class="order-category-number">{`${c.number} 单`}</span>
       </button>
