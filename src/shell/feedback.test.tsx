@@ -98,7 +98,9 @@ describe('error toasts', () => {
     expect(toasts.value.map((t) => t.message)).toEqual(['密码错误']);
     vi.advanceTimersByTime(499);
     expect(toasts.value).toHaveLength(1);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toasts.value).toHaveLength(0);
     expect(container.querySelectorAll('.toast')).toHaveLength(0);
   });

@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
-import { chartsReady, colorsByLegend, drawCircle2, drawCircle3, hideTooltips, legendColor } from './charts';
+import {
+  chartsReady,
+  clearTapped,
+  colorsByLegend,
+  drawCircle2,
+  drawCircle3,
+  hideTooltips,
+  legendColor,
+} from './charts';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -551,4 +559,43 @@ describe('loading the chart chunk', () => {
     expect(ring.querySelectorAll('svg')).toHaveLength(1);
     for (const area of [ring, pie]) chartOf(area)?.dispose();
   });
+
+  /** Whether the slice at `index` is drawn highlighted. */
+  function highlighted(area: HTMLElement, index: number): boolean {
+    const model = (
+      chartIn(area) as unknown as { getModel(): { getSeriesByIndex(i: number): unknown } }
+    ).getModel();
+    const series = model.getSeriesByIndex(0) as {
+      getData(): { getItemGraphicEl(i: number): { hoverState?: number } | undefined };
+    };
+    // ECharts' own mark of a highlighted element, set at once (the drawn states follow a frame later).
+    return series.getData().getItemGraphicEl(index)?.hoverState === 2;
+  }
+
+  it.each([
+    ['the figures change (a period is tapped)', () => clearTapped()],
+    ['another screen comes', () => (currentScreen.value = 'order_type')],
+  ])(
+    'clears a tapped slice when %s; a studio list opening takes only the tooltip down',
+    async (_name, change) => {
+      const before = currentScreen.value;
+      for (const draw of [drawCircle2, drawCircle3]) {
+        const area = squareArea(300);
+        draw(area, [
+          { value: 1, name: '新客户' },
+          { value: 3, name: '老客户' },
+        ]);
+        await chartsReady();
+        chartIn(area).dispatchAction({ type: 'highlight', seriesIndex: 0, dataIndex: 1 });
+        expect(highlighted(area, 1)).toBe(true);
+        hideTooltips();
+        expect(highlighted(area, 1)).toBe(true);
+        act(change);
+        expect(highlighted(area, 1)).toBe(false);
+        act(() => {
+          currentScreen.value = before;
+        });
+      }
+    },
+  );
 });

@@ -143,5 +143,10 @@ export function hideTooltips(): void {
   engine?.hideTooltips();
 }
 
-// Another screen coming hides the tooltip.
-currentScreen.subscribe(hideTooltips);
+/** Takes down what a tap raised, the tooltip and the slice's highlight: the figures change. */
+export function clearTapped(): void {
+  engine?.hideTooltips(true);
+}
+
+// Another screen coming clears what a tap raised.
+currentScreen.subscribe(clearTapped);
