@@ -278,11 +278,9 @@ describe('drawing', () => {
   });
 
   it.each([
-    {
-      shares: 'equal counts share alike, each rounded on its own',
-      counts: [17, 17, 31, 35, 78],
-      labels: ['9.55%', '9.55%', '17.42%', '19.66%', '43.82%'],
-    },
+    // Shared out to add up to 100, these would read 21.8 beside 21.79, and 17.41 for 31 of 178.
+    { shares: 'equal counts share alike', counts: [17, 17, 44], labels: ['21.79%', '21.79%', '56.41%'] },
+    { shares: 'each rounded on its own', counts: [31, 31, 116], labels: ['17.42%', '17.42%', '65.17%'] },
     {
       shares: 'one precision, trailing zeros kept',
       counts: [1, 1, 2],
