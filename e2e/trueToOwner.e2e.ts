@@ -9,6 +9,26 @@ import { back, startLoggedIn, tab, typedLogin } from './screens';
 
 type Data = Record<string, unknown>;
 
+interface Phone {
+  name: string;
+  width: number;
+  height: number;
+  insets: { top: number; right: number; bottom: number; left: number };
+}
+
+/** The sizes a layout must hold at: notch, island, Android's edge-to-edge bars, the smallest phone. */
+const PHONES: Phone[] = [
+  { name: '375x812', width: 375, height: 812, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+  { name: '393x852', width: 393, height: 852, insets: { top: 59, right: 0, bottom: 34, left: 0 } },
+  { name: '412x915', width: 412, height: 915, insets: { top: 40, right: 0, bottom: 48, left: 0 } },
+  { name: '320x568', width: 320, height: 568, insets: { top: 20, right: 0, bottom: 0, left: 0 } },
+];
+
+async function setInsets(page: Page, insets: Phone['insets']): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
 /** The reply of the endpoint exactly `path` (not its longer namesakes), its `data` changed by `change`. */
 async function answerWith(page: Page, path: string, change: (data: Data) => Data): Promise<void> {
   await page.route(
@@ -287,57 +307,64 @@ test.describe('small things', () => {
       num: 30 - i,
     }));
 
-  test('the rankings: every place and every name in one column, in all three rankings', async ({
-    page,
-  }, testInfo) => {
-    await sameDashboard(page, (d) => ({
-      ...d,
-      goods_top: lines('项目', 11),
-      performance: lines('手艺人', 11),
-      studio_top: lines('店铺', 11),
-    }));
-    await startLoggedIn(page);
-    const dash = screen(page, 'index1');
-    const starts: { places: number[]; names: number[] }[] = [];
-    for (const label of ['项目排行', '手艺人订单', '店铺销售']) {
-      await dash.locator('.rank-tab', { hasText: label }).click();
-      const list = dash.locator('.rank-list:not([hidden])');
-      await expect(list.locator('.rank-line')).toHaveCount(11);
-      starts.push(
-        await list.evaluate((ul) => {
-          const at = (li: Element) => {
-            const place = li.querySelector('.rank-top') as HTMLElement;
-            // Where the first visible character after the place stands.
-            const walker = document.createTreeWalker(
-              li.querySelector('.rank-left') as Node,
-              NodeFilter.SHOW_TEXT,
-            );
-            let name = 0;
-            for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-              if (place.contains(n)) continue;
-              const text = n.textContent ?? '';
-              const first = text.search(/\S/);
-              if (first < 0) continue;
-              const range = document.createRange();
-              range.setStart(n, first);
-              range.setEnd(n, first + 1);
-              name = range.getBoundingClientRect().left;
-              break;
-            }
-            return { place: place.getBoundingClientRect().left, name };
-          };
-          const seen = [...ul.querySelectorAll('.rank-line')].map(at);
-          return { places: seen.map((s) => Math.round(s.place)), names: seen.map((s) => Math.round(s.name)) };
-        }),
-      );
-      await list.locator('.rank-line').last().scrollIntoViewIfNeeded();
-      await snap(page, testInfo, `ranking-${label}`);
-    }
-    const all = starts.flatMap((s) => s.places);
-    expect(new Set(all).size, `places start at ${all}`).toBe(1);
-    const names = starts.flatMap((s) => s.names);
-    expect(new Set(names).size, `names start at ${names}`).toBe(1);
-  });
+  for (const phone of PHONES) {
+    test(`the rankings at ${phone.name}: every place and every name in one column, in all three rankings`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width: phone.width, height: phone.height });
+      await setInsets(page, phone.insets);
+      await sameDashboard(page, (d) => ({
+        ...d,
+        goods_top: lines('项目', 11),
+        performance: lines('手艺人', 11),
+        studio_top: lines('店铺', 11),
+      }));
+      await startLoggedIn(page);
+      const dash = screen(page, 'index1');
+      const starts: { places: number[]; names: number[] }[] = [];
+      for (const label of ['项目排行', '手艺人订单', '店铺销售']) {
+        await dash.locator('.rank-tab', { hasText: label }).click();
+        const list = dash.locator('.rank-list:not([hidden])');
+        await expect(list.locator('.rank-line')).toHaveCount(11);
+        starts.push(
+          await list.evaluate((ul) => {
+            const at = (li: Element) => {
+              const place = li.querySelector('.rank-top') as HTMLElement;
+              // Where the first visible character after the place stands.
+              const walker = document.createTreeWalker(
+                li.querySelector('.rank-left') as Node,
+                NodeFilter.SHOW_TEXT,
+              );
+              let name = 0;
+              for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+                if (place.contains(n)) continue;
+                const text = n.textContent ?? '';
+                const first = text.search(/\S/);
+                if (first < 0) continue;
+                const range = document.createRange();
+                range.setStart(n, first);
+                range.setEnd(n, first + 1);
+                name = range.getBoundingClientRect().left;
+                break;
+              }
+              return { place: place.getBoundingClientRect().left, name };
+            };
+            const seen = [...ul.querySelectorAll('.rank-line')].map(at);
+            return {
+              places: seen.map((s) => Math.round(s.place)),
+              names: seen.map((s) => Math.round(s.name)),
+            };
+          }),
+        );
+        await list.locator('.rank-line').last().scrollIntoViewIfNeeded();
+        await snap(page, testInfo, `ranking-${phone.name}-${label}`);
+      }
+      const all = starts.flatMap((s) => s.places);
+      expect(new Set(all).size, `places start at ${all}`).toBe(1);
+      const names = starts.flatMap((s) => s.names);
+      expect(new Set(names).size, `names start at ${names}`).toBe(1);
+    });
+  }
 
   test('an empty ranking says 暂无', async ({ page }, testInfo) => {
     await sameDashboard(page, (d) => ({ ...d, studio_top: [] }));
@@ -350,31 +377,37 @@ test.describe('small things', () => {
     await snap(page, testInfo, 'ranking-empty');
   });
 
-  test("swiping the studio list's dim backdrop leaves the page behind where it was, also once the phone is turned", async ({
-    page,
-  }, testInfo) => {
-    const view = page.viewportSize() ?? { width: 360, height: 740 };
-    // Started in landscape, then turned upright: the backdrop must cover the taller view too.
-    await page.setViewportSize({ width: view.height, height: view.width });
-    await startLoggedIn(page);
-    await page.setViewportSize(view);
-    const dash = screen(page, 'index1');
-    const body = dash.locator('.body');
-    await dash.locator('.studio-toggle').click();
-    await expect(page.locator('.studio-list')).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
-    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 40, y }] });
-    // A swipe up, left of the list, low on the screen where the page behind has most to scroll.
-    const from = Math.round(view.height * 0.85);
-    await finger('touchStart', from);
-    for (let y = from - 10; y >= from - 300; y -= 10) await finger('touchMove', y);
-    await finger('touchEnd', from - 300);
-    await page.waitForTimeout(300);
-    expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
-    await expect(page.locator('.studio-list')).toBeVisible();
-    await snap(page, testInfo, 'studio-list-swiped');
-  });
+  for (const phone of PHONES) {
+    test(`swiping the studio list's dim backdrop at ${phone.name} leaves the page behind where it was, also once the phone is turned`, async ({
+      page,
+    }, testInfo) => {
+      const view = { width: phone.width, height: phone.height };
+      await setInsets(page, phone.insets);
+      // Started in landscape, then turned upright: the backdrop must cover the taller view too.
+      await page.setViewportSize({ width: view.height, height: view.width });
+      await startLoggedIn(page);
+      await page.setViewportSize(view);
+      const dash = screen(page, 'index1');
+      const body = dash.locator('.body');
+      await dash.locator('.studio-toggle').click();
+      await expect(page.locator('.studio-list')).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: 40, y }],
+        });
+      // A swipe up, left of the list, low on the screen where the page behind has most to scroll.
+      const from = Math.round(view.height * 0.85);
+      await finger('touchStart', from);
+      for (let y = from - 10; y >= from - 300; y -= 10) await finger('touchMove', y);
+      await finger('touchEnd', from - 300);
+      await page.waitForTimeout(300);
+      expect(await body.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect(page.locator('.studio-list')).toBeVisible();
+      await snap(page, testInfo, `studio-list-swiped-${phone.name}`);
+    });
+  }
 });
 
 test.describe('a landscape browser window, 812 × 375 with side insets of 47', () => {
