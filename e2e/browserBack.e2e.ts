@@ -64,24 +64,22 @@ test.describe("the browser's back", () => {
     });
   }
 
-  test('on the category runs its back override: the orders summary anew, then the category as it was', async ({
+  test('on the category runs its back override: the orders summary anew, then what came before it', async ({
     page,
   }) => {
     await startAfterAnotherPage(page);
     await tab(page, '订单', 'order');
     await screen(page, 'order').locator('.order-category').nth(1).click();
     await expectShown(page, 'order_type');
-    const legend = screen(page, 'order_type').locator('.category-legend');
-    await expect(legend).not.toBeEmpty();
-    const shown = (await legend.textContent()) ?? '';
+    await expect(screen(page, 'order_type').locator('.category-legend')).not.toBeEmpty();
     const reports = watchReports(page);
     await goBackTo(page, 'order');
     await expect.poll(() => reports, 'the summary asks for its figures again').toEqual(['Boss/order']);
-    await goBackTo(page, 'order_type');
-    await expect(legend).toHaveText(shown);
-    expect(reports, 'shown as it was, without a request').toEqual(['Boss/order']);
-    await goBackTo(page, 'order');
+    // As if the owner had gone back from the category: the category is not come back to.
     await goBackTo(page, 'index1');
+    expect(reports, 'the dashboard shown as it was, without a request').toEqual(['Boss/order']);
+    await page.goBack();
+    await expect(page).toHaveURL(AT_BEFORE);
   });
 
   test("agrees with the header's back control: no screen is come back to twice", async ({ page }) => {

@@ -138,7 +138,8 @@ test.describe('the orders screens against the reference back office', () => {
         .at(-1)
         ?.searchParams.get('day'),
     ).toBe('all');
-    expect(await classes()).toContain('screen enter-fade');
+    // A back move to the summary, fading as its opening does.
+    expect(await classes()).toContain('screen enter-fade-back');
     await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
     await expect(screen(page, 'order').locator('.order-caption')).toHaveText('累计订单数');
   });

@@ -131,7 +131,8 @@ describe('a refused token before the chunk is in', () => {
     chunk.downloads[0]?.reject();
     await app.settle();
     expect(mask.value.shown).toBe(false);
-    expect(toasts.value.map((t) => t.message)).toEqual([REFUSAL, PART_NOT_LOADED_TEXT]);
+    // The newer toast takes the place of the refusal's.
+    expect(toasts.value.map((t) => t.message)).toEqual([PART_NOT_LOADED_TEXT]);
     expect(app.root.querySelector(FORM)).toBeNull();
     expect(app.text(RETRY)).toBe(PART_NOT_LOADED_TEXT);
 
@@ -143,7 +144,8 @@ describe('a refused token before the chunk is in', () => {
     await app.settle();
     expect(app.root.querySelector(FORM)).not.toBeNull();
     expect(mask.value.shown).toBe(false);
-    expect(toasts.value.map((t) => t.message)).toEqual([REFUSAL, PART_NOT_LOADED_TEXT]);
+    // The newer toast takes the place of the refusal's.
+    expect(toasts.value.map((t) => t.message)).toEqual([PART_NOT_LOADED_TEXT]);
   });
 
   it('hides the mask once the chunk comes although an opening of the login was dropped meanwhile', async () => {

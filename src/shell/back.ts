@@ -1,14 +1,14 @@
 import { platform } from '../platform';
 import { looseEquals } from './compare';
-import { goBack } from './navigator';
+import { currentScreen, goBack, openAsBack } from './navigator';
 import { is_exit, takeOrderBack } from './navState';
 import { wired } from './wiring';
 
 /** The back action shared by every back control and the back key. */
 export function historys(): void {
   if (!wired().is_login('1')) return;
-  const override = takeOrderBack();
-  if (override) override();
+  const override = takeOrderBack(currentScreen.peek());
+  if (override) openAsBack(override);
   else goBack();
 }
 

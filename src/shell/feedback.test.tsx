@@ -86,19 +86,21 @@ describe('error toasts', () => {
     expect(toasts.value[0]?.left).toBe(57);
   });
 
-  it('live 1500 ms each, stacking independently', () => {
+  it('a new toast replaces the one shown, which then leaves nothing behind when its time ends', () => {
     const { container } = render(<Toasts />);
-    alert_error('第一');
+    act(() => alert_error('手机号不能为空'));
     vi.advanceTimersByTime(500);
-    alert_error('第二');
-    expect(toasts.value.map((t) => t.message)).toEqual(['第一', '第二']);
-    vi.advanceTimersByTime(999);
-    expect(toasts.value).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(toasts.value.map((t) => t.message)).toEqual(['第二']);
+    act(() => alert_error('密码错误'));
+    expect(toasts.value.map((t) => t.message)).toEqual(['密码错误']);
+    expect([...container.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([' 密码错误']);
+    // The first toast's time ends: the second stays its own full lifetime.
+    vi.advanceTimersByTime(1000);
+    expect(toasts.value.map((t) => t.message)).toEqual(['密码错误']);
     vi.advanceTimersByTime(499);
     expect(toasts.value).toHaveLength(1);
-    vi.advanceTimersByTime(1);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(toasts.value).toHaveLength(0);
     expect(container.querySelectorAll('.toast')).toHaveLength(0);
   });
@@ -119,17 +121,16 @@ describe('error toasts', () => {
 
   it('shows the icon, a space and the message as text; an empty message shows the icon alone', () => {
     const { container } = render(<Toasts />);
-    act(() => {
-      alert_error('<b>坏</b>');
-      alert_error('');
-    });
-    const [first, second] = [...container.querySelectorAll('.toast')];
+    act(() => alert_error('<b>坏</b>'));
+    const first = container.querySelector('.toast');
     expect(first?.firstElementChild?.className).toBe('toast-icon');
     expect(first?.textContent).toBe(' <b>坏</b>');
     expect(first?.querySelector('b')).toBeNull();
+    expect((first as HTMLElement).style.left).toBe('37px');
+    act(() => alert_error(''));
+    const second = container.querySelector('.toast');
     expect(second?.querySelector('.toast-icon')).not.toBeNull();
     expect(second?.textContent?.trim()).toBe('');
-    expect((first as HTMLElement).style.left).toBe('37px');
   });
 
   it('the icon asks the server for nothing: the style sheet holds the image itself', () => {

@@ -39,7 +39,8 @@ export function toastLeft(width: number | undefined): number {
 
 export function xd_loading(message: string, lifetimeMs: number, followUp?: () => void): void {
   const toast: Toast = { id: nextToastId++, message, left: toastLeft(win_width.value) };
-  toasts.value = [...toasts.value, toast];
+  // A new toast replaces the one shown: two at one place overlap into unreadable text.
+  toasts.value = [toast];
   setTimeout(() => {
     toasts.value = toasts.value.filter((t) => t.id !== toast.id);
   }, lifetimeMs);

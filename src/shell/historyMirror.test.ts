@@ -121,16 +121,17 @@ describe("the browser's history follows the application's", () => {
     expect(currentScreen.value).toBe('index1');
   });
 
-  it('runs the one-shot override on back, and then goes on retracing as the back key does', () => {
+  it("runs the category's override on back as a back move, the browser one entry back in step", () => {
     open('order');
     open('order_type');
     setOrderBack(() => openScreen('order', 'fade'));
     browserBack();
-    // The override opens the orders summary as a new entry; the category is behind it.
     expect(currentScreen.value).toBe('order');
+    expect(browser.index).toBe(1);
     const seen: (ScreenId | undefined)[] = [];
     while (browserBack()) seen.push(currentScreen.value);
-    expect(seen).toEqual(['order_type', 'order', 'index1']);
+    expect(seen).toEqual(['index1']);
+    expect(browser.index).toBe(0);
   });
 
   it("goes back one entry when the header's back control is used, without a second back move", () => {

@@ -139,8 +139,7 @@ describe('the back action', () => {
     expect(currentScreen.value).toBe('order');
   });
 
-  it('runs the one-shot override once, then goes back through the history', () => {
-    // Orders summary, then a category: back reopens the summary as a new entry.
+  it("runs the category's override once, as a back move: the next back goes to what was before the summary", () => {
     openScreen('order', 'fade');
     settle();
     openScreen('order_type', 'fade');
@@ -151,14 +150,54 @@ describe('the back action', () => {
     settle();
     expect(reopenSummary).toHaveBeenCalledOnce();
     expect(currentScreen.value).toBe('order');
-    const seen: (string | undefined)[] = [];
-    for (let i = 0; i < 3; i++) {
+    expect(historyLength()).toBe(1);
+    historys();
+    settle();
+    expect(currentScreen.value).toBe('index1');
+    expect(historyLength()).toBe(0);
+    expect(reopenSummary).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { left: 'by a tab, then a drill-down from there', by: ['studio', 'sr_list'], backTo: 'studio' },
+    { left: 'by a tab, and back to it through the history', by: ['studio'], backTo: 'order' },
+  ])('forgets the override once the category is left $left', ({ by, backTo }) => {
+    openScreen('order', 'fade');
+    settle();
+    openScreen('order_type', 'fade');
+    settle();
+    const reopenSummary = vi.fn(() => openScreen('order', 'fade'));
+    setOrderBack(reopenSummary);
+    for (const id of by) {
+      openScreen(id as 'studio' | 'sr_list', 'fade');
+      settle();
+    }
+    historys();
+    settle();
+    if (by.length === 1) {
+      // Back on the category itself: it was left, so its override is gone too.
+      expect(currentScreen.value).toBe('order_type');
       historys();
       settle();
-      seen.push(currentScreen.value);
     }
-    expect(seen).toEqual(['order_type', 'order', 'index1']);
-    expect(reopenSummary).toHaveBeenCalledOnce();
+    expect(currentScreen.value).toBe(backTo);
+    expect(reopenSummary).not.toHaveBeenCalled();
+  });
+
+  it('does not run an override whose screen is not the one shown (its opening was dropped)', () => {
+    openScreen('order', 'fade');
+    settle();
+    openScreen('studio', 'fade');
+    const reopenSummary = vi.fn(() => openScreen('order', 'fade'));
+    // The category's opening comes while the studio screen still fades in: dropped.
+    setOrderBack(reopenSummary);
+    openScreen('order_type', 'fade');
+    settle();
+    expect(currentScreen.value).toBe('studio');
+    historys();
+    settle();
+    expect(currentScreen.value).toBe('order');
+    expect(reopenSummary).not.toHaveBeenCalled();
   });
 });
 

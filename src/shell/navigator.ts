@@ -61,6 +61,23 @@ function move(to: ScreenId, transition: Transition, back: boolean): void {
   }, settings.transition_ms);
 }
 
+/** While set, opening the screen that the history would go back to is that back move. */
+let openingBack = false;
+
+/**
+ * Runs `open` so that its opening of the screen before this one in the history is a back move,
+ * taking that entry off rather than adding one: the history then reads as if the owner had
+ * gone back. Any other opening it makes is an opening as usual.
+ */
+export function openAsBack(open: () => void): void {
+  openingBack = true;
+  try {
+    open();
+  } finally {
+    openingBack = false;
+  }
+}
+
 /**
  * An opening requested while a transition runs is dropped whole, mask included. The transition
  * is the screen's own (its row) unless one is given.
@@ -70,6 +87,15 @@ export function openScreen(id: ScreenId, transition?: Transition): void {
   if (motion.value !== undefined || currentScreen.value === undefined) return;
   loading_end();
   if (currentScreen.value === id) return;
+  const last = history[history.length - 1];
+  if (openingBack && last?.screen === id) {
+    batch(() => {
+      history.pop();
+      historyDepth.value = history.length;
+      move(id, last.transition, true);
+    });
+    return;
+  }
   const from = currentScreen.value;
   const how = transition ?? screenRow(id).transition;
   // One change for those who follow the history: the new screen with its new length.

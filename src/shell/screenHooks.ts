@@ -1,5 +1,5 @@
 /** The show and leave hooks of a screen, as its row describes them. */
-import { index_back, index_exit } from './navState';
+import { forgetOrderBackOf, index_back, index_exit } from './navState';
 import type { ScreenRow } from './screenTable';
 import { narvar_color1, narvar_color2, narvar_color3 } from './tabbar';
 
@@ -11,5 +11,6 @@ export function runShowHook(row: ScreenRow): void {
 }
 
 export function runLeaveHook(row: ScreenRow): void {
+  forgetOrderBackOf(row.id);
   if (row.exitFlag !== 'keeps') index_exit();
 }

@@ -8,5 +8,11 @@
 import { vi } from 'vitest';
 
 export function withoutDrawing<T extends object>(actual: T): T {
-  return { ...actual, drawCircle2: vi.fn(), drawCircle3: vi.fn(), hideTooltips: vi.fn() };
+  return {
+    ...actual,
+    drawCircle2: vi.fn(),
+    drawCircle3: vi.fn(),
+    hideTooltips: vi.fn(),
+    clearTapped: vi.fn(),
+  };
 }

@@ -11,12 +11,15 @@ export function ChartArea({
   slices,
   class: cls,
   caption,
+  colors,
 }: {
   /** Draws the slices; the caption heads the chart's tooltips. */
-  draw: (area: HTMLElement, slices: unknown, caption: string) => void;
+  draw: (area: HTMLElement, slices: unknown, caption: string, colors?: readonly string[]) => void;
   slices: unknown;
   class: string;
   caption: string;
+  /** One per slice, as the screen's legend marks them; else the colour sequence. */
+  colors?: readonly string[];
 }) {
   const area = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -24,7 +27,7 @@ export function ChartArea({
     if (!el) return;
     // A render writes the label only when the caption changes, which runs this again.
     if (slices === undefined) el.setAttribute('aria-label', caption);
-    else draw(el, slices, caption);
-  }, [draw, slices, caption]);
+    else draw(el, slices, caption, colors);
+  }, [draw, slices, caption, colors]);
   return <div class={cls} ref={area} role="img" aria-label={caption} />;
 }

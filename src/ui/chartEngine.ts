@@ -131,11 +131,16 @@ export function drawChart(area: HTMLElement, options: ChartOptions): void {
   drawn.add(area);
 }
 
-/** Takes down every tooltip that a tap raised. */
-export function hideTooltips(): void {
+/** Takes down every tooltip that a tap raised, and with `highlights` the slices it highlighted. */
+export function hideTooltips(highlights = false): void {
   for (const area of drawn) {
     const chart = echarts.getInstanceByDom(area);
-    if (chart) chart.dispatchAction({ type: 'hideTip' });
-    else drawn.delete(area);
+    if (!chart) {
+      drawn.delete(area);
+      continue;
+    }
+    chart.dispatchAction({ type: 'hideTip' });
+    // A touch leaves no "mouse out": the tapped slice would stay highlighted over new figures.
+    if (highlights) chart.dispatchAction({ type: 'downplay' });
   }
 }

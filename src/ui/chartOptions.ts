@@ -6,7 +6,7 @@ import type { PieSeriesOption } from 'echarts/charts';
 import type { TooltipComponentOption } from 'echarts/components';
 import type * as echarts from 'echarts/core';
 import { CHART_COLORS } from './chartColors';
-import { readSlices } from './slices';
+import { readSlices, type SliceData } from './slices';
 
 /** What the chart settings may hold: the parts the engine bundles, and no others. */
 export { CHART_COLORS };
@@ -19,16 +19,49 @@ function tooltip(template: string): TooltipComponentOption {
   return { trigger: 'item', triggerOn: 'mousemove|click|mousewheel', formatter: template };
 }
 
-// Series data typed for ECharts; a numeric text is a value ECharts reads as a number.
-function seriesData(slices: unknown): PieSeriesOption['data'] {
-  return readSlices(slices) as PieSeriesOption['data'];
+type PieItem = SliceData & { itemStyle?: { color: string } };
+
+/**
+ * Series data typed for ECharts; a numeric text is a value ECharts reads as a number. `colors`,
+ * one per slice, paints each slice as the screen's legend marks it.
+ */
+function seriesData(slices: unknown, colors?: readonly string[]): PieItem[] {
+  return readSlices(slices).map((slice, i) => {
+    const color = colors?.[i];
+    return color === undefined ? slice : { ...slice, itemStyle: { color } };
+  });
+}
+
+/** A slice's share of the whole, in percent with two decimals, each rounded on its own. */
+export function shareOf(value: number, total: number): string {
+  return (Math.round((value * 10000) / total) / 100).toFixed(2);
+}
+
+/**
+ * Each slice's share, computed here: ECharts shares the rounding out among the slices so that
+ * they add up to 100, which gives equal counts unequal shares and drops trailing zeros.
+ */
+function withShares(items: PieItem[]): PieItem[] {
+  const counted = (item: PieItem) => Math.max(0, Number(item.value) || 0);
+  const total = items.reduce((sum, item) => sum + counted(item), 0);
+  if (total <= 0) return items;
+  return items.map((item) => {
+    if (!(counted(item) > 0)) return item;
+    // The share is digits and a point only; the name stays ECharts' escaped {b}.
+    const share = shareOf(counted(item), total);
+    return {
+      ...item,
+      label: { formatter: `{b}\n${share}%` },
+      tooltip: { formatter: `{a}<br/>{b} : {c} (${share}%)` },
+    } as PieItem;
+  });
 }
 
 /**
  * The ring: no labels, the hole left free for the screen's own caption. The series is named by
  * the chart's caption, the first line of its tooltip.
  */
-export function ringOptions(slices: unknown, caption: string): ChartOptions {
+export function ringOptions(slices: unknown, caption: string, colors?: readonly string[]): ChartOptions {
   return {
     color: [...CHART_COLORS],
     tooltip: tooltip('{a}<br/>{b}: {c} ({d}%)'),
@@ -40,14 +73,14 @@ export function ringOptions(slices: unknown, caption: string): ChartOptions {
         label: { show: false },
         labelLine: { show: false },
         emphasis: { label: { show: false }, labelLine: { show: false } },
-        data: seriesData(slices),
+        data: seriesData(slices, colors) as PieSeriesOption['data'],
       },
     ],
   };
 }
 
 /** The labelled pie: name and percentage on each slice, a shadow instead of growth on highlight. */
-export function pieOptions(slices: unknown, caption: string): ChartOptions {
+export function pieOptions(slices: unknown, caption: string, colors?: readonly string[]): ChartOptions {
   return {
     color: [...CHART_COLORS],
     tooltip: tooltip('{a}<br/>{b} : {c} ({d}%)'),
@@ -74,7 +107,7 @@ export function pieOptions(slices: unknown, caption: string): ChartOptions {
           scale: false,
           itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' },
         },
-        data: seriesData(slices),
+        data: withShares(seriesData(slices, colors)) as PieSeriesOption['data'],
       },
     ],
   };

@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
-import { chartsReady, drawCircle2, drawCircle3, hideTooltips, legendColor } from './charts';
+import {
+  chartsReady,
+  clearTapped,
+  colorsByLegend,
+  drawCircle2,
+  drawCircle3,
+  hideTooltips,
+  legendColor,
+} from './charts';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -195,7 +203,7 @@ describe('chart settings', () => {
 describe('drawing', () => {
   it.each([
     { chart: 'ring', draw: drawCircle2, line: `${HOSTILE}: 1 (25%)` },
-    { chart: 'labelled pie', draw: drawCircle3, line: `${HOSTILE} : 1 (25%)` },
+    { chart: 'labelled pie', draw: drawCircle3, line: `${HOSTILE} : 1 (25.00%)` },
   ])(
     'the $chart tooltip shows its caption, then name, value and percentage, caption and names as text',
     async ({ draw, line }) => {
@@ -265,17 +273,72 @@ describe('drawing', () => {
     ]);
     await chartsReady();
     await settled(chartIn(area));
-    expect(labelTexts(area)).toEqual(['<b>烫染</b>', '25%', '美发', '75%']);
+    expect(labelTexts(area)).toEqual(['<b>烫染</b>', '25.00%', '美发', '75.00%']);
     expect(area.querySelector('b')).toBeNull();
     expect(sectorFills(area)).toEqual(['#f9dc5a', '#fb9153']);
   });
+
+  it.each([
+    // Shared out to add up to 100, these would read 21.8 beside 21.79, and 17.41 for 31 of 178.
+    { shares: 'equal counts share alike', counts: [17, 17, 44], labels: ['21.79%', '21.79%', '56.41%'] },
+    { shares: 'each rounded on its own', counts: [31, 31, 116], labels: ['17.42%', '17.42%', '65.17%'] },
+    {
+      shares: 'one precision, trailing zeros kept',
+      counts: [1, 1, 2],
+      labels: ['25.00%', '25.00%', '50.00%'],
+    },
+  ])('the pie labels its shares: $shares', async ({ counts, labels }) => {
+    const area = squareArea(400);
+    drawCircle3(
+      area,
+      counts.map((value, i) => ({ value, name: `s${i}` })),
+      '分类',
+    );
+    await chartsReady();
+    const chart = chartIn(area);
+    await settled(chart);
+    expect(labelTexts(area).filter((text) => text.endsWith('%'))).toEqual(labels);
+    chart.dispatchAction({ type: 'showTip', seriesIndex: 0, dataIndex: 2 });
+    const tip = [...area.children].find((el) => el.textContent?.includes('分类'));
+    expect(tip?.textContent).toContain(`s2 : ${counts[2]} (${labels[2]})`);
+  });
+
+  it.each([
+    {
+      reply: 'a category with no orders left out of the slices',
+      slices: [{ value: 1, name: '美容' }],
+      legend: ['美发', '美容'],
+      fills: ['#fb9153'],
+    },
+    {
+      reply: 'slices in another order than the legend, one it does not name',
+      slices: [
+        { value: 2, name: '美甲' },
+        { value: 1, name: '其他' },
+        { value: 3, name: '美发' },
+      ],
+      legend: ['美发', '美容', '美甲'],
+      fills: ['#61a0a8', '#d48265', '#f9dc5a'],
+    },
+  ])(
+    'each slice takes the colour of the legend line naming it: $reply',
+    async ({ slices, legend, fills }) => {
+      for (const draw of [drawCircle2, drawCircle3]) {
+        const area = squareArea(400);
+        draw(area, slices, '', colorsByLegend(slices, legend));
+        await chartsReady();
+        await settled(chartIn(area));
+        expect(sectorFills(area)).toEqual(fills);
+      }
+    },
+  );
 
   it.each([
     {
       redraw: 'a pie with new slices',
       second: drawCircle3,
       slices: [{ value: 2, name: '美甲' }],
-      labels: ['美甲', '100%'],
+      labels: ['美甲', '100.00%'],
       fills: ['#f9dc5a'],
       shadowBlur: 10,
     },
@@ -562,4 +625,43 @@ describe('loading the chart chunk', () => {
     expect(ring.querySelectorAll('svg')).toHaveLength(1);
     for (const area of [ring, pie]) chartOf(area)?.dispose();
   });
+
+  /** Whether the slice at `index` is drawn highlighted. */
+  function highlighted(area: HTMLElement, index: number): boolean {
+    const model = (
+      chartIn(area) as unknown as { getModel(): { getSeriesByIndex(i: number): unknown } }
+    ).getModel();
+    const series = model.getSeriesByIndex(0) as {
+      getData(): { getItemGraphicEl(i: number): { hoverState?: number } | undefined };
+    };
+    // ECharts' own mark of a highlighted element, set at once (the drawn states follow a frame later).
+    return series.getData().getItemGraphicEl(index)?.hoverState === 2;
+  }
+
+  it.each([
+    ['the figures change (a period is tapped)', () => clearTapped()],
+    ['another screen comes', () => (currentScreen.value = 'order_type')],
+  ])(
+    'clears a tapped slice when %s; a studio list opening takes only the tooltip down',
+    async (_name, change) => {
+      const before = currentScreen.value;
+      for (const draw of [drawCircle2, drawCircle3]) {
+        const area = squareArea(300);
+        draw(area, [
+          { value: 1, name: '新客户' },
+          { value: 3, name: '老客户' },
+        ]);
+        await chartsReady();
+        chartIn(area).dispatchAction({ type: 'highlight', seriesIndex: 0, dataIndex: 1 });
+        expect(highlighted(area, 1)).toBe(true);
+        hideTooltips();
+        expect(highlighted(area, 1)).toBe(true);
+        act(change);
+        expect(highlighted(area, 1)).toBe(false);
+        act(() => {
+          currentScreen.value = before;
+        });
+      }
+    },
+  );
 });

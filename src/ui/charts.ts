@@ -17,10 +17,29 @@ export function legendColor(index: number): string {
   return CHART_COLORS[index % CHART_COLORS.length] as string;
 }
 
+/**
+ * Each slice's colour, by the place of its name in the legend: a reply may leave out of its
+ * slices what has no orders, and the slices after the gap would take the colours of the legend
+ * lines above theirs. A slice that no legend line names takes a colour past the legend's.
+ */
+export function colorsByLegend(slices: unknown, names: readonly string[]): string[] {
+  if (!Array.isArray(slices)) return [];
+  const taken = new Set<number>();
+  let unnamed = names.length;
+  return slices.map((item: unknown) => {
+    const raw = typeof item === 'object' && item !== null ? (item as { name?: unknown }).name : undefined;
+    const name = typeof raw === 'number' ? String(raw) : raw;
+    const at = names.findIndex((n, i) => n === name && !taken.has(i));
+    const place = at >= 0 ? at : unnamed++;
+    taken.add(place);
+    return legendColor(place);
+  });
+}
+
 let engine: ChartEngine | undefined;
 let loading: Promise<ChartEngine> | undefined;
-/** A draw asked for: the settings, the slices and the caption that heads the tooltips. */
-type Asked = [Settings, unknown, string];
+/** A draw asked for: the settings, the slices, the caption that heads the tooltips, the slices' colours. */
+type Asked = [Settings, unknown, string, (readonly string[] | undefined)?];
 /** Draws whose frame has not been produced yet. */
 const beforeFrame = new Map<HTMLElement, Asked>();
 /** Draws past their frame, waiting for the chunk. */
@@ -28,11 +47,11 @@ const waiting = new Map<HTMLElement, Asked>();
 /** Settles once the draws asked before the next frame have been handed on; undefined when none. */
 let frameDue: Promise<void> | undefined;
 
-function drawNow(loaded: ChartEngine, area: HTMLElement, [settings, slices, caption]: Asked): void {
+function drawNow(loaded: ChartEngine, area: HTMLElement, [settings, slices, caption, colors]: Asked): void {
   try {
     // What the chart says to a screen reader: its caption and the slices drawn.
     area.setAttribute('aria-label', loaded.chartText(caption, slices));
-    loaded.drawChart(area, loaded[settings](slices, caption));
+    loaded.drawChart(area, loaded[settings](slices, caption, colors));
   } catch (error) {
     // A chart that cannot be drawn must not stop the screen that asked for it.
     console.error('chart not drawn', error);
@@ -116,14 +135,27 @@ function draw(area: HTMLElement, asked: Asked): void {
   );
 }
 
-/** Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips. */
-export function drawCircle2(area: HTMLElement, slices: unknown, caption = ''): void {
-  draw(area, ['ringOptions', slices, caption]);
+/**
+ * Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips;
+ * `colors`, one per slice, else the colour sequence in slice order.
+ */
+export function drawCircle2(
+  area: HTMLElement,
+  slices: unknown,
+  caption = '',
+  colors?: readonly string[],
+): void {
+  draw(area, ['ringOptions', slices, caption, colors]);
 }
 
-/** Draws the labelled pie in `area`, replacing whatever it showed; `caption` heads its tooltips. */
-export function drawCircle3(area: HTMLElement, slices: unknown, caption = ''): void {
-  draw(area, ['pieOptions', slices, caption]);
+/** Draws the labelled pie in `area`, as the ring is drawn. */
+export function drawCircle3(
+  area: HTMLElement,
+  slices: unknown,
+  caption = '',
+  colors?: readonly string[],
+): void {
+  draw(area, ['pieOptions', slices, caption, colors]);
 }
 
 /**
@@ -145,5 +177,10 @@ export function hideTooltips(): void {
   engine?.hideTooltips();
 }
 
-// Another screen coming hides the tooltip.
-currentScreen.subscribe(hideTooltips);
+/** Takes down what a tap raised, the tooltip and the slice's highlight: the figures change. */
+export function clearTapped(): void {
+  engine?.hideTooltips(true);
+}
+
+// Another screen coming clears what a tap raised.
+currentScreen.subscribe(clearTapped);

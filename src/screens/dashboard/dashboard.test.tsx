@@ -96,7 +96,7 @@ describe('the dashboard', () => {
         [
           '本金充值￥2000.00',
           '充值消费￥800.50',
-          '直接支付￥--',
+          '直接支付￥11545.10',
           '活动赠送￥120.00',
           '客单价\u3000￥88.20',
           '提取金额￥300.00',
@@ -205,7 +205,8 @@ describe('the dashboard', () => {
       }),
     );
     expect(app.text('.income')).toBe('￥ 1.00');
-    expect(app.all('[data-ranking="goodtop"] .rank-line')).toEqual([]);
+    // An empty ranking of a reply says so (before the first reply it shows nothing).
+    expect(app.all('[data-ranking="goodtop"] .rank-line')).toEqual(['暂无']);
     await app.click('.rank-tab:nth-child(3)');
     expect(app.all('[data-ranking="roomtop"] .rank-line')).toEqual(['NO.1 徐汇店 (加盟)3单']);
     await app.click('.studio-toggle');

@@ -31,6 +31,7 @@ import {
   StudioToggle,
   tapMarkedPeriod,
 } from '../filters/filters';
+import { directPayment } from './directPayment';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
@@ -199,9 +200,10 @@ function MoneyColumn({ lines }: { lines: readonly (readonly [string, ReadonlySig
 }
 
 /**
- * Each place stands right-aligned in the room of the longest place in the list (digits of one
- * width), so that "NO.9" and "NO.10" end in one column: the names after them start in one
- * column too, each the same gap after its place.
+ * Each place stands at the left of the room of the longest place in the list (digits of one
+ * width), so that "NO.9" and "NO.10" start in one column, and the names after them start in one
+ * column too, in every ranking alike (the text's own leading space starts the name's box, where
+ * it takes no room).
  */
 function RankingLine({ kind, r, digits }: { kind: RankingKey; r: RankingRecord; digits: number }) {
   return (
@@ -210,19 +212,21 @@ function RankingLine({ kind, r, digits }: { kind: RankingKey; r: RankingRecord; 
         <b class="rank-place" data-room={`NO.${'0'.repeat(digits)}`}>
           <span class="rank-top">{`NO.${r.top}`}</span>
         </b>
-        {kind === 'goodtop' && (
-          <>
-            {r.name}
-            <span class="rank-label">{` (${r.label})`}</span>
-          </>
-        )}
-        {kind === 'mantop' && ` LV${r.level} ${r.name}`}
-        {kind === 'roomtop' && (
-          <>
-            {` ${r.name}`}
-            <span class="rank-label">{` (${r.label})`}</span>
-          </>
-        )}
+        <span class="rank-name">
+          {kind === 'goodtop' && (
+            <>
+              {r.name}
+              <span class="rank-label">{` (${r.label})`}</span>
+            </>
+          )}
+          {kind === 'mantop' && ` LV${r.level} ${r.name}`}
+          {kind === 'roomtop' && (
+            <>
+              {` ${r.name}`}
+              <span class="rank-label">{` (${r.label})`}</span>
+            </>
+          )}
+        </span>
       </span>
       <Figure tag="span" class="rank-num" text={`${r.num}单`} />
     </li>
@@ -257,9 +261,12 @@ function RankingCard() {
         const list = lists[key];
         const shown = tab === key;
         const digits = placeDigits(list);
+        // An empty ranking of a reply says so; before the first reply there is nothing to say.
+        const none = shown && list.length === 0 && lists !== noRankings;
         return (
           <ul key={key} class="rank-list" data-ranking={key} hidden={!shown}>
             {shown && list.map((r, i) => <RankingLine key={i} kind={key} r={r} digits={digits} />)}
+            {none && <li class="rank-line rank-none">暂无</li>}
           </ul>
         );
       }),
@@ -293,7 +300,7 @@ const MONEY_COLUMNS = [
   [
     ['本金充值', amount('recharge')],
     ['充值消费', amount('account')],
-    ['直接支付', signal(`￥${PLACEHOLDER}`)],
+    ['直接支付', computed(() => `￥${directPayment(finance.value.income, finance.value.account)}`)],
   ],
   [
     ['活动赠送', amount('give')],

@@ -3,7 +3,7 @@ import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/scree
 import { readKey, writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
-import { hideTooltips } from '../../ui/charts';
+import { clearTapped, hideTooltips } from '../../ui/charts';
 import { TabRow } from '../../ui/tabRow';
 
 export type PeriodCode = 'yesterday' | 'today' | 'week' | 'month' | 'all';
@@ -141,6 +141,7 @@ export function select_day(screen: RowScreen, code: PeriodCode): void {
   if (!tab) return;
   periodWord.value = tab[1];
   writeKey('day', code);
+  clearTapped();
   requestOf((row) => row.periodRow === screen);
   if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
 }

@@ -32,6 +32,8 @@ export function select_studio(screen: ListScreen, id: string, name: string): voi
   requestOf((row) => row.studioList === screen);
 }
 
+const stopScroll = (e: Event) => e.preventDefault();
+
 /** The open studio list over the dimming overlay, which covers the tab bar too. */
 export function StudioDropdown() {
   const screen = openList.value;
@@ -42,6 +44,9 @@ export function StudioDropdown() {
         class="dim-overlay"
         style={{ height: `${win_height.value ?? 0}px` }}
         onClick={closeStudioLists}
+        // WebKit scrolls what is behind on a swipe whatever `touch-action` says.
+        onTouchMove={stopScroll}
+        onWheel={stopScroll}
         aria-hidden="true"
       />
       <ul class="studio-list" id={STUDIO_LIST_ID}>

@@ -165,7 +165,7 @@ describe('the income details', () => {
     expect(monthMarked()).toEqual(['本月']);
     expect(craftMarked()).toEqual(['美容师']);
     expect(lines()).toEqual(['Lv 3 小李1200', 'Lv 5 王晓明1234567.80', 'Lv 1 赵六0.00']);
-    expect(toasts.value.map((t) => t.message)).toEqual([toast, toast]);
+    expect(toasts.value.map((t) => t.message)).toEqual([toast]);
   });
 
   it.each([

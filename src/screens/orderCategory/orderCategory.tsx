@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -8,7 +8,7 @@ import { writeKey } from '../../shell/store';
 import { narvar_color2 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { drawCircle3, legendColor } from '../../ui/charts';
+import { colorsByLegend, drawCircle3, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
@@ -19,6 +19,13 @@ import './orderCategory.css';
 export const parts = signal<readonly CategoryPart[]>([]);
 /** The slices last drawn, kept so the pie draws them once mounted. */
 const slices = signal<unknown>(undefined);
+/** The pie paints each part in its legend line's colour. */
+const sliceColors = computed(() =>
+  colorsByLegend(
+    slices.value,
+    parts.value.map((p) => p.name),
+  ),
+);
 /** The name of the category last tapped: the title says it from the tap on. */
 export const categoryName = signal('');
 /** The name of the category whose pie is drawn: its tooltips say it until the next reply. */
@@ -89,6 +96,7 @@ export function OrderCategoryScreen() {
           <ChartArea
             caption={drawnName.value || categoryTitle('')}
             class="pie-area"
+            colors={sliceColors.value}
             draw={drawCircle3}
             slices={slices.value}
           />

@@ -96,8 +96,13 @@ describe('the orders summary', () => {
       if (Array.isArray(text)) expect(app.all(summary(selector)), selector).toEqual(text);
       else expect(app.text(summary(selector)), selector).toBe(text);
     }
-    // The badge has no figure to show: an empty mark on every entry.
-    expect(app.all(summary('.order-badge'))).toEqual(['', '', '']);
+    // No red dot: on a phone it reads as something unread, and the share is in the legend.
+    for (const entry of document.querySelectorAll(summary('.order-category'))) {
+      expect([...entry.children].map((part) => part.className)).toEqual([
+        'order-category-name',
+        'order-category-number',
+      ]);
+    }
     expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
       [BING, '项目订单占比'],
     ]);

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
 import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -6,7 +6,7 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { narvar_color2 } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { drawCircle2, legendColor } from '../../ui/charts';
+import { colorsByLegend, drawCircle2, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh';
@@ -49,6 +49,13 @@ export const totals = signal<Totals>(blankTotals);
 export const categories = signal<readonly CategoryCount[]>([]);
 /** The slices last drawn, kept so the ring draws them once mounted. */
 const slices = signal<unknown>(undefined);
+/** The ring paints each category in its legend line's colour. */
+const sliceColors = computed(() =>
+  colorsByLegend(
+    slices.value,
+    categories.value.map((c) => c.name),
+  ),
+);
 
 export const ordersFigures = figuresOf('order', () => Order_request(), order);
 
@@ -106,8 +113,7 @@ function CategoryEntry({
   return (
     <li>
       <button type="button" class="order-category" onClick={() => onOpen(c.otid, c.name)}>
-        {/* The reply has no figure for the badge: a plain mark, never an invented count. */}
-        <span class="order-badge" aria-hidden="true" />
+        {/* No red dot: on a phone it reads as something unread; the share stands in the legend. */}
         <span class="order-category-name">{c.name}</span>
         <span class="order-category-number">{`${c.number} 单`}</span>
       </button>
@@ -162,6 +168,7 @@ export function OrdersScreen() {
             <ChartArea
               caption="项目订单占比"
               class="order-ring-area"
+              colors={sliceColors.value}
               draw={drawCircle2}
               slices={slices.value}
             />
