@@ -49,11 +49,11 @@ function smallPreloadHelper(): Plugin {
 
 // Settings fixed when the application is built (see README, "Settings").
 const buildSettings = {
-  json_ip: process.env.JSON_IP ?? '',
-  version_android: process.env.VERSION_ANDROID ?? '1',
-  ceshi: process.env.CESHI ?? '1',
-  transition_ms: process.env.TRANSITION_MS ?? '300',
-  reply_timeout_ms: process.env.REPLY_TIMEOUT_MS ?? '20000',
+  apiBase: process.env.JSON_IP ?? '',
+  versionCode: process.env.VERSION_ANDROID ?? '1',
+  testMode: process.env.CESHI ?? '1',
+  transitionMs: process.env.TRANSITION_MS ?? '300',
+  replyTimeoutMs: process.env.REPLY_TIMEOUT_MS ?? '20000',
 };
 
 export default defineConfig({

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isMain } from '../tools/isMain';
-import { LATER_MARKS } from '../tools/laterScreens';
+import { DEFERRED_SCREEN_MARKS } from '../tools/screenMarks';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 
@@ -67,7 +67,7 @@ export function bundleSizes(): BundleSizes {
         br: existsSync(br) ? readFileSync(br).length : 0,
         firstPaint: firstPaint.includes(file),
         charts: /registerPreprocessor|echarts\.apache\.org|PieSeries/.test(text),
-        later: LATER_MARKS.some((mark) => text.includes(mark)),
+        later: DEFERRED_SCREEN_MARKS.some((mark) => text.includes(mark)),
         toolHelper: text.includes('vite:preloadError'),
       };
     });

@@ -1,17 +1,17 @@
-import { keptWriter } from './net/keptReplies';
+import { keptWriter } from './keptReplies/index';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { laterScreens, prefetchLaterScreens } from './screens/loadLater';
-import { fetchLogin } from './screens/loadLogin';
-import { hasSession, is_login } from './session/gate';
+import { fetchLogin } from './screens/login/row';
+import { gateOrLogin, hasSession } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
 import { showPageIcon } from './shell/startup';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
 import { fitting } from './ui/fit';
-import { pullGesture } from './ui/pullToRefreshLazy';
+import { pullGesture } from './ui/pullToRefresh/index';
 
 /** The update check, fetched when start-up runs it (5 s after the start, on Android only). */
 function checkUpdate(flag: number): void {
@@ -23,7 +23,7 @@ function checkUpdate(flag: number): void {
 
 /** Hands the screen table and the higher modules' functions down to the lower ones, once. */
 export function wireApplication(): void {
-  handDown({ screens: screenTable, is_login, checkUpdate, withLaterScreens });
+  handDown({ screens: screenTable, gateOrLogin, checkUpdate, withLaterScreens });
 }
 
 function withLaterScreens(use: () => void): void {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchUpdateInfo } from '../notify/updateRequest';
+import { sendLogin } from '../screens/login/request';
 import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { caiwu } from './api';
 import { currentRequest, type Report, resetChannelForTests, sendReport, stopRequest } from './channel';
+import { dashboardRequest } from './endpoint';
 import { order, order_list, vips } from './laterApi';
-import { sendLogin } from './loginApi';
-import { fetchUpdateInfo } from './updateApi';
 
 let http: HttpDouble;
 
@@ -77,7 +77,7 @@ describe('a report request', () => {
     const onRefusal = vi.fn((_msg: string) => {
       maskAtRefusal = mask.value.shown;
     });
-    const { render, report: r } = report({ build: caiwu, onRefusal, quietFailure: true });
+    const { render, report: r } = report({ build: dashboardRequest, onRefusal, quietFailure: true });
     loading();
     sendReport(r);
     await http.settle();
@@ -163,7 +163,7 @@ describe('the single slot', () => {
   it("one screen's request cancels another's: the dashboard keeps what it showed", async () => {
     const dashboard = http.defer('Boss/caiwu');
     http.reply('Boss/order', ok({ all: 3 }));
-    const a = report({ build: caiwu, quietFailure: true });
+    const a = report({ build: dashboardRequest, quietFailure: true });
     const b = report({ build: order });
     sendReport(a.report);
     sendReport(b.report);

@@ -3,7 +3,7 @@
  * not in the first download. Built like the others (api.ts).
  */
 import { looseEquals } from '../shell/compare';
-import { day, get, stored, token, uid } from './api';
+import { day, get, stored, token, uid } from './endpoint';
 import type { HttpRequest } from './http';
 
 export function vips(): HttpRequest {

@@ -12,7 +12,7 @@ import type { OpenArgs, ScreenTable } from '../shell/screenTable';
 import { dashboardScreen } from './dashboard/dashboard';
 import type { laterParts } from './laterScreens';
 import { laterScreens } from './loadLater';
-import { loginRow } from './loadLogin';
+import { loginRow } from './login/row';
 
 type LaterParts = typeof laterParts;
 type LaterId = keyof LaterParts;
@@ -35,8 +35,8 @@ function later<K extends LaterId>(id: K) {
 }
 
 export const screenTable = {
-  default: {
-    id: 'default',
+  login: {
+    id: 'login',
     tabBar: false,
     transition: 'slide',
     tabMark: undefined,
@@ -44,70 +44,70 @@ export const screenTable = {
     load: 'own',
     ...loginRow,
   },
-  index1: {
-    id: 'index1',
+  dashboard: {
+    id: 'dashboard',
     tabBar: true,
     transition: 'fade',
     tabMark: 1,
     exitFlag: 'sets',
-    periodRow: 'index',
-    studioList: 'index',
+    periodRow: 'dashboard',
+    studioList: 'dashboard',
     load: 'first',
     ...dashboardScreen,
   },
-  // No hook runs: the customer list keeps the tab mark and is_exit that it found.
-  vip_list: {
-    id: 'vip_list',
+  // No hook runs: the customer list keeps the tab mark and exitArmed that it found.
+  customerList: {
+    id: 'customerList',
     tabBar: true,
     transition: 'slide',
     tabMark: undefined,
     exitFlag: 'keeps',
-    periodRow: 'vip_list',
-    ...later('vip_list'),
+    periodRow: 'customerList',
+    ...later('customerList'),
   },
-  order: {
-    id: 'order',
+  ordersSummary: {
+    id: 'ordersSummary',
     tabBar: true,
     transition: 'fade',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order',
-    studioList: 'studio',
-    ...later('order'),
+    periodRow: 'ordersSummary',
+    studioList: 'ordersSummary',
+    ...later('ordersSummary'),
   },
-  order_day_list: {
-    id: 'order_day_list',
+  orderList: {
+    id: 'orderList',
     tabBar: true,
     transition: 'slide',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order_day_list',
-    ...later('order_day_list'),
+    periodRow: 'orderList',
+    ...later('orderList'),
   },
-  order_type: {
-    id: 'order_type',
+  orderCategory: {
+    id: 'orderCategory',
     tabBar: true,
     transition: 'fade',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order_type',
-    ...later('order_type'),
+    periodRow: 'orderCategory',
+    ...later('orderCategory'),
   },
-  studio: {
-    id: 'studio',
+  studios: {
+    id: 'studios',
     tabBar: true,
     transition: 'fade',
     tabMark: 3,
     exitFlag: 'clears',
-    ...later('studio'),
+    ...later('studios'),
   },
-  sr_list: {
-    id: 'sr_list',
+  incomeDetails: {
+    id: 'incomeDetails',
     tabBar: true,
     transition: 'fade',
     tabMark: 3,
     exitFlag: 'clears',
-    ...later('sr_list'),
+    ...later('incomeDetails'),
   },
 } as const satisfies ScreenTable;
 

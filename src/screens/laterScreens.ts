@@ -3,12 +3,12 @@
  * wait for them, and they are downloaded once its figures are painted (loadLater.ts). The
  * screen table (index.ts) runs their parts once the chunk is in.
  */
-import { customersScreen } from './customers/customers';
-import { incomeScreen } from './income/income';
+import { customersScreen } from './customerList/customerList';
+import { incomeScreen } from './incomeDetails/incomeDetails';
 import { orderCategoryScreen } from './orderCategory/orderCategory';
 import { orderListScreen } from './orderList/orderList';
-import { ordersScreen } from './orders/orders';
-import { studioScreen } from './studio/studio';
+import { ordersScreen } from './ordersSummary/ordersSummary';
+import { studioScreen } from './studios/studios';
 
 /** Started when this chunk comes in (loadLater.ts). */
 export { mirrorHistory } from '../shell/historyMirror';
@@ -16,10 +16,10 @@ export { mirrorHistory } from '../shell/historyMirror';
 export { StudioDropdown } from './filters/studioList';
 
 export const laterParts = {
-  vip_list: customersScreen,
-  order: ordersScreen,
-  order_day_list: orderListScreen,
-  order_type: orderCategoryScreen,
-  studio: studioScreen,
-  sr_list: incomeScreen,
+  customerList: customersScreen,
+  ordersSummary: ordersScreen,
+  orderList: orderListScreen,
+  orderCategory: orderCategoryScreen,
+  studios: studioScreen,
+  incomeDetails: incomeScreen,
 };

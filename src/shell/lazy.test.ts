@@ -30,10 +30,10 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  overrideSettings({ transition_ms: 0 });
+  overrideSettings({ transitionMs: 0 });
   resetNavigationForTests();
   handDownForTests();
-  launch('index1');
+  launch('dashboard');
   opened.length = 0;
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
   toasts.value = [];
@@ -50,8 +50,8 @@ describe('a part of the application downloaded on demand', () => {
     const loaded = lazy.load();
     downloads[0]?.resolve(part);
     await loaded;
-    lazy.whenLoaded((m) => m.open('order'));
-    expect(opened).toEqual(['order']);
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
+    expect(opened).toEqual(['ordersSummary']);
     expect(mask.value.shown).toBe(false);
     expect(importer).toHaveBeenCalledTimes(1);
   });
@@ -59,12 +59,12 @@ describe('a part of the application downloaded on demand', () => {
   it('shows the mask at a tap before the part has come, and runs the tap once it comes', async () => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
-    lazy.whenLoaded((m) => m.open('order'));
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
     expect(mask.value.shown).toBe(true);
     expect(opened).toEqual([]);
     downloads[0]?.resolve(part);
     await flush();
-    expect(opened).toEqual(['order']);
+    expect(opened).toEqual(['ordersSummary']);
     expect(mask.value.shown).toBe(false);
     expect(lazy.module.value).toBe(part);
   });
@@ -73,29 +73,29 @@ describe('a part of the application downloaded on demand', () => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
     void lazy.load();
-    lazy.whenLoaded((m) => m.open('studio'));
+    lazy.whenLoaded((m) => m.open('studios'));
     downloads[0]?.resolve(part);
     await flush();
     expect(importer).toHaveBeenCalledTimes(1);
-    expect(opened).toEqual(['studio']);
+    expect(opened).toEqual(['studios']);
   });
 
   it('says a failed download in a toast, hides the mask, and tries again at the next tap', async () => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
-    lazy.whenLoaded((m) => m.open('order'));
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
     downloads[0]?.reject(new Error('chunk not found'));
     await flush();
     expect(opened).toEqual([]);
     expect(mask.value.shown).toBe(false);
     expect(toasts.value.map((t) => t.message)).toEqual([PART_NOT_LOADED_TEXT]);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
 
-    lazy.whenLoaded((m) => m.open('order'));
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
     expect(importer).toHaveBeenCalledTimes(2);
     downloads[1]?.resolve(part);
     await flush();
-    expect(opened).toEqual(['order']);
+    expect(opened).toEqual(['ordersSummary']);
   });
 
   it('lets a failed prefetch be tried again by a tap', async () => {
@@ -108,19 +108,19 @@ describe('a part of the application downloaded on demand', () => {
         await p;
       })(),
     ).rejects.toThrow('offline');
-    lazy.whenLoaded((m) => m.open('vip_list'));
+    lazy.whenLoaded((m) => m.open('customerList'));
     downloads[1]?.resolve(part);
     await flush();
-    expect(opened).toEqual(['vip_list']);
+    expect(opened).toEqual(['customerList']);
   });
 
   it.each([
-    ['another screen was opened', () => openScreen('default', 'slide')],
+    ['another screen was opened', () => openScreen('login', 'slide')],
     ['the back action was taken', () => goBack()],
   ])('drops a waiting tap when %s meanwhile', async (_name, move) => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
-    lazy.whenLoaded((m) => m.open('order'));
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
     move();
     downloads[0]?.resolve(part);
     await flush();
@@ -129,16 +129,16 @@ describe('a part of the application downloaded on demand', () => {
   });
 
   it.each([
-    ['still wants it', true, ['order']],
+    ['still wants it', true, ['ordersSummary']],
     ['no longer wants it', false, []],
   ])('follows its own test, not the moves, when the ask %s', async (_name, wanted, runs) => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
     lazy.whenLoaded(
-      (m) => m.open('order'),
+      (m) => m.open('ordersSummary'),
       () => wanted,
     );
-    openScreen('default', 'slide');
+    openScreen('login', 'slide');
     downloads[0]?.resolve(part);
     await flush();
     expect(opened).toEqual(runs);
@@ -147,16 +147,16 @@ describe('a part of the application downloaded on demand', () => {
   it('keeps only the last of two waiting taps, and a failure of a dropped tap says nothing', async () => {
     const { importer, downloads } = scriptedImporter();
     const lazy = lazyPart(importer);
-    lazy.whenLoaded((m) => m.open('order'));
-    lazy.whenLoaded((m) => m.open('studio'));
+    lazy.whenLoaded((m) => m.open('ordersSummary'));
+    lazy.whenLoaded((m) => m.open('studios'));
     downloads[0]?.resolve(part);
     await flush();
-    expect(opened).toEqual(['studio']);
+    expect(opened).toEqual(['studios']);
 
     const second = scriptedImporter();
     const other = lazyPart(second.importer);
-    other.whenLoaded((m) => m.open('order'));
-    openScreen('default', 'slide');
+    other.whenLoaded((m) => m.open('ordersSummary'));
+    openScreen('login', 'slide');
     second.downloads[0]?.reject(new Error('offline'));
     await flush();
     expect(toasts.value).toEqual([]);

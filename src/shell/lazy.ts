@@ -1,5 +1,5 @@
 import { type Signal, signal } from '@preact/signals';
-import { alert_error, loading, loading_end } from './feedback';
+import { hideLoading, loading, toastError } from './feedback';
 import { navigationCount } from './navigator';
 
 /** Said when a part of the application could not be downloaded; the next tap tries again. */
@@ -58,14 +58,14 @@ export function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
     load().then(
       (m) => {
         if (!stillWanted()) return;
-        loading_end();
+        hideLoading();
         use(m);
       },
       (error: unknown) => {
         console.error('part of the application not loaded', error);
         if (!stillWanted()) return;
-        loading_end();
-        alert_error(PART_NOT_LOADED_TEXT);
+        hideLoading();
+        toastError(PART_NOT_LOADED_TEXT);
       },
     );
   }

@@ -4,22 +4,22 @@
  */
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
+import { keptWriter } from '../keptReplies/index';
+import * as keptWriteModule from '../keptReplies/write';
 import { resetChannelForTests } from '../net/channel';
-import { keptWriter } from '../net/keptReplies';
-import * as keptWriteModule from '../net/keptWrite';
 import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
 import { laterScreens } from '../screens/loadLater';
-import { loginPart } from '../screens/loadLogin';
 import * as loginModule from '../screens/login/login';
+import { loginPart } from '../screens/login/row';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
-import { win_height, win_width } from '../shell/metrics';
+import { windowHeight, windowWidth } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
-import { index_exit, setOrderBack } from '../shell/navState';
+import { disarmExit, setBackOverride } from '../shell/navState';
 import { overrideSettings } from '../shell/settings';
-import * as pullModule from '../ui/pullToRefresh';
-import { pullGesture } from '../ui/pullToRefreshLazy';
+import * as pullModule from '../ui/pullToRefresh/gesture';
+import { pullGesture } from '../ui/pullToRefresh/index';
 import { type HttpDouble, installHttpDouble } from './httpDouble';
 
 export interface TestApp {
@@ -36,14 +36,14 @@ export interface TestApp {
 export function logInAs(phone: string, password: string): void {
   loginModule.phoneField.value = phone;
   loginModule.passwordField.value = password;
-  act(() => loginModule.sub_login());
+  act(() => loginModule.submitLogin());
 }
 
 export function startApp(stored: Record<string, string> = {}): TestApp {
   cleanup();
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
+  overrideSettings({ transitionMs: 0, apiBase: 'http://back.office/api_v2/' });
   resetChannelForTests();
   resetNavigationForTests();
   // The later screens and the login as if their chunks had come: most tests are about what they show.
@@ -53,16 +53,16 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   keptWriter.provide(keptWriteModule);
   resetFiltersForTests();
   for (const row of screenRows) row.resetForTests();
-  index_exit();
-  setOrderBack(undefined);
+  disarmExit();
+  setBackOverride(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
   toasts.value = [];
-  win_width.value = 375;
-  win_height.value = 667;
+  windowWidth.value = 375;
+  windowHeight.value = 667;
   const http = installHttpDouble();
   wireApplication();
   const container = render(<App />).container as HTMLElement;
-  act(() => launch('index1'));
+  act(() => launch('dashboard'));
   const settle = async () => {
     await act(async () => {
       await http.settle();

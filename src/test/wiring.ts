@@ -12,7 +12,7 @@ export function handDownForTests(
     screens[id as ScreenId] = { ...screens[id as ScreenId], ...row } as ScreenRow;
   }
   handDown({
-    is_login: () => true,
+    gateOrLogin: () => true,
     checkUpdate: () => {},
     withLaterScreens: (use) => laterScreens.whenLoaded(() => use()),
     ...given,

@@ -139,22 +139,12 @@ function draw(area: HTMLElement, asked: Asked): void {
  * Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips;
  * `colors`, one per slice, else the colour sequence in slice order.
  */
-export function drawCircle2(
-  area: HTMLElement,
-  slices: unknown,
-  caption = '',
-  colors?: readonly string[],
-): void {
+export function drawRing(area: HTMLElement, slices: unknown, caption = '', colors?: readonly string[]): void {
   draw(area, ['ringOptions', slices, caption, colors]);
 }
 
 /** Draws the labelled pie in `area`, as the ring is drawn. */
-export function drawCircle3(
-  area: HTMLElement,
-  slices: unknown,
-  caption = '',
-  colors?: readonly string[],
-): void {
+export function drawPie(area: HTMLElement, slices: unknown, caption = '', colors?: readonly string[]): void {
   draw(area, ['pieOptions', slices, caption, colors]);
 }
 

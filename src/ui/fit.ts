@@ -16,7 +16,7 @@ import { lazyPart } from '../shell/lazy';
  * at the first figure that does, or once the first figures are painted (app.tsx). Until it comes,
  * such a figure shows cut at its room's edge.
  */
-export const fitting = lazyPart(() => import('./fitting'));
+export const fitting = lazyPart(() => import('./shrinkToFit'));
 
 /** Too wide for its room, or made smaller before: only these need the fitting. */
 function needsFitting(el: HTMLElement): boolean {

@@ -1,18 +1,18 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { caiwu } from '../../net/api';
+import { dashboardRequest } from '../../net/endpoint';
 import { endSession } from '../../net/sessionEnd';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
-import { narvar_color1 } from '../../shell/tabbar';
+import { markDashboardTabArmingExit } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { drawCircle2, legendColor } from '../../ui/charts';
+import { drawRing, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { LazyPullToRefresh } from '../../ui/pullToRefreshLazy';
+import { LazyPullToRefresh } from '../../ui/pullToRefresh/index';
 import { useSignalText } from '../../ui/signalText';
 import {
   askFigures,
@@ -71,7 +71,7 @@ const slices = { on: signal<unknown>(undefined), bg: signal<unknown>(undefined) 
 /** The current ranking tab: screen state, not stored. */
 export const rankingTab = signal<RankingKey>('goodtop');
 
-export const dashboardFigures = figuresOf('index1', () => index_request(), caiwu);
+export const dashboardFigures = figuresOf('dashboard', () => requestDashboard(), dashboardRequest);
 
 /** Tests only: the screen before its first reply. */
 export function resetDashboardForTests(): void {
@@ -93,7 +93,7 @@ export function select_ph(key: RankingKey): void {
 export function renderDashboard(data: unknown): void {
   const reply: DashboardReply = readDashboard(data);
   if (reply.studio === undefined) throw new Error('dashboard reply without studio');
-  refillStudioList('index', reply.studio);
+  refillStudioList('dashboard', reply.studio);
   if (reply.user === undefined) throw new Error('dashboard reply without user');
   customers.value = { registrations: reply.user.total_user, customers: reply.user.user };
   legends.value = { new: reply.user.new, old: reply.user.old, boy: reply.user.boy, girl: reply.user.girl };
@@ -106,22 +106,22 @@ export function renderDashboard(data: unknown): void {
     throw new Error('dashboard reply without a ranking');
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
-  markFiguresStudio('index');
+  markFiguresStudio('dashboard');
 }
 
-export function index_request(): void {
+export function requestDashboard(): void {
   askFigures(dashboardFigures, {
-    build: caiwu,
+    build: dashboardRequest,
     render: renderDashboard,
     onRefusal: endSession,
     quietFailure: true,
   });
 }
 
-export function href_index(): void {
-  narvar_color1();
-  openScreen('index1');
-  index_request();
+export function openDashboard(): void {
+  markDashboardTabArmingExit();
+  openScreen('dashboard');
+  requestDashboard();
 }
 
 /** A figure kept whole on one line: smaller when it would not fit its room. */
@@ -342,7 +342,7 @@ const legendLines = {
 
 /** The only part of the customers card a reply renders: the chart is drawn after the paint. */
 function Ring({ caption, of }: { caption: string; of: Signal<unknown> }) {
-  return <ChartArea caption={caption} class="ring-area" draw={drawCircle2} slices={of.value} />;
+  return <ChartArea caption={caption} class="ring-area" draw={drawRing} slices={of.value} />;
 }
 
 /** Reads no figure itself: a reply writes them straight into the page. */
@@ -363,7 +363,7 @@ function CustomersCard() {
           <span>客户数量</span>
         </div>
       </div>
-      <button type="button" class="vip-button" onClick={() => wired().screens.vip_list.open()}>
+      <button type="button" class="vip-button" onClick={() => wired().screens.customerList.open()}>
         客户信息管理
       </button>
       <div class="rings">
@@ -391,7 +391,7 @@ function CustomersCard() {
   );
 }
 
-const refreshDashboard = () => tapMarkedPeriod('index', markOf(dashboardFigures));
+const refreshDashboard = () => tapMarkedPeriod('dashboard', markOf(dashboardFigures));
 
 /** The screen reads no figure itself, so that a reply renders only the cards that show it. */
 /** Reads the figures' filters in a component of its own, so a reply renders no card with it. */
@@ -400,13 +400,13 @@ function DashboardHeader() {
     <Header
       withTabs
       left={
-        <button type="button" class="hd-link" onClick={href_index}>
+        <button type="button" class="hd-link" onClick={openDashboard}>
           首页
         </button>
       }
       title={<Logo />}
-      right={<StudioToggle screen="index" label={toggleLabelOf(dashboardFigures)} />}
-      below={<PeriodRow screen="index" marked={markOf(dashboardFigures)} />}
+      right={<StudioToggle screen="dashboard" label={toggleLabelOf(dashboardFigures)} />}
+      below={<PeriodRow screen="dashboard" marked={markOf(dashboardFigures)} />}
     />
   );
 }
@@ -418,7 +418,7 @@ function DashboardSubject() {
 
 export function DashboardScreen() {
   return (
-    <Screen id="index1">
+    <Screen id="dashboard">
       <DashboardHeader />
       <div class="body with-tabs scroll dashboard">
         <LazyPullToRefresh onRefresh={refreshDashboard} />
@@ -438,6 +438,6 @@ export function DashboardScreen() {
 export const dashboardScreen = {
   View: DashboardScreen,
   resetForTests: resetDashboardForTests,
-  open: href_index,
-  request: index_request,
-} satisfies ScreenParts<'index1'>;
+  open: openDashboard,
+  request: requestDashboard,
+} satisfies ScreenParts<'dashboard'>;

@@ -2,13 +2,13 @@ import { computed, signal } from '@preact/signals';
 import { orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
-import { setOrderBack } from '../../shell/navState';
+import { setBackOverride } from '../../shell/navState';
 import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
-import { narvar_color2 } from '../../shell/tabbar';
+import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { colorsByLegend, drawCircle3, legendColor } from '../../ui/charts';
+import { colorsByLegend, drawPie, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
@@ -33,8 +33,8 @@ const drawnName = signal('');
 
 /** A category's figures are asked again for that category, whatever `ot_id` holds by then. */
 export const categoryFigures = figuresOf(
-  'order_type',
-  (seen) => order_type_request(seen.ot_id),
+  'orderCategory',
+  (seen) => requestOrderCategory(seen.ot_id),
   (seen) => orderByCid(seen.ot_id),
 );
 
@@ -63,28 +63,28 @@ export function renderOrderCategory(data: unknown): void {
  * Without an id (a period change on this screen) the category the screen shows is asked for:
  * `ot_id` may hold a craft of the income details since.
  */
-export function order_type_request(id?: string | number): void {
+export function requestOrderCategory(id?: string | number): void {
   const category = id ?? (categoryFigures.asking.value ?? categoryFigures.shown.value?.asked)?.ot_id;
   askFigures(categoryFigures, { build: () => orderByCid(category), render: renderOrderCategory });
 }
 
-export function href_order_type(id: string | number, name = ''): void {
-  setOrderBack(wired().screens.order.open);
+export function openOrderCategory(id: string | number, name = ''): void {
+  setBackOverride(wired().screens.ordersSummary.open);
   categoryName.value = name;
   writeKey('ot_id', id);
-  openScreen('order_type');
-  order_type_request(id);
-  narvar_color2();
+  openScreen('orderCategory');
+  requestOrderCategory(id);
+  markOrdersTab();
 }
 
 export function OrderCategoryScreen() {
   return (
-    <Screen id="order_type">
+    <Screen id="orderCategory">
       <Header
         withTabs
         left={<BackControl />}
         title={categoryTitle(categoryName.value)}
-        below={<PeriodRow screen="order_type" marked={markOf(categoryFigures)} />}
+        below={<PeriodRow screen="orderCategory" marked={markOf(categoryFigures)} />}
       />
       {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
@@ -97,7 +97,7 @@ export function OrderCategoryScreen() {
             caption={drawnName.value || categoryTitle('')}
             class="pie-area"
             colors={sliceColors.value}
-            draw={drawCircle3}
+            draw={drawPie}
             slices={slices.value}
           />
           <hr class="divider" />
@@ -121,6 +121,6 @@ export function OrderCategoryScreen() {
 export const orderCategoryScreen = {
   View: OrderCategoryScreen,
   resetForTests: resetOrderCategoryForTests,
-  open: href_order_type,
-  request: () => order_type_request(),
-} satisfies ScreenParts<'order_type'>;
+  open: openOrderCategory,
+  request: () => requestOrderCategory(),
+} satisfies ScreenParts<'orderCategory'>;

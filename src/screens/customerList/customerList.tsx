@@ -7,7 +7,7 @@ import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { WindowList } from '../../ui/windowList';
 import {
   askFigures,
@@ -19,7 +19,7 @@ import {
 } from '../filters/figures';
 import { captionWord, PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readCustomer } from './reader';
-import './customers.css';
+import './customerList.css';
 
 /** The image host's thumbnail request: 120 by 120 pixels, quality 85. */
 export const THUMBNAIL_QUERY = '?imageView2/1/w/120/h/120/q/85';
@@ -41,7 +41,7 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
-export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
+export const customersFigures = figuresOf('customerList', () => requestCustomerList(), vips);
 
 /** Tests only: the screen before its first reply. */
 export function resetCustomersForTests(): void {
@@ -55,13 +55,13 @@ export function renderCustomers(data: unknown): void {
   customerLines.value = whenList(data);
 }
 
-export function vip_list_request(): void {
+export function requestCustomerList(): void {
   askFigures(customersFigures, { build: vips, render: renderCustomers });
 }
 
-export function open_vip(): void {
-  vip_list_request();
-  openScreen('vip_list');
+export function openCustomerList(): void {
+  requestCustomerList();
+  openScreen('customerList');
 }
 
 /** Drawn in place of a photo that is missing or fails to load. */
@@ -114,7 +114,7 @@ function CustomerLine({ item }: { item: unknown }) {
 
 const renderLine = (item: unknown) => <CustomerLine item={item} />;
 
-const refreshCustomers = () => tapMarkedPeriod('vip_list', markOf(customersFigures));
+const refreshCustomers = () => tapMarkedPeriod('customerList', markOf(customersFigures));
 
 /** The heads name the period of the figures under them: "本月消费次数" over this month's. */
 function CustomerHeads() {
@@ -130,12 +130,12 @@ function CustomerHeads() {
 
 export function CustomersScreen() {
   return (
-    <Screen id="vip_list">
+    <Screen id="customerList">
       <Header
         withTabs
         left={<BackControl />}
         title="客户信息"
-        below={<PeriodRow screen="vip_list" marked={markOf(customersFigures)} />}
+        below={<PeriodRow screen="customerList" marked={markOf(customersFigures)} />}
       />
       <div class="body with-tabs vip-body">
         <PullToRefresh onRefresh={refreshCustomers} />
@@ -160,6 +160,6 @@ export function CustomersScreen() {
 export const customersScreen = {
   View: CustomersScreen,
   resetForTests: resetCustomersForTests,
-  open: open_vip,
-  request: vip_list_request,
-} satisfies ScreenParts<'vip_list'>;
+  open: openCustomerList,
+  request: requestCustomerList,
+} satisfies ScreenParts<'customerList'>;

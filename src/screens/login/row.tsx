@@ -5,14 +5,14 @@
  */
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
-import { Screen } from '../shell/frame';
-import { lazyPart, PART_NOT_LOADED_TEXT } from '../shell/lazy';
-import { currentScreen, openScreen } from '../shell/navigator';
-import type { ScreenParts } from '../shell/screenTable';
+import { Screen } from '../../shell/frame';
+import { lazyPart, PART_NOT_LOADED_TEXT } from '../../shell/lazy';
+import { currentScreen, openScreen } from '../../shell/navigator';
+import type { ScreenParts } from '../../shell/screenTable';
 
-type Login = typeof import('./login/login');
+type Login = typeof import('./login');
 
-const download = (): Promise<Login> => import('./login/login');
+const download = (): Promise<Login> => import('./login');
 let importLogin = download;
 
 export const loginPart = lazyPart(() => importLogin());
@@ -30,7 +30,7 @@ export function fetchLogin(): void {
 /** The last ask failed: the empty screen offers the next. */
 const failed = signal(false);
 
-const loginShown = () => currentScreen.value === 'default';
+const loginShown = () => currentScreen.value === 'login';
 
 /** The login is shown before its chunk is in: the mask until it comes, a toast if it cannot come. */
 function askLogin(): void {
@@ -48,7 +48,7 @@ function LoginView() {
     if (shown && !loaded) askLogin();
   }, [shown, loaded]);
   return (
-    <Screen id="default">
+    <Screen id="login">
       {loaded ? (
         <loaded.LoginContent />
       ) : (
@@ -69,5 +69,5 @@ export const loginRow = {
     loginPart.module.value?.resetLoginForTests();
   },
   // The session gate and the session end open it themselves.
-  open: () => openScreen('default'),
-} satisfies ScreenParts<'default'>;
+  open: () => openScreen('login'),
+} satisfies ScreenParts<'login'>;

@@ -3,13 +3,13 @@ import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
-import { narvar_color2 } from '../../shell/tabbar';
+import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { colorsByLegend, drawCircle2, legendColor } from '../../ui/charts';
+import { colorsByLegend, drawRing, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import {
   askFigures,
   captionWordOf,
@@ -28,7 +28,7 @@ import {
   tapMarkedPeriod,
 } from '../filters/filters';
 import { type CategoryCount, readOrdersSummary } from './reader';
-import './orders.css';
+import './ordersSummary.css';
 
 interface Totals {
   all: string;
@@ -57,7 +57,7 @@ const sliceColors = computed(() =>
   ),
 );
 
-export const ordersFigures = figuresOf('order', () => Order_request(), order);
+export const ordersFigures = figuresOf('ordersSummary', () => requestOrdersSummary(), order);
 
 /** Tests only: the screen before its first reply. */
 export function resetOrdersForTests(): void {
@@ -71,9 +71,9 @@ export function resetOrdersForTests(): void {
 export function renderOrders(data: unknown): void {
   const reply = readOrdersSummary(data);
   if (reply.studio === undefined) throw new Error('orders reply without studio');
-  refillStudioList('index', reply.studio);
-  refillStudioList('studio', reply.studio);
-  markFiguresStudio('studio');
+  refillStudioList('dashboard', reply.studio);
+  refillStudioList('ordersSummary', reply.studio);
+  markFiguresStudio('ordersSummary');
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
@@ -84,14 +84,14 @@ export function renderOrders(data: unknown): void {
   slices.value = reply.bing;
 }
 
-export function Order_request(): void {
+export function requestOrdersSummary(): void {
   askFigures(ordersFigures, { build: order, render: renderOrders });
 }
 
-export function href_order(): void {
-  Order_request();
-  openScreen('order');
-  narvar_color2();
+export function openOrdersSummary(): void {
+  requestOrdersSummary();
+  openScreen('ordersSummary');
+  markOrdersTab();
 }
 
 function StateLine({ label, value }: { label: string; value: string }) {
@@ -121,26 +121,26 @@ function CategoryEntry({
   );
 }
 
-const openList = () => wired().screens.order_day_list.open();
-const openCategory = (otid: string | number, name: string) => wired().screens.order_type.open(otid, name);
+const openList = () => wired().screens.orderList.open();
+const openCategory = (otid: string | number, name: string) => wired().screens.orderCategory.open(otid, name);
 
-const refreshSummary = () => tapMarkedPeriod('order', markOf(ordersFigures));
+const refreshSummary = () => tapMarkedPeriod('ordersSummary', markOf(ordersFigures));
 
 export function OrdersScreen() {
   const t = totals.value;
   const list = categories.value;
   return (
-    <Screen id="order">
+    <Screen id="ordersSummary">
       <Header
         withTabs
         left={
-          <button type="button" class="hd-link" onClick={() => wired().screens.index1.open()}>
+          <button type="button" class="hd-link" onClick={() => wired().screens.dashboard.open()}>
             订单
           </button>
         }
         title={<Logo />}
-        right={<StudioToggle screen="studio" label={toggleLabelOf(ordersFigures)} />}
-        below={<PeriodRow screen="order" marked={markOf(ordersFigures)} />}
+        right={<StudioToggle screen="ordersSummary" label={toggleLabelOf(ordersFigures)} />}
+        below={<PeriodRow screen="ordersSummary" marked={markOf(ordersFigures)} />}
       />
       <div class="body with-tabs scroll orders">
         <PullToRefresh onRefresh={refreshSummary} />
@@ -169,7 +169,7 @@ export function OrdersScreen() {
               caption="项目订单占比"
               class="order-ring-area"
               colors={sliceColors.value}
-              draw={drawCircle2}
+              draw={drawRing}
               slices={slices.value}
             />
             <p class="order-ring-caption">项目订单占比</p>
@@ -191,6 +191,6 @@ export function OrdersScreen() {
 export const ordersScreen = {
   View: OrdersScreen,
   resetForTests: resetOrdersForTests,
-  open: href_order,
-  request: Order_request,
-} satisfies ScreenParts<'order'>;
+  open: openOrdersSummary,
+  request: requestOrdersSummary,
+} satisfies ScreenParts<'ordersSummary'>;

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { touch } from '../test/touch';
-import { LazyPullToRefresh, pullGesture } from './pullToRefreshLazy';
+import { touch } from '../../test/touch';
+import { LazyPullToRefresh, pullGesture } from './index';
 
 function mount(onRefresh: () => void) {
   const shown = render(

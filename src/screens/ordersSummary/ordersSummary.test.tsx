@@ -6,9 +6,9 @@ import { readKey, writeKey } from '../../shell/store';
 import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
-import { drawCircle2 } from '../../ui/charts';
-import { select_day } from '../filters/filters';
-import { href_order } from './orders';
+import { drawRing } from '../../ui/charts';
+import { selectPeriod } from '../filters/filters';
+import { openOrdersSummary } from './ordersSummary';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),
@@ -48,19 +48,19 @@ function summaryReply(overrides: Record<string, unknown> = {}) {
 let app: TestApp;
 
 beforeEach(() => {
-  vi.mocked(drawCircle2).mockClear();
+  vi.mocked(drawRing).mockClear();
   app = startApp({ user_id: 'tok', day: 'today', uid: '0' });
   app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
 });
 
 async function openSummary(reply: unknown) {
   app.http.reply('Boss/order', reply);
-  act(() => href_order());
+  act(() => openOrdersSummary());
   await app.settle();
 }
 
 const orderRequests = (a: TestApp) => a.http.requests.filter((r) => r.path === 'Boss/order');
-const summary = (sel: string) => `[data-screen="order"] ${sel}`;
+const summary = (sel: string) => `[data-screen="ordersSummary"] ${sel}`;
 
 describe('the orders summary', () => {
   it('shows placeholders before its first reply', () => {
@@ -77,7 +77,7 @@ describe('the orders summary', () => {
     expect(orderRequests(app).map(asked)).toMatchObject([
       { path: 'Boss/order', params: { oauth_token_secret: 'tok', day: 'today', uid: '4' } },
     ]);
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
     expect(highlightedTab.value).toBe(2);
   });
 
@@ -103,7 +103,7 @@ describe('the orders summary', () => {
         'order-category-number',
       ]);
     }
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+    expect(vi.mocked(drawRing).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
       [BING, '项目订单占比'],
     ]);
   });
@@ -135,7 +135,7 @@ describe('the orders summary', () => {
     expect(readKey('uid')).toBe('9');
     expect(orderRequests(app).at(-1)?.params).toContainEqual(['uid', '9']);
     expect(app.all('.studio-label')).toEqual(['徐汇店', '徐汇店']);
-    await app.click('[data-screen="index1"] .studio-toggle');
+    await app.click('[data-screen="dashboard"] .studio-toggle');
     expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
   });
 
@@ -147,7 +147,7 @@ describe('the orders summary', () => {
     expect(marked()).toEqual([]);
     await app.click(summary('.studio-toggle'));
     writeKey('uid', '4');
-    act(() => select_day('order', 'today'));
+    act(() => selectPeriod('ordersSummary', 'today'));
     await app.settle();
     // Another screen stores a studio and sends nothing for this one: the mark stays on 4.
     writeKey('uid', '9');
@@ -156,14 +156,14 @@ describe('the orders summary', () => {
     expect(app.root.querySelector('.studio-list button.on')?.getAttribute('aria-current')).toBe('true');
     // The dashboard's list, refilled by this reply, marks only what the dashboard's figures were asked with.
     await app.click(summary('.studio-toggle'));
-    await app.click('[data-screen="index1"] .studio-toggle');
+    await app.click('[data-screen="dashboard"] .studio-toggle');
     expect(app.all('.studio-list button')).toEqual(['静安店', '徐汇店']);
     expect(marked()).toEqual([]);
   });
 
   it('a period tab moves the caption word and refetches with that period', async () => {
     await openSummary(summaryReply());
-    act(() => select_day('order', 'week'));
+    act(() => selectPeriod('ordersSummary', 'week'));
     await app.settle();
     expect(app.text(summary('.order-caption'))).toBe('本周订单数');
     expect(orderRequests(app).at(-1)?.params).toContainEqual(['day', 'week']);
@@ -178,9 +178,9 @@ describe('the orders summary', () => {
       path: 'Boss/orderByCid',
       params: { ot_id: '3' },
     });
-    expect(currentScreen.value).toBe('order_type');
+    expect(currentScreen.value).toBe('orderCategory');
     expect(highlightedTab.value).toBe(2);
-    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美甲分类');
+    expect(app.text('[data-screen="orderCategory"] .hd-title')).toBe('美甲分类');
   });
 
   it('a tap on the totals block opens the order list', async () => {
@@ -188,7 +188,7 @@ describe('the orders summary', () => {
     app.http.reply('Boss/order_list', { status: 1, data: [] });
     await app.click(summary('.order-totals'));
     expect(app.http.requests.at(-1)?.path).toBe('Boss/order_list');
-    expect(currentScreen.value).toBe('order_day_list');
+    expect(currentScreen.value).toBe('orderList');
   });
 
   it.each([
@@ -201,7 +201,7 @@ describe('the orders summary', () => {
     expect(app.all(summary('.order-category'))).toEqual([]);
     expect(app.all(summary('.order-legend li'))).toEqual([]);
     expect(app.text(summary('.order-all'))).toBe('8');
-    expect(vi.mocked(drawCircle2).mock.calls.at(-1)?.[1]).toEqual([{ value: 1, name: '新' }]);
+    expect(vi.mocked(drawRing).mock.calls.at(-1)?.[1]).toEqual([{ value: 1, name: '新' }]);
   });
 
   it.each([
@@ -210,12 +210,12 @@ describe('the orders summary', () => {
     ['a text', '静安店'],
   ])('a reply whose studio is %s changes nothing, hides the mask and says "加载失败"', async (_n, studio) => {
     await openSummary(summaryReply());
-    vi.mocked(drawCircle2).mockClear();
+    vi.mocked(drawRing).mockClear();
     mask.value = { ...mask.value, shown: true };
     await openSummary(summaryReply({ studio, all: 1, count_by_type: [] }));
     expect(app.text(summary('.order-all'))).toBe('1234567');
     expect(app.all(summary('.order-category-name'))).toEqual(['美发', '美甲', '头皮护理与深层清洁套餐']);
-    expect(vi.mocked(drawCircle2)).not.toHaveBeenCalled();
+    expect(vi.mocked(drawRing)).not.toHaveBeenCalled();
     expect(mask.value.shown).toBe(false);
     expect(toasts.value.map((t) => t.message)).toEqual(['加载失败']);
   });
@@ -227,7 +227,7 @@ describe('the orders summary', () => {
   ])('keeps what it showed on %s and says "%s"', async (_n, script, toast) => {
     await openSummary(summaryReply());
     script(app);
-    act(() => href_order());
+    act(() => openOrdersSummary());
     await app.settle();
     expect(app.text(summary('.order-all'))).toBe('1234567');
     expect(toasts.value.map((t) => t.message)).toEqual([toast]);
@@ -235,10 +235,10 @@ describe('the orders summary', () => {
 
   it('without a session token shows the login screen and sends nothing', async () => {
     localStorage.removeItem('user_id');
-    act(() => href_order());
+    act(() => openOrdersSummary());
     await app.settle();
     expect(orderRequests(app)).toEqual([]);
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
   });
 
   it('shows names as text, never as HTML', async () => {
@@ -248,7 +248,9 @@ describe('the orders summary', () => {
       }),
     );
     expect(
-      app.root.querySelector('[data-screen="order"] img:not(.hd-logo), [data-screen="order"] b'),
+      app.root.querySelector(
+        '[data-screen="ordersSummary"] img:not(.hd-logo), [data-screen="ordersSummary"] b',
+      ),
     ).toBeNull();
     expect(app.all(summary('.order-legend li'))).toEqual(['<img src=x onerror=alert(1)> "%']);
   });

@@ -17,13 +17,13 @@ export function stored(key: StoreKey): string {
 }
 
 export function get(path: string, params: Params): HttpRequest {
-  return { method: 'GET', url: settings.json_ip + path, params };
+  return { method: 'GET', url: settings.apiBase + path, params };
 }
 
 export const token = (): readonly [string, string] => ['oauth_token_secret', stored('user_id')];
 export const day = (): readonly [string, string] => ['day', stored('day')];
 export const uid = (): readonly [string, string] => ['uid', stored('uid')];
 
-export function caiwu(): HttpRequest {
+export function dashboardRequest(): HttpRequest {
   return get('Boss/caiwu', [token(), day(), uid(), ['os', os()], ['device_tokens', stored('jpush_token')]]);
 }

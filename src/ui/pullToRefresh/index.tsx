@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { lazyPart } from '../shell/lazy';
+import { lazyPart } from '../../shell/lazy';
 
 /**
  * The pull gesture's code, which the first paint does not need: fetched once the first figures
  * are painted (app.tsx), or at the first touch on the box if that comes sooner.
  */
-export const pullGesture = lazyPart(() => import('./pullToRefresh'));
+export const pullGesture = lazyPart(() => import('./gesture'));
 
 /**
  * Pull to refresh for a screen of the first chunk. Until the gesture's code is in, an empty

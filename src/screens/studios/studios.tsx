@@ -7,15 +7,15 @@ import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
-import { narvar_color3 } from '../../shell/tabbar';
+import { markStudiosTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { Header, Logo } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
 import { CHAIN_NAME, learnStudioNames, namePick } from '../filters/filters';
 import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
-import './studio.css';
+import './studios.css';
 
 // What the screen shows; each part is replaced only by a successful reply.
 
@@ -35,7 +35,7 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
-export const studioFigures = figuresOf('studio', () => studio_request(), studio);
+export const studioFigures = figuresOf('studios', () => requestStudios(), studio);
 
 /** Tests only: the screen before its first reply. */
 export function resetStudioForTests(): void {
@@ -80,14 +80,14 @@ export function renderStudio(data: unknown): void {
   crafts.value = reply.man.type;
 }
 
-export function studio_request(): void {
+export function requestStudios(): void {
   askFigures(studioFigures, { build: studio, render: renderStudio });
 }
 
-export function href_studio(): void {
-  openScreen('studio');
-  studio_request();
-  narvar_color3();
+export function openStudios(): void {
+  openScreen('studios');
+  requestStudios();
+  markStudiosTab();
 }
 
 export function xuandian(): void {
@@ -100,7 +100,7 @@ export function sel_this_st(name: string, id: string): void {
   markedStudio.value = id;
   namePick(id, name);
   writeKey('uid', id);
-  studio_request();
+  requestStudios();
 }
 
 export function StudioScreen() {
@@ -114,10 +114,10 @@ export function StudioScreen() {
       picker.current?.querySelector<HTMLElement>('.st-entry.on')?.scrollIntoView?.({ block: 'nearest' });
   }, [open]);
   return (
-    <Screen id="studio">
+    <Screen id="studios">
       <Header title={<Logo />} />
       <div class="body studio-body">
-        <PullToRefresh onRefresh={studio_request} />
+        <PullToRefresh onRefresh={requestStudios} />
         <FetchedMark figures={studioFigures} />
         <div class="st-top">
           <div class="st-count">
@@ -156,7 +156,7 @@ export function StudioScreen() {
                 ))}
               </ul>
               <div class="st-income-cell">
-                <button type="button" class="st-income" onClick={() => wired().screens.sr_list.open()}>
+                <button type="button" class="st-income" onClick={() => wired().screens.incomeDetails.open()}>
                   收入
                   <br />
                   明细
@@ -203,6 +203,6 @@ export function StudioScreen() {
 export const studioScreen = {
   View: StudioScreen,
   resetForTests: resetStudioForTests,
-  open: href_studio,
-  request: studio_request,
-} satisfies ScreenParts<'studio'>;
+  open: openStudios,
+  request: requestStudios,
+} satisfies ScreenParts<'studios'>;

@@ -5,13 +5,13 @@ import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
 import { readKey, writeKey } from '../../shell/store';
-import { narvar_color3 } from '../../shell/tabbar';
+import { markStudiosTab } from '../../shell/tabbar';
 import { BackControl, Header } from '../../ui/header';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { TabRow } from '../../ui/tabRow';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf } from '../filters/figures';
 import { type CraftType, type IncomeLine, readIncome } from './reader';
-import './income.css';
+import './incomeDetails.css';
 
 export type MonthCode = 'last' | 'this' | 'all';
 
@@ -30,7 +30,7 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
-export const incomeFigures = figuresOf('sr_list', () => sr_request(), sr);
+export const incomeFigures = figuresOf('incomeDetails', () => requestIncomeDetails(), sr);
 
 /**
  * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
@@ -62,45 +62,45 @@ export function renderIncome(data: unknown): void {
   incomeLoaded.value = true;
 }
 
-export function sr_request(): void {
+export function requestIncomeDetails(): void {
   askFigures(incomeFigures, { build: sr, render: renderIncome });
 }
 
-export function details_sr(): void {
+export function openIncomeDetails(): void {
   writeKey('ot_id', '');
   writeKey('day', 'this');
   monthMark.value = 'this';
-  sr_request();
-  openScreen('sr_list');
-  narvar_color3();
+  requestIncomeDetails();
+  openScreen('incomeDetails');
+  markStudiosTab();
 }
 
-export function select_mon(id: MonthCode): void {
+export function selectMonth(id: MonthCode): void {
   writeKey('day', id);
-  sr_request();
+  requestIncomeDetails();
   monthMark.value = id;
 }
 
 export function sl_oiid(id: string | number): void {
   writeKey('ot_id', id);
-  sr_request();
+  requestIncomeDetails();
   craftMark.value = String(id);
 }
 
 function MonthRow() {
-  return <TabRow tabs={MONTH_TABS} marked={monthMarkOf()} onPick={select_mon} extraClass="month-row" />;
+  return <TabRow tabs={MONTH_TABS} marked={monthMarkOf()} onPick={selectMonth} extraClass="month-row" />;
 }
 
 /** As a tap on the marked month: that month stored again, and the request; with none marked, the request. */
 const refreshIncome = () => {
   const marked = monthMarkOf();
-  if (marked) select_mon(marked);
-  else sr_request();
+  if (marked) selectMonth(marked);
+  else requestIncomeDetails();
 };
 
 export function IncomeScreen() {
   return (
-    <Screen id="sr_list">
+    <Screen id="incomeDetails">
       <Header withTabs left={<BackControl />} title="收入明细" below={<MonthRow />} />
       <div class="body with-tabs scroll income-body">
         <PullToRefresh onRefresh={refreshIncome} />
@@ -140,6 +140,6 @@ export function IncomeScreen() {
 export const incomeScreen = {
   View: IncomeScreen,
   resetForTests: resetIncomeForTests,
-  open: details_sr,
-  request: sr_request,
-} satisfies ScreenParts<'sr_list'>;
+  open: openIncomeDetails,
+  request: requestIncomeDetails,
+} satisfies ScreenParts<'incomeDetails'>;

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { touch } from '../test/touch';
-import { PullToRefresh, SPIN_MS } from './pullToRefresh';
+import { touch } from '../../test/touch';
+import { PullToRefresh, SPIN_MS } from './gesture';
 
 type Point = [x: number, y: number];
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchLoginWithoutSession, prefetchAfterFirstFigures } from '../app';
-import { is_login } from '../session/gate';
+import { gateOrLogin } from '../session/gate';
 import { mask, toasts } from '../shell/feedback';
 import { PART_NOT_LOADED_TEXT } from '../shell/lazy';
 import { currentScreen } from '../shell/navigator';
@@ -9,9 +9,9 @@ import { overrideSettings } from '../shell/settings';
 import { writeKey } from '../shell/store';
 import { logInAs, startApp, type TestApp } from '../test/app';
 import { ok } from '../test/replies';
-import { index_request } from './dashboard/dashboard';
-import { loginPart, scriptLoginDownloadForTests } from './loadLogin';
+import { requestDashboard } from './dashboard/dashboard';
 import * as loginModule from './login/login';
+import { loginPart, scriptLoginDownloadForTests } from './login/row';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -29,8 +29,8 @@ function scriptedDownloads() {
   return { importer, downloads };
 }
 
-const FORM = '[data-screen="default"] .login-form';
-const RETRY = '[data-screen="default"] .login-retry';
+const FORM = '[data-screen="login"] .login-form';
+const RETRY = '[data-screen="login"] .login-retry';
 const REFUSAL = '登录已过期，请重新登录';
 
 let app: TestApp;
@@ -47,7 +47,7 @@ function start(stored: Record<string, string>): void {
 /** The dashboard request of start-up, refused: the session ends on the login screen. */
 async function refusedToken(): Promise<void> {
   app.http.reply('Boss/caiwu', { status: '0', msg: REFUSAL });
-  act(() => index_request());
+  act(() => requestDashboard());
   await app.settle();
 }
 
@@ -77,7 +77,7 @@ describe("the login screen's chunk at start", () => {
     const fetchSound = vi.fn();
     prefetchAfterFirstFigures(fetchSound);
     const figures = app.http.defer('Boss/caiwu');
-    act(() => index_request());
+    act(() => requestDashboard());
     // Past the paint and the idle time that would follow figures.
     await new Promise((r) => setTimeout(r, 150));
     expect(chunk.importer).not.toHaveBeenCalled();
@@ -95,7 +95,7 @@ describe("the login screen's chunk at start", () => {
     chunk.downloads[0]?.reject();
     await app.settle();
     act(() => {
-      is_login('1');
+      gateOrLogin('1');
     });
     await app.settle();
     expect(chunk.importer).toHaveBeenCalledTimes(2);
@@ -112,7 +112,7 @@ describe('a refused token before the chunk is in', () => {
   it('shows the login with the mask, then its form once the chunk comes', async () => {
     start({ user_id: 'tok' });
     await refusedToken();
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     expect(app.root.querySelector(FORM)).toBeNull();
     expect(mask.value.shown).toBe(true);
     expect(toasts.value.map((t) => t.message)).toEqual([REFUSAL]);
@@ -121,7 +121,7 @@ describe('a refused token before the chunk is in', () => {
     await app.settle();
     expect(mask.value.shown).toBe(false);
     expect(app.root.querySelectorAll(`${FORM} input`)).toHaveLength(2);
-    expect(app.text('[data-screen="default"] .hd-title')).toBe('管理登录');
+    expect(app.text('[data-screen="login"] .hd-title')).toBe('管理登录');
     expect(chunk.importer).toHaveBeenCalledTimes(1);
   });
 
@@ -150,12 +150,12 @@ describe('a refused token before the chunk is in', () => {
 
   it('hides the mask once the chunk comes although an opening of the login was dropped meanwhile', async () => {
     start({ user_id: 'tok' });
-    overrideSettings({ transition_ms: 1000 });
+    overrideSettings({ transitionMs: 1000 });
     await refusedToken();
     expect(mask.value.shown).toBe(true);
     // A second start-up run while the login still slides in: dropped, the mask left as it is.
     act(() => {
-      is_login('1');
+      gateOrLogin('1');
     });
     expect(mask.value.shown).toBe(true);
     chunk.downloads[0]?.resolve();

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historys } from '../../shell/back';
+import { pressBack } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
@@ -8,7 +8,7 @@ import { highlightedTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
-import { details_sr, select_mon, sl_oiid, sr_request } from './income';
+import { openIncomeDetails, requestIncomeDetails, selectMonth, sl_oiid } from './incomeDetails';
 import { readIncome } from './reader';
 
 // Ids differ from positions; the first is the number 0, the "every craft" tab.
@@ -45,11 +45,11 @@ beforeEach(() => {
 
 async function openIncome(reply: unknown = srReply()) {
   app.http.reply('Boss/sr', reply);
-  act(() => details_sr());
+  act(() => openIncomeDetails());
   await app.settle();
 }
 
-const monthMarked = () => app.all('[data-screen="sr_list"] .period.on');
+const monthMarked = () => app.all('[data-screen="incomeDetails"] .period.on');
 const craftMarked = () => app.all('.craft-tab.on');
 const lines = () => app.all('.income-line');
 const lastParams = () => app.http.requests.at(-1)?.params;
@@ -65,7 +65,7 @@ describe('the income details', () => {
     expect(readKey('ot_id')).toBe('');
     expect(readKey('day')).toBe('this');
     expect(monthMarked()).toEqual(['本月']);
-    expect(currentScreen.value).toBe('sr_list');
+    expect(currentScreen.value).toBe('incomeDetails');
     expect(highlightedTab.value).toBe(3);
   });
 
@@ -79,7 +79,7 @@ describe('the income details', () => {
 
   it('"累计" then a craft tab: the month and the craft combine, both marked', async () => {
     await openIncome();
-    await app.click('[data-screen="sr_list"] .period:nth-child(3)');
+    await app.click('[data-screen="incomeDetails"] .period:nth-child(3)');
     app.http.reply(
       'Boss/sr',
       srReply({ list: { list: [{ level: 2, nickname: '美容一号', pay: '88.00' }] } }),
@@ -102,7 +102,7 @@ describe('the income details', () => {
     expect(monthMarked()).toEqual(['累计']);
     expect(craftMarked()).toEqual(['美容师']);
     expect(lines()).toEqual(['Lv 2 美容一号88.00']);
-    await app.click('[data-screen="sr_list"] .period:nth-child(1)');
+    await app.click('[data-screen="incomeDetails"] .period:nth-child(1)');
     expect(lastParams()?.slice(2)).toEqual([
       ['ot_id', '2'],
       ['day', 'last'],
@@ -135,7 +135,7 @@ describe('the income details', () => {
         ],
       }),
     );
-    act(() => sr_request());
+    act(() => requestIncomeDetails());
     await app.settle();
     expect(craftMarked()).toEqual(expected ? ['甲'] : []);
   });
@@ -157,7 +157,7 @@ describe('the income details', () => {
   ])('after %s a choice stays stored, the month mark back on the lines shown', async (_n, script, toast) => {
     await openIncome();
     script(app);
-    act(() => select_mon('last'));
+    act(() => selectMonth('last'));
     await app.settle();
     act(() => sl_oiid('2'));
     await app.settle();
@@ -216,21 +216,24 @@ describe('the income details', () => {
         evaluate: { total: 1, s_bad: 0 },
       },
     });
-    act(() => wired().screens.studio.open());
+    act(() => wired().screens.studios.open());
     await app.settle();
     await app.click('.st-income');
-    expect(currentScreen.value).toBe('sr_list');
+    expect(currentScreen.value).toBe('incomeDetails');
     const sent = app.http.requests.length;
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
-    expect(currentScreen.value).toBe('studio');
+    expect(currentScreen.value).toBe('studios');
     expect(app.http.requests).toHaveLength(sent);
     expect(app.text('.st-staff-total strong')).toBe('4');
     expect(highlightedTab.value).toBe(3);
   });
 
   it.each([
-    ['a month tapped', async () => app.click('[data-screen="sr_list"] .month-row .period:nth-child(1)')],
+    [
+      'a month tapped',
+      async () => app.click('[data-screen="incomeDetails"] .month-row .period:nth-child(1)'),
+    ],
     ['a craft tapped', async () => app.click('.craft-tab:nth-child(2)')],
     [
       'shown again by a back from the orders summary',
@@ -241,9 +244,9 @@ describe('the income details', () => {
         });
         await app.click('.tabbar button:nth-child(2)');
         expect(highlightedTab.value).toBe(2);
-        act(() => historys());
+        act(() => pressBack());
         await app.settle();
-        expect(currentScreen.value).toBe('sr_list');
+        expect(currentScreen.value).toBe('incomeDetails');
       },
     ],
   ])('keeps the tab "店铺管理" marked: %s', async (_n, step) => {

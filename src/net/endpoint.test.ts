@@ -1,31 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fetchUpdateInfo, updateCheckRequest } from '../notify/updateRequest';
+import { loginRequest, sendLogin } from '../screens/login/request';
 import { overrideDeviceForTests } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { caiwu } from './api';
+import { dashboardRequest } from './endpoint';
 import { REFUSAL_TEXT } from './envelope';
 import { send } from './http';
 import { order, order_list, orderByCid, sr, studio, vips } from './laterApi';
-import { bossLogin, sendLogin } from './loginApi';
-import { checkUpdateRequest, fetchUpdateInfo } from './updateApi';
 
 const BASE = 'http://boss.test/app/api_v2/';
-const originalBase = settings.json_ip;
+const originalBase = settings.apiBase;
 const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)';
 
 let http: HttpDouble;
 
 beforeEach(() => {
   localStorage.clear();
-  overrideSettings({ json_ip: BASE });
+  overrideSettings({ apiBase: BASE });
   overrideDeviceForTests('Android');
   http = installHttpDouble();
 });
 
 afterEach(() => {
   http.uninstall();
-  overrideSettings({ json_ip: originalBase });
+  overrideSettings({ apiBase: originalBase });
 });
 
 function store(values: Partial<Record<StoreKey, string>>): void {
@@ -33,7 +33,7 @@ function store(values: Partial<Record<StoreKey, string>>): void {
 }
 
 /** What leaves the device for a built request, as the double records it. */
-async function sent(build: () => ReturnType<typeof caiwu>) {
+async function sent(build: () => ReturnType<typeof dashboardRequest>) {
   await send(build()).done;
   return http.requests.at(-1);
 }
@@ -41,10 +41,10 @@ async function sent(build: () => ReturnType<typeof caiwu>) {
 const all = { user_id: 'tok', day: 'week', uid: '3', ot_id: '7', jpush_token: 'jp1' };
 
 describe('the nine endpoints', () => {
-  it.each<[string, () => ReturnType<typeof caiwu>, string, string, [string, string][]]>([
+  it.each<[string, () => ReturnType<typeof dashboardRequest>, string, string, [string, string][]]>([
     [
       'login',
-      () => bossLogin('138 0000', 'p&w'),
+      () => loginRequest('138 0000', 'p&w'),
       'POST',
       '/BossOauth/bossLogin',
       [
@@ -56,7 +56,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'dashboard',
-      caiwu,
+      dashboardRequest,
       'GET',
       'Boss/caiwu',
       [
@@ -113,7 +113,7 @@ describe('the nine endpoints', () => {
       ],
     ],
     [
-      'studio',
+      'studios',
       studio,
       'GET',
       'Boss/studio',
@@ -134,7 +134,7 @@ describe('the nine endpoints', () => {
         ['day', 'week'],
       ],
     ],
-    ['update check', checkUpdateRequest, 'GET', 'Boss/checkUpdate', [['device', 'Android']]],
+    ['update check', updateCheckRequest, 'GET', 'Boss/checkUpdate', [['device', 'Android']]],
   ])('%s: method, path and ordered parameters', async (_name, build, method, path, params) => {
     store(all);
     Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
@@ -146,14 +146,14 @@ describe('the nine endpoints', () => {
   });
 
   it('sends the login to the base followed by "/BossOauth/bossLogin", two slashes included', () => {
-    expect(bossLogin('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
+    expect(loginRequest('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
     expect(vips().url).toBe('http://boss.test/app/api_v2/Boss/vips');
   });
 
-  it.each<[string, () => ReturnType<typeof caiwu>, [string, string][]]>([
+  it.each<[string, () => ReturnType<typeof dashboardRequest>, [string, string][]]>([
     [
       'dashboard',
-      caiwu,
+      dashboardRequest,
       [
         ['oauth_token_secret', ''],
         ['day', ''],
@@ -174,7 +174,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'login',
-      () => bossLogin('p', 'w'),
+      () => loginRequest('p', 'w'),
       [
         ['phone', 'p'],
         ['password', 'w'],

@@ -8,7 +8,7 @@ import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { readStudio } from './reader';
-import { href_studio, sel_this_st, studio_request, xuandian } from './studio';
+import { openStudios, requestStudios, sel_this_st, xuandian } from './studios';
 
 // Ids differ from positions, and come as text and as numbers.
 const STUDIOS = [
@@ -58,7 +58,7 @@ beforeEach(() => {
 
 async function open(reply: unknown = studioReply()) {
   app.http.reply('Boss/studio', reply);
-  act(() => href_studio());
+  act(() => openStudios());
   await app.settle();
 }
 
@@ -80,7 +80,7 @@ function shownTexts() {
 describe('the studio screen', () => {
   it('shows tidy placeholders before its first reply', async () => {
     app.http.defer('Boss/studio');
-    act(() => href_studio());
+    act(() => openStudios());
     await app.settle();
     expect(shownTexts()).toEqual({
       total: '--',
@@ -97,7 +97,7 @@ describe('the studio screen', () => {
   it('opens with the fade, sends the token and stored studio without a period, and marks the third tab', async () => {
     localStorage.setItem('uid', '3');
     await open();
-    expect(currentScreen.value).toBe('studio');
+    expect(currentScreen.value).toBe('studios');
     expect(highlightedTab.value).toBe(3);
     expect(app.http.requests.map(asked)).toMatchObject([{ path: 'Boss/studio', params: { uid: '3' } }]);
     expect(shownTexts()).toEqual(FULL_REPLY_TEXTS);
@@ -156,7 +156,7 @@ describe('the studio screen', () => {
     expect(arrow()).toBe('style/img/xsj2.png');
     expect(app.all('.st-entry-name')).toEqual(['全部店铺 ', '静安寺店 ', '徐家汇店 ', '陆家嘴店 ']);
     app.http.reply('Boss/caiwu', { status: 1, data: {} });
-    act(() => wired().screens.index1.open());
+    act(() => wired().screens.dashboard.open());
     await app.settle();
     await open();
     expect(app.root.querySelector('.st-picker')).not.toBeNull();
@@ -354,8 +354,8 @@ describe('readStudio', () => {
 
 it('runs the request only with a session token; without one the login screen opens', async () => {
   app = startApp({});
-  act(() => studio_request());
+  act(() => requestStudios());
   await app.settle();
   expect(app.http.requests).toEqual([]);
-  expect(currentScreen.value).toBe('default');
+  expect(currentScreen.value).toBe('login');
 });

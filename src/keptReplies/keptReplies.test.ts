@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { claimKept } from './keptOwner';
-import { clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './keptReplies';
+import { clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './index';
+import { claimKept } from './owner';
 
 const body = (data: unknown) => JSON.stringify({ status: 1, msg: '', data });
 const week = { day: 'week', uid: '3' };
@@ -20,14 +20,14 @@ afterEach(() => vi.useRealTimers());
 describe("a reply kept before the writing's code is in", () => {
   it('is written once it comes, unless a clearing came after it', async () => {
     expect(keptWriter.module.value).toBeUndefined();
-    keepReply('order', week, body({ all: 2 }), 'tok', 500);
+    keepReply('ordersSummary', week, body({ all: 2 }), 'tok', 500);
     clearKept();
-    keepReply('index1', week, body({ income: 1 }), 'tok', 1000);
+    keepReply('dashboard', week, body({ income: 1 }), 'tok', 1000);
     vi.runAllTimers();
     await keptWriter.load();
     await vi.dynamicImportSettled();
-    expect(readKept('index1', week)).toEqual({ at: 1000, data: { income: 1 } });
-    expect(readKept('order', week)).toBeUndefined();
+    expect(readKept('dashboard', week)).toEqual({ at: 1000, data: { income: 1 } });
+    expect(readKept('ordersSummary', week)).toBeUndefined();
   });
 });
 
@@ -37,33 +37,35 @@ describe('kept replies', () => {
   });
 
   it('read back per screen and filters, with their time', () => {
-    keepReply('index1', week, body({ income: 1 }), 'tok', 1000);
-    keepReply('order', week, body({ all: 2 }), 'tok', 2000);
+    keepReply('dashboard', week, body({ income: 1 }), 'tok', 1000);
+    keepReply('ordersSummary', week, body({ all: 2 }), 'tok', 2000);
     written();
-    expect(readKept('index1', week)).toEqual({ at: 1000, data: { income: 1 } });
-    expect(readKept('order', week)).toEqual({ at: 2000, data: { all: 2 } });
-    expect(readKept('index1', today)).toBeUndefined();
-    expect(readKept('order_type', { ...week, ot_id: '2' })).toBeUndefined();
+    expect(readKept('dashboard', week)).toEqual({ at: 1000, data: { income: 1 } });
+    expect(readKept('ordersSummary', week)).toEqual({ at: 2000, data: { all: 2 } });
+    expect(readKept('dashboard', today)).toBeUndefined();
+    expect(readKept('orderCategory', { ...week, ot_id: '2' })).toBeUndefined();
   });
 
   it('the oldest go first when the bound is reached; a reply larger than the bound is not kept', () => {
     const third = 'x'.repeat(Math.floor(KEPT_LIMIT / 3));
-    keepReply('index1', week, body(third), 'tok', 1);
-    keepReply('order', week, body(third), 'tok', 2);
-    keepReply('vip_list', week, body(third), 'tok', 3);
+    keepReply('dashboard', week, body(third), 'tok', 1);
+    keepReply('ordersSummary', week, body(third), 'tok', 2);
+    keepReply('customerList', week, body(third), 'tok', 3);
     written();
     expect(
-      [readKept('index1', week), readKept('order', week), readKept('vip_list', week)].map((k) => k?.at),
+      [readKept('dashboard', week), readKept('ordersSummary', week), readKept('customerList', week)].map(
+        (k) => k?.at,
+      ),
     ).toEqual([undefined, 2, 3]);
-    keepReply('order', week, body('y'.repeat(KEPT_LIMIT)), 'tok', 4);
+    keepReply('ordersSummary', week, body('y'.repeat(KEPT_LIMIT)), 'tok', 4);
     written();
     // Neither the new one nor the older reply of those filters.
-    expect(readKept('order', week)).toBeUndefined();
-    expect(readKept('vip_list', week)?.at).toBe(3);
+    expect(readKept('ordersSummary', week)).toBeUndefined();
+    expect(readKept('customerList', week)?.at).toBe(3);
   });
 
   it('a full quota makes room by dropping the oldest', () => {
-    keepReply('index1', week, body('old'), 'tok', 1);
+    keepReply('dashboard', week, body('old'), 'tok', 1);
     written();
     const setItem = localStorage.setItem.bind(localStorage);
     let refusals = 1;
@@ -71,26 +73,26 @@ describe('kept replies', () => {
       if (k.startsWith('kept-reply:') && refusals-- > 0) throw new DOMException('full', 'QuotaExceededError');
       setItem(k, v);
     });
-    keepReply('order', week, body('new'), 'tok', 2);
+    keepReply('ordersSummary', week, body('new'), 'tok', 2);
     written();
     spy.mockRestore();
-    expect(readKept('index1', week)).toBeUndefined();
-    expect(readKept('order', week)?.data).toBe('new');
+    expect(readKept('dashboard', week)).toBeUndefined();
+    expect(readKept('ordersSummary', week)?.data).toBe('new');
   });
 
   it.each([
-    ['holds the token', () => keepReply('index1', week, body({ echo: 'tok' }), 'tok')],
+    ['holds the token', () => keepReply('dashboard', week, body({ echo: 'tok' }), 'tok')],
     [
       'was asked in a session since ended',
       () => {
-        keepReply('index1', week, body(1), 'tok');
+        keepReply('dashboard', week, body(1), 'tok');
         localStorage.setItem('user_id', '');
       },
     ],
     [
       'was scheduled before a clearing',
       () => {
-        keepReply('index1', week, body(1), 'tok');
+        keepReply('dashboard', week, body(1), 'tok');
         clearKept();
       },
     ],
@@ -101,16 +103,16 @@ describe('kept replies', () => {
   });
 
   it('an entry that is not a success, or not JSON, reads as none', () => {
-    localStorage.setItem(keptKey('index1', week), '{"at":1,"reply":{"status":0}}');
-    localStorage.setItem(keptKey('order', week), '{"at":1,"reply":');
-    expect(readKept('index1', week)).toBeUndefined();
-    expect(readKept('order', week)).toBeUndefined();
+    localStorage.setItem(keptKey('dashboard', week), '{"at":1,"reply":{"status":0}}');
+    localStorage.setItem(keptKey('ordersSummary', week), '{"at":1,"reply":');
+    expect(readKept('dashboard', week)).toBeUndefined();
+    expect(readKept('ordersSummary', week)).toBeUndefined();
   });
 
   it('clearing drops every entry, also one its list lost, and leaves the five keys', () => {
-    keepReply('index1', week, body(1), 'tok');
+    keepReply('dashboard', week, body(1), 'tok');
     written();
-    localStorage.setItem(keptKey('order', today), '{"at":1,"reply":{"status":1,"data":1}}');
+    localStorage.setItem(keptKey('ordersSummary', today), '{"at":1,"reply":{"status":1,"data":1}}');
     localStorage.setItem('uid', '3');
     clearKept();
     expect(Object.keys({ ...localStorage }).sort()).toEqual(['uid', 'user_id']);
@@ -118,12 +120,12 @@ describe('kept replies', () => {
 
   it('a login of another owner clears them, one of the same owner keeps them; the phone is not stored', () => {
     claimKept('13800138000');
-    keepReply('index1', week, body(1), 'tok');
+    keepReply('dashboard', week, body(1), 'tok');
     written();
     claimKept('13800138000');
-    expect(readKept('index1', week)).toBeDefined();
+    expect(readKept('dashboard', week)).toBeDefined();
     claimKept('13900139000');
-    expect(readKept('index1', week)).toBeUndefined();
+    expect(readKept('dashboard', week)).toBeUndefined();
     expect(JSON.stringify({ ...localStorage })).not.toContain('13900139000');
   });
 });

@@ -14,12 +14,13 @@
  * larger than the bound is not kept. Never kept: the token (an entry whose text holds it is not
  * written) and the password (it never reaches a report).
  */
+
+import { judgeEnvelope } from '../net/envelope';
 import { lazyPart } from '../shell/lazy';
 import { readKey } from '../shell/store';
-import { judgeEnvelope } from './envelope';
-import { KEPT_LIMIT, LIST_KEY, PREFIX } from './keptNames';
+import { KEPT_LIMIT, LIST_KEY, PREFIX } from './layout';
 
-export { KEPT_LIMIT } from './keptNames';
+export { KEPT_LIMIT } from './layout';
 
 /** The filters a report was asked with, as its request sent them. */
 export type Asked = Readonly<Partial<Record<'day' | 'uid' | 'ot_id', string>>>;
@@ -71,7 +72,7 @@ function later(write: () => void): void {
 }
 
 /** The writing's code: fetched once the first figures are painted (app.tsx), or by the first write. */
-export const keptWriter = lazyPart(() => import('./keptWrite'));
+export const keptWriter = lazyPart(() => import('./write'));
 
 /**
  * Keeps the reply `text` (the whole body, a success) of `screen` for `asked`, fetched `at`, sent
@@ -83,7 +84,7 @@ export function keepReply(screen: string, asked: Asked, text: string, token: str
   // Too large, or holding the token: not kept, and neither is the older reply of these filters.
   const keep = key.length + value.length <= KEPT_LIMIT && !(token !== '' && text.includes(token));
   const kept = generation;
-  const write = ({ writeKept }: typeof import('./keptWrite')) => {
+  const write = ({ writeKept }: typeof import('./write')) => {
     const store = storage();
     if (!store || kept !== generation || readKey('user_id') !== token) return;
     writeKept(store, key, value, at, keep);

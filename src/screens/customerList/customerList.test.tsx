@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { historys } from '../../shell/back';
+import { pressBack } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { highlightedTab } from '../../shell/tabbar';
@@ -8,8 +8,8 @@ import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, BOX_HEIGHT, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
-import { select_day } from '../filters/filters';
-import { open_vip, THUMBNAIL_QUERY } from './customers';
+import { selectPeriod } from '../filters/filters';
+import { openCustomerList, THUMBNAIL_QUERY } from './customerList';
 import { readCustomer } from './reader';
 
 const CUSTOMERS = [
@@ -34,7 +34,7 @@ beforeEach(() => {
 
 async function openList(reply: unknown = ok(CUSTOMERS)) {
   app.http.reply('Boss/vips', reply);
-  act(() => open_vip());
+  act(() => openCustomerList());
   await app.settle();
 }
 
@@ -52,7 +52,7 @@ const photoOf = (i: number) => {
 describe('the customer list', () => {
   it('holds one placeholder line before its first reply', async () => {
     app.http.defer('Boss/vips');
-    act(() => open_vip());
+    act(() => openCustomerList());
     await app.settle();
     expect(lines()).toEqual([['Lv.--', '--', '--', '--']]);
     expect(photoOf(0)).toBe('face');
@@ -63,7 +63,7 @@ describe('the customer list', () => {
     expect(app.http.requests.map(asked)).toMatchObject([
       { path: 'Boss/vips', params: { oauth_token_secret: 'tok', day: 'month', uid: '12' } },
     ]);
-    expect(currentScreen.value).toBe('vip_list');
+    expect(currentScreen.value).toBe('customerList');
     expect(highlightedTab.value).toBe(1);
     expect(app.all('.vip-heads span')).toEqual(['客户姓名', '本月消费次数', '本月消费金额']);
   });
@@ -168,7 +168,7 @@ describe('the customer list', () => {
   ])('after %s the lines stay and a toast says why', async (_n, script, toast) => {
     await openList();
     script(app);
-    act(() => select_day('vip_list', 'week'));
+    act(() => selectPeriod('customerList', 'week'));
     await app.settle();
     expect(lines()).toHaveLength(3);
     expect(toasts.value.map((t) => t.message)).toEqual([toast]);
@@ -177,19 +177,19 @@ describe('the customer list', () => {
   it('a period tab here asks again with that period; back to figures of that period sends nothing', async () => {
     const rankings = { goods_top: [], performance: [], studio_top: [] };
     app.http.reply('Boss/caiwu', ok({ studio: [], user: {}, finance: { income: '12345.60' }, ...rankings }));
-    act(() => select_day('index', 'week'));
+    act(() => selectPeriod('dashboard', 'week'));
     await app.settle();
     await openList();
     app.http.reply('Boss/vips', ok(CUSTOMERS.slice(0, 1)));
-    await app.click('[data-screen="vip_list"] .period:nth-child(3)');
+    await app.click('[data-screen="customerList"] .period:nth-child(3)');
     expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/vips', params: { day: 'week' } });
     expect(lines()).toEqual([['Lv.2', '张三', '5', '1234567.00']]);
     const sent = app.http.requests.length;
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     expect(app.http.requests).toHaveLength(sent);
-    expect(app.all('[data-screen="index1"] .period.on')).toEqual(['本周']);
+    expect(app.all('[data-screen="dashboard"] .period.on')).toEqual(['本周']);
     expect(app.text('.income-caption')).toBe('本周收入金额');
     expect(app.text('.income')).toBe('￥ 12345.60');
   });
@@ -207,7 +207,7 @@ describe('the customer list', () => {
     expect(shownLines()).toBeGreaterThan(5);
     expect(shownLines()).toBeLessThan(40);
     expect(app.root.querySelector('.window-item')?.getAttribute('aria-setsize')).toBe('20000');
-    const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
+    const screen = app.root.querySelector('[data-screen="customerList"]') as HTMLElement;
     await scrollList(screen, 20_000 * 60 - BOX_HEIGHT, app.settle);
     const nicks = app.all('.vip-nick');
     expect(nicks.at(-1)).toBe('客户19999');
@@ -216,10 +216,10 @@ describe('the customer list', () => {
 
   it('without a session token opens the login screen, not the list', async () => {
     app = startApp({});
-    act(() => open_vip());
+    act(() => openCustomerList());
     await app.settle();
     expect(app.http.requests).toEqual([]);
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
   });
 });
 
@@ -230,7 +230,7 @@ describe('a long customer list, read as it is shown', () => {
       i === HOSTILE_AT ? hostile : { photo: '', level: 1, nickname: `客户${i}`, number: i, cost: `${i}.00` },
     );
   const itemAt = (index: number) =>
-    app.root.querySelector<HTMLElement>(`[data-screen="vip_list"] li[aria-posinset="${index + 1}"]`);
+    app.root.querySelector<HTMLElement>(`[data-screen="customerList"] li[aria-posinset="${index + 1}"]`);
 
   it.each<[string, unknown, string[]]>([
     ['null', null, ['Lv.--', '--', '--', '--']],
@@ -255,7 +255,7 @@ describe('a long customer list, read as it is shown', () => {
     'a customer that is %s, in the middle of 20,000, shows as text in its place',
     async (_n, hostile, texts) => {
       await openList(ok(many(hostile)));
-      const screen = app.root.querySelector('[data-screen="vip_list"]') as HTMLElement;
+      const screen = app.root.querySelector('[data-screen="customerList"]') as HTMLElement;
       await scrollList(screen, HOSTILE_AT * 60, app.settle);
       await afterFirstPaint();
       const item = itemAt(HOSTILE_AT);
@@ -274,14 +274,14 @@ describe('a long customer list, read as it is shown', () => {
 
   it('never shows a reply overtaken by a newer one, even when it comes last', async () => {
     const slow = app.http.defer('Boss/vips', { ignoresAbort: true });
-    act(() => open_vip());
+    act(() => openCustomerList());
     app.http.reply('Boss/vips', ok([{ ...CUSTOMERS[1], nickname: '本周的客户' }]));
-    act(() => select_day('vip_list', 'week'));
+    act(() => selectPeriod('customerList', 'week'));
     await app.settle();
     slow.resolve(ok(many(CUSTOMERS[0])));
     await app.settle();
     expect(app.all('.vip-nick')).toEqual(['本周的客户']);
-    expect(app.root.querySelector('[data-screen="vip_list"] li')?.getAttribute('aria-setsize')).toBe('1');
+    expect(app.root.querySelector('[data-screen="customerList"] li')?.getAttribute('aria-setsize')).toBe('1');
   });
 });
 

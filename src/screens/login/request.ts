@@ -2,18 +2,19 @@
  * The login request: only the login screen sends it, and it comes with that screen's chunk, not
  * in the first download. Built like the others (api.ts); its parameters are read when it is sent.
  */
-import { os } from '../shell/platformName';
-import { settings } from '../shell/settings';
-import { stored } from './api';
-import { judgeEnvelope } from './envelope';
-import { type HttpRequest, send } from './http';
-import { asRecord } from './reply';
+
+import { stored } from '../../net/endpoint';
+import { judgeEnvelope } from '../../net/envelope';
+import { type HttpRequest, send } from '../../net/http';
+import { asRecord } from '../../net/reply';
+import { os } from '../../shell/platformName';
+import { settings } from '../../shell/settings';
 
 /** The path begins with a slash, so the address has two after "api_v2", as the server expects. */
-export function bossLogin(phone: string, password: string): HttpRequest {
+export function loginRequest(phone: string, password: string): HttpRequest {
   return {
     method: 'POST',
-    url: `${settings.json_ip}/BossOauth/bossLogin`,
+    url: `${settings.apiBase}/BossOauth/bossLogin`,
     params: [
       ['phone', phone],
       ['password', password],
@@ -32,7 +33,7 @@ export type LoginResult =
  * as failed (storing nothing), since storing an empty token would only bring the login back.
  */
 export async function sendLogin(phone: string, password: string): Promise<LoginResult> {
-  const outcome = await send(bossLogin(phone, password)).done;
+  const outcome = await send(loginRequest(phone, password)).done;
   if (outcome.kind !== 'ok') return { kind: 'failed' };
   const verdict = judgeEnvelope(outcome.value);
   if (!verdict.ok) return { kind: 'refused', msg: verdict.msg };
