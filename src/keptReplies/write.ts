@@ -1,6 +1,6 @@
 /**
  * The writing of a kept reply and the making of room for it, which the first paint does not
- * need: fetched once the first figures are painted (keptReplies.ts says what is kept).
+ * need: fetched once the first figures are painted (index.ts says what is kept).
  */
 import { KEPT_LIMIT, LIST_KEY, type ListEntry } from './layout';
 

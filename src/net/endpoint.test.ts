@@ -1,14 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fetchUpdateInfo, updateCheckRequest } from '../notify/updateRequest';
+import { customerListRequest } from '../screens/customerList/request';
+import { dashboardRequest } from '../screens/dashboard/request';
+import { incomeDetailsRequest } from '../screens/incomeDetails/request';
 import { loginRequest, sendLogin } from '../screens/login/request';
+import { orderCategoryRequest } from '../screens/orderCategory/request';
+import { orderListRequest } from '../screens/orderList/request';
+import { ordersSummaryRequest } from '../screens/ordersSummary/request';
+import { studiosRequest } from '../screens/studios/request';
 import { overrideDeviceForTests } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { dashboardRequest } from './endpoint';
 import { REFUSAL_TEXT } from './envelope';
 import { send } from './http';
-import { order, order_list, orderByCid, sr, studio, vips } from './laterApi';
 
 const BASE = 'http://boss.test/app/api_v2/';
 const originalBase = settings.apiBase;
@@ -69,7 +74,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'customers',
-      vips,
+      customerListRequest,
       'GET',
       'Boss/vips',
       [
@@ -80,7 +85,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'orders summary',
-      order,
+      ordersSummaryRequest,
       'GET',
       'Boss/order',
       [
@@ -91,7 +96,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'order list',
-      order_list,
+      orderListRequest,
       'GET',
       'Boss/order_list',
       [
@@ -102,7 +107,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'order category, stored id',
-      () => orderByCid(),
+      () => orderCategoryRequest(),
       'GET',
       'Boss/orderByCid',
       [
@@ -114,7 +119,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'studios',
-      studio,
+      studiosRequest,
       'GET',
       'Boss/studio',
       [
@@ -124,7 +129,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'income',
-      sr,
+      incomeDetailsRequest,
       'GET',
       'Boss/sr',
       [
@@ -147,7 +152,7 @@ describe('the nine endpoints', () => {
 
   it('sends the login to the base followed by "/BossOauth/bossLogin", two slashes included', () => {
     expect(loginRequest('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
-    expect(vips().url).toBe('http://boss.test/app/api_v2/Boss/vips');
+    expect(customerListRequest().url).toBe('http://boss.test/app/api_v2/Boss/vips');
   });
 
   it.each<[string, () => ReturnType<typeof dashboardRequest>, [string, string][]]>([
@@ -164,7 +169,7 @@ describe('the nine endpoints', () => {
     ],
     [
       'income',
-      sr,
+      incomeDetailsRequest,
       [
         ['oauth_token_secret', ''],
         ['uid', ''],
@@ -199,15 +204,15 @@ describe('the nine endpoints', () => {
     ['the text "12"', '12', '12'],
   ])('order category with %s sends ot_id %s', (_n, id, expected) => {
     store({ ot_id: '7' });
-    expect(orderByCid(id).params.at(-1)).toEqual(['ot_id', expected]);
+    expect(orderCategoryRequest(id).params.at(-1)).toEqual(['ot_id', expected]);
   });
 
   it('reads the store when called, not earlier', () => {
     store({ uid: '1' });
-    const before = studio();
+    const before = studiosRequest();
     store({ uid: '2' });
     expect(before.params).toContainEqual(['uid', '1']);
-    expect(studio().params).toContainEqual(['uid', '2']);
+    expect(studiosRequest().params).toContainEqual(['uid', '2']);
   });
 });
 

@@ -1,13 +1,12 @@
 /**
- * The dashboard's endpoint, and the pieces every endpoint is built of; the later screens' are in
- * laterApi.ts, the login's in loginApi.ts and the update check's in updateApi.ts, each in the
- * chunk that sends it. Each function returns the request to send, its parameters in
- * the order the server's contract lists them, read from the store when the function is called.
+ * The pieces every endpoint is built of; each screen's own request is in its folder
+ * (`screens/<screen>/request.ts`), the update check's beside the check. Each such function returns
+ * the request to send, its parameters in the order the server's contract lists them, read from
+ * the store when the function is called.
  *
  * A stored value that was never written is sent as the empty text, keeping its place: the server
  * then sees the parameter present and empty, the same as after the key was cleared.
  */
-import { os } from '../shell/platformName';
 import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';
 import type { HttpRequest, Params } from './http';
@@ -23,7 +22,3 @@ export function get(path: string, params: Params): HttpRequest {
 export const token = (): readonly [string, string] => ['oauth_token_secret', stored('user_id')];
 export const day = (): readonly [string, string] => ['day', stored('day')];
 export const uid = (): readonly [string, string] => ['uid', stored('uid')];
-
-export function dashboardRequest(): HttpRequest {
-  return get('Boss/caiwu', [token(), day(), uid(), ['os', os()], ['device_tokens', stored('jpush_token')]]);
-}

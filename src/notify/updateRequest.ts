@@ -1,7 +1,4 @@
-/**
- * The update check's endpoint: it comes with the check's own chunk, 5 s after an Android start,
- * not in the first download. Built like the others (api.ts).
- */
+/** The update check's endpoint. Built like every endpoint (net/endpoint.ts). */
 
 import { get } from '../net/endpoint';
 import { type HttpRequest, send } from '../net/http';

@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
-import { vips } from '../../net/laterApi';
 import { whenList } from '../../net/reply';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -19,6 +18,7 @@ import {
 } from '../filters/figures';
 import { captionWord, PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readCustomer } from './reader';
+import { customerListRequest } from './request';
 import './customerList.css';
 
 /** The image host's thumbnail request: 120 by 120 pixels, quality 85. */
@@ -41,7 +41,7 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
-export const customersFigures = figuresOf('customerList', () => requestCustomerList(), vips);
+export const customersFigures = figuresOf('customerList', () => requestCustomerList(), customerListRequest);
 
 /** Tests only: the screen before its first reply. */
 export function resetCustomersForTests(): void {
@@ -56,7 +56,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function requestCustomerList(): void {
-  askFigures(customersFigures, { build: vips, render: renderCustomers });
+  askFigures(customersFigures, { build: customerListRequest, render: renderCustomers });
 }
 
 export function openCustomerList(): void {

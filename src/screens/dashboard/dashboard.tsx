@@ -1,6 +1,5 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { dashboardRequest } from '../../net/endpoint';
 import { endSession } from '../../net/sessionEnd';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -33,6 +32,7 @@ import {
 } from '../filters/filters';
 import { directPayment } from './directPayment';
 import { type DashboardFinance, type DashboardReply, type RankingRecord, readDashboard } from './reader';
+import { dashboardRequest } from './request';
 
 type RankingKey = 'goodtop' | 'mantop' | 'roomtop';
 

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { sr } from '../../net/laterApi';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -11,6 +10,7 @@ import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { TabRow } from '../../ui/tabRow';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf } from '../filters/figures';
 import { type CraftType, type IncomeLine, readIncome } from './reader';
+import { incomeDetailsRequest } from './request';
 import './incomeDetails.css';
 
 export type MonthCode = 'last' | 'this' | 'all';
@@ -30,7 +30,7 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
-export const incomeFigures = figuresOf('incomeDetails', () => requestIncomeDetails(), sr);
+export const incomeFigures = figuresOf('incomeDetails', () => requestIncomeDetails(), incomeDetailsRequest);
 
 /**
  * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
@@ -63,7 +63,7 @@ export function renderIncome(data: unknown): void {
 }
 
 export function requestIncomeDetails(): void {
-  askFigures(incomeFigures, { build: sr, render: renderIncome });
+  askFigures(incomeFigures, { build: incomeDetailsRequest, render: renderIncome });
 }
 
 export function openIncomeDetails(): void {

@@ -1,7 +1,4 @@
-/**
- * The login request: only the login screen sends it, and it comes with that screen's chunk, not
- * in the first download. Built like the others (api.ts); its parameters are read when it is sent.
- */
+/** The login request. Built like every endpoint (net/endpoint.ts); its parameters are read when it is sent. */
 
 import { stored } from '../../net/endpoint';
 import { judgeEnvelope } from '../../net/envelope';

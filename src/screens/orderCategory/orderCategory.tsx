@@ -1,5 +1,4 @@
 import { computed, signal } from '@preact/signals';
-import { orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { setBackOverride } from '../../shell/navState';
@@ -13,6 +12,7 @@ import { BackControl, Header } from '../../ui/header';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { type CategoryPart, readOrderCategory } from './reader';
+import { orderCategoryRequest } from './request';
 import './orderCategory.css';
 
 // What the screen shows; replaced only by a successful reply.
@@ -35,7 +35,7 @@ const drawnName = signal('');
 export const categoryFigures = figuresOf(
   'orderCategory',
   (seen) => requestOrderCategory(seen.ot_id),
-  (seen) => orderByCid(seen.ot_id),
+  (seen) => orderCategoryRequest(seen.ot_id),
 );
 
 /** Tests only: the screen before its first reply. */
@@ -65,7 +65,7 @@ export function renderOrderCategory(data: unknown): void {
  */
 export function requestOrderCategory(id?: string | number): void {
   const category = id ?? (categoryFigures.asking.value ?? categoryFigures.shown.value?.asked)?.ot_id;
-  askFigures(categoryFigures, { build: () => orderByCid(category), render: renderOrderCategory });
+  askFigures(categoryFigures, { build: () => orderCategoryRequest(category), render: renderOrderCategory });
 }
 
 export function openOrderCategory(id: string | number, name = ''): void {

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { order_list } from '../../net/laterApi';
 import { whenList } from '../../net/reply';
 import { platform } from '../../platform';
 import { Screen } from '../../shell/frame';
@@ -20,6 +19,7 @@ import {
 } from '../filters/figures';
 import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readOrderCard } from './reader';
+import { orderListRequest } from './request';
 import './orderList.css';
 
 /**
@@ -30,7 +30,7 @@ export const orders = signal<readonly unknown[]>([]);
 /** Whether a reply has come: before it the list is blank, after it an empty list says so. */
 const answered = signal(false);
 
-export const orderListFigures = figuresOf('orderList', () => orderList(), order_list);
+export const orderListFigures = figuresOf('orderList', () => orderList(), orderListRequest);
 
 /** Tests only: the screen before its first reply. */
 export function resetOrderListForTests(): void {
@@ -72,7 +72,7 @@ export function formatOrderTime(tm: unknown): string {
 }
 
 export function orderList(): void {
-  askFigures(orderListFigures, { build: order_list, render: renderOrderList, maskFirst: true });
+  askFigures(orderListFigures, { build: orderListRequest, render: renderOrderList, maskFirst: true });
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */

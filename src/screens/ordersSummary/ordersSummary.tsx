@@ -1,5 +1,4 @@
 import { computed, signal } from '@preact/signals';
-import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
@@ -28,6 +27,7 @@ import {
   tapMarkedPeriod,
 } from '../filters/filters';
 import { type CategoryCount, readOrdersSummary } from './reader';
+import { ordersSummaryRequest } from './request';
 import './ordersSummary.css';
 
 interface Totals {
@@ -57,7 +57,7 @@ const sliceColors = computed(() =>
   ),
 );
 
-export const ordersFigures = figuresOf('ordersSummary', () => requestOrdersSummary(), order);
+export const ordersFigures = figuresOf('ordersSummary', () => requestOrdersSummary(), ordersSummaryRequest);
 
 /** Tests only: the screen before its first reply. */
 export function resetOrdersForTests(): void {
@@ -85,7 +85,7 @@ export function renderOrders(data: unknown): void {
 }
 
 export function requestOrdersSummary(): void {
-  askFigures(ordersFigures, { build: order, render: renderOrders });
+  askFigures(ordersFigures, { build: ordersSummaryRequest, render: renderOrders });
 }
 
 export function openOrdersSummary(): void {

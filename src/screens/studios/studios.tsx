@@ -1,6 +1,5 @@
 import { signal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
-import { studio } from '../../net/laterApi';
 import type { StudioEntry } from '../../net/reply';
 import { storedMatchesId } from '../../shell/compare';
 import { Screen } from '../../shell/frame';
@@ -15,6 +14,7 @@ import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { askFigures, FetchedMark, figuresOf } from '../filters/figures';
 import { CHAIN_NAME, learnStudioNames, namePick } from '../filters/filters';
 import { type Craft, type Reviews, readStudio, type StudioCounts } from './reader';
+import { studiosRequest } from './request';
 import './studios.css';
 
 // What the screen shows; each part is replaced only by a successful reply.
@@ -35,7 +35,7 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
-export const studioFigures = figuresOf('studios', () => requestStudios(), studio);
+export const studioFigures = figuresOf('studios', () => requestStudios(), studiosRequest);
 
 /** Tests only: the screen before its first reply. */
 export function resetStudioForTests(): void {
@@ -81,7 +81,7 @@ export function renderStudio(data: unknown): void {
 }
 
 export function requestStudios(): void {
-  askFigures(studioFigures, { build: studio, render: renderStudio });
+  askFigures(studioFigures, { build: studiosRequest, render: renderStudio });
 }
 
 export function openStudios(): void {
