@@ -1,4 +1,4 @@
-import { keptWriter } from './keptReplies/index';
+import { keptWriter, storage } from './keptReplies/index';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
@@ -56,7 +56,13 @@ export function prefetchAfterFirstFigures(alsoThen: () => void = () => {}): void
     fetchLogin();
     loadWebDialog().catch((error: unknown) => console.error('dialog not fetched', error));
     pullGesture.load().catch((error: unknown) => console.error('pull to refresh not fetched', error));
-    keptWriter.load().catch((error: unknown) => console.error("kept replies' writing not fetched", error));
+    keptWriter.load().then(
+      (writer) => {
+        const store = storage();
+        if (store) writer.dropOtherScreens(store, Object.keys(screenTable));
+      },
+      (error: unknown) => console.error("kept replies' writing not fetched", error),
+    );
     fitting.load().catch((error: unknown) => console.error('fitting not fetched', error));
   });
 }

@@ -18,7 +18,7 @@
 import { judgeEnvelope } from '../net/envelope';
 import { lazyPart } from '../shell/lazy';
 import { readKey } from '../shell/store';
-import { KEPT_LIMIT, LIST_KEY, PREFIX } from './layout';
+import { LIST_KEY, PREFIX } from './layout';
 
 export { KEPT_LIMIT } from './layout';
 
@@ -79,15 +79,11 @@ export const keptWriter = lazyPart(() => import('./write'));
  * with `token`. Written later, and only if the same session still holds then.
  */
 export function keepReply(screen: string, asked: Asked, text: string, token: string, at = Date.now()): void {
-  const key = keptKey(screen, asked);
-  const value = `{"at":${at},"reply":${text}}`;
-  // Too large, or holding the token: not kept, and neither is the older reply of these filters.
-  const keep = key.length + value.length <= KEPT_LIMIT && !(token !== '' && text.includes(token));
   const kept = generation;
-  const write = ({ writeKept }: typeof import('./write')) => {
+  const write = (writer: typeof import('./write')) => {
     const store = storage();
-    if (!store || kept !== generation || readKey('user_id') !== token) return;
-    writeKept(store, key, value, at, keep);
+    if (store && kept === generation && readKey('user_id') === token)
+      writer.keepNow(store, keptKey(screen, asked), text, token, at);
   };
   later(() => {
     const writer = keptWriter.module.value;

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearKept, KEPT_LIMIT, keepReply, keptKey, keptWriter, readKept } from './index';
 import { claimKept } from './owner';
+import { dropOtherScreens } from './write';
 
 const body = (data: unknown) => JSON.stringify({ status: 1, msg: '', data });
 const week = { day: 'week', uid: '3' };
@@ -127,5 +128,39 @@ describe('kept replies', () => {
     claimKept('13900139000');
     expect(readKept('dashboard', week)).toBeUndefined();
     expect(JSON.stringify({ ...localStorage })).not.toContain('13900139000');
+  });
+});
+
+describe('replies kept under a former screen name', () => {
+  beforeAll(async () => {
+    await keptWriter.load();
+  });
+
+  it('go at the first start that finds them, list entries included, and the others stay', () => {
+    keepReply('dashboard', week, body({ income: 1 }), 'tok', 1000);
+    written();
+    const former = 'kept-reply:index1?day=week&uid=3';
+    localStorage.setItem(former, '{"at":900,"reply":{"status":1,"data":{}}}');
+    const list = JSON.parse(localStorage.getItem('kept-replies') ?? '[]');
+    localStorage.setItem(
+      'kept-replies',
+      JSON.stringify([...list, [former, 900, 40], ['kept-reply:order?', 901, 9]]),
+    );
+    localStorage.setItem('user_id', 'tok');
+
+    dropOtherScreens(localStorage, ['dashboard', 'login']);
+
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('kept-reply:'))).toEqual([
+      keptKey('dashboard', week),
+    ]);
+    expect(JSON.parse(localStorage.getItem('kept-replies') ?? '[]').map((e: unknown[]) => e[0])).toEqual([
+      keptKey('dashboard', week),
+    ]);
+    expect(readKept('dashboard', week)?.at).toBe(1000);
+    expect(localStorage.getItem('user_id')).toBe('tok');
+    // Nothing left to drop: the list is not written again.
+    const setItem = vi.spyOn(Storage.prototype, 'setItem');
+    dropOtherScreens(localStorage, ['dashboard', 'login']);
+    expect(setItem).not.toHaveBeenCalled();
   });
 });

@@ -4,15 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
-import {
-  chartsReady,
-  clearTapped,
-  colorsByLegend,
-  drawPie,
-  drawRing,
-  hideTooltips,
-  legendColor,
-} from './charts';
+import { chartsReady, clearTapped, drawPie, drawRing, hideTooltips, legendColor } from './charts';
+import { colorsByLegend } from './legendColors';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 

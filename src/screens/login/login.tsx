@@ -4,7 +4,8 @@ import { claimKept } from '../../keptReplies/owner';
 import { hideLoading, loading, toastError } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
-import { BackControl, Header } from '../../ui/header';
+import { BackControl } from '../../ui/backControl';
+import { Header } from '../../ui/header';
 import { nameFiguresStudio } from '../filters/filters';
 import { sendLogin } from './request';
 

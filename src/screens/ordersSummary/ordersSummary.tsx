@@ -5,8 +5,9 @@ import type { ScreenParts } from '../../shell/screenTable';
 import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { colorsByLegend, drawRing, legendColor } from '../../ui/charts';
+import { drawRing, legendColor } from '../../ui/charts';
 import { Header, Logo } from '../../ui/header';
+import { colorsByLegend } from '../../ui/legendColors';
 import { PLACEHOLDER } from '../../ui/placeholder';
 import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import {
