@@ -1,4 +1,4 @@
-import { keptWriter, storage } from './keptReplies/index';
+import { keptWriter, storage } from './net/keptReplies/index';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';

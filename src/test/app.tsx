@@ -4,9 +4,9 @@
  */
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
-import { keptWriter } from '../keptReplies/index';
-import * as keptWriteModule from '../keptReplies/write';
 import { resetChannelForTests } from '../net/channel';
+import { keptWriter } from '../net/keptReplies/index';
+import * as keptWriteModule from '../net/keptReplies/write';
 import { screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keptKey } from '../../keptReplies/index';
+import { keptKey } from '../../net/keptReplies/index';
 import { pressBack } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';

@@ -7,9 +7,9 @@
  * shows at once the kept reply of those filters, marked with its time, until the live one comes.
  */
 import { batch, type Signal, signal } from '@preact/signals';
-import { type Asked, keepReply, readKept } from '../../keptReplies/index';
 import { type Report, sendReport } from '../../net/channel';
 import type { HttpRequest } from '../../net/http';
+import { type Asked, keepReply, readKept } from '../../net/keptReplies/index';
 import { currentScreen } from '../../shell/navigator';
 import type { ScreenId } from '../../shell/screenTable';
 import { hasValue } from '../../shell/store';

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keptKey } from '../../keptReplies/index';
+import { keptKey } from '../../net/keptReplies/index';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';

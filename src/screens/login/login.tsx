@@ -1,6 +1,6 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { claimKept } from '../../keptReplies/owner';
+import { claimKept } from '../../net/keptReplies/owner';
 import { hideLoading, loading, toastError } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';

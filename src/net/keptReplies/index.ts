@@ -15,9 +15,9 @@
  * written) and the password (it never reaches a report).
  */
 
-import { judgeEnvelope } from '../net/envelope';
-import { lazyPart } from '../shell/lazy';
-import { readKey } from '../shell/store';
+import { lazyPart } from '../../shell/lazy';
+import { readKey } from '../../shell/store';
+import { judgeEnvelope } from '../envelope';
 import { LIST_KEY, PREFIX } from './layout';
 
 export { KEPT_LIMIT } from './layout';
