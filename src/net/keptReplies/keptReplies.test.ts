@@ -139,12 +139,12 @@ describe('replies kept under a former screen name', () => {
   it('go at the first start that finds them, list entries included, and the others stay', () => {
     keepReply('dashboard', week, body({ income: 1 }), 'tok', 1000);
     written();
-    const former = 'kept-reply:dashboard?day=week&uid=3';
+    const former = 'kept-reply:finance?day=week&uid=3';
     localStorage.setItem(former, '{"at":900,"reply":{"status":1,"data":{}}}');
     const list = JSON.parse(localStorage.getItem('kept-replies') ?? '[]');
     localStorage.setItem(
       'kept-replies',
-      JSON.stringify([...list, [former, 900, 40], ['kept-reply:ordersSummary?', 901, 9]]),
+      JSON.stringify([...list, [former, 900, 40], ['kept-reply:orders?', 901, 9]]),
     );
     localStorage.setItem('user_id', 'tok');
 
