@@ -32,12 +32,12 @@ function nameChunks(names: Record<string, string>): Plugin {
 
 /**
  * The build wraps every dynamic import in a helper of its own, which sits in the first chunk;
- * ours (src/shell/chunkPreload.ts) does what the application needs of it in a third of the bytes.
+ * ours (src/shell/preloadHelper.ts) does what the application needs of it in a third of the bytes.
  * bench/bundle.ts tells when a build no longer takes it.
  */
 function smallPreloadHelper(): Plugin {
   const helperId = '\0vite/preload-helper.js';
-  const ours = fileURLToPath(new URL('./src/shell/chunkPreload.ts', import.meta.url));
+  const ours = fileURLToPath(new URL('./src/shell/preloadHelper.ts', import.meta.url));
   return {
     name: 'small-preload-helper',
     apply: 'build',

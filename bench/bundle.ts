@@ -25,7 +25,7 @@ export interface BundleFile {
   charts: boolean;
   /** Code of the screens reached from the dashboard, or of their windowed list. */
   later: boolean;
-  /** The build tool's own preload helper, in place of src/shell/chunkPreload.ts. */
+  /** The build tool's own preload helper, in place of src/shell/preloadHelper.ts. */
   toolHelper: boolean;
 }
 

@@ -11,8 +11,8 @@ import { type ComponentType, h } from 'preact';
 import type { OpenArgs, ScreenTable } from '../shell/screenTable';
 import { dashboardScreen } from './dashboard/dashboard';
 import type { laterParts } from './laterScreens';
-import { laterScreens } from './loadLater';
 import { loginRow } from './login/row';
+import { laterScreens } from './reachedScreens';
 
 type LaterParts = typeof laterParts;
 type LaterId = keyof LaterParts;

@@ -3,12 +3,12 @@
  * wait for them, and they are downloaded once its figures are painted (loadLater.ts). The
  * screen table (index.ts) runs their parts once the chunk is in.
  */
-import { customersScreen } from './customerList/customerList';
-import { incomeScreen } from './incomeDetails/incomeDetails';
+import { customerListScreen } from './customerList/customerList';
+import { incomeDetailsScreen } from './incomeDetails/incomeDetails';
 import { orderCategoryScreen } from './orderCategory/orderCategory';
 import { orderListScreen } from './orderList/orderList';
-import { ordersScreen } from './ordersSummary/ordersSummary';
-import { studioScreen } from './studios/studios';
+import { ordersSummaryScreen } from './ordersSummary/ordersSummary';
+import { studiosScreen } from './studios/studios';
 
 /** Started when this chunk comes in (loadLater.ts). */
 export { mirrorHistory } from '../shell/historyMirror';
@@ -16,10 +16,10 @@ export { mirrorHistory } from '../shell/historyMirror';
 export { StudioDropdown } from './filters/studioList';
 
 export const laterParts = {
-  customerList: customersScreen,
-  ordersSummary: ordersScreen,
+  customerList: customerListScreen,
+  ordersSummary: ordersSummaryScreen,
   orderList: orderListScreen,
   orderCategory: orderCategoryScreen,
-  studios: studioScreen,
-  incomeDetails: incomeScreen,
+  studios: studiosScreen,
+  incomeDetails: incomeDetailsScreen,
 };

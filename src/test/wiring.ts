@@ -1,6 +1,6 @@
 /** The application's wiring for tests of the lower layers: the real screen table, any part replaced. */
 import { screenTable } from '../screens';
-import { laterScreens } from '../screens/loadLater';
+import { laterScreens } from '../screens/reachedScreens';
 import type { ScreenId, ScreenRow, ScreenTable } from '../shell/screenTable';
 import { handDown, type Wiring } from '../shell/wiring';
 

@@ -4,8 +4,9 @@
  * A draw waits here for the next frame to be produced, then for that chunk; only the last one
  * per area counts.
  */
-import { preloadScript } from '../shell/chunkPreload';
+
 import { currentScreen } from '../shell/navigator';
+import { preloadScript } from '../shell/preloadHelper';
 import { CHART_COLORS } from './chartColors';
 
 type ChartEngine = typeof import('./chartEngine');

@@ -9,7 +9,7 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-import { lazyPart } from '../shell/lazy';
+import { lazyPart } from '../shell/download';
 
 /**
  * The fitting itself, which a figure that fits at its style sheet's size does not need: fetched

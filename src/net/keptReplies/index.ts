@@ -15,7 +15,7 @@
  * written) and the password (it never reaches a report).
  */
 
-import { lazyPart } from '../../shell/lazy';
+import { lazyPart } from '../../shell/download';
 import { readKey } from '../../shell/store';
 import { judgeEnvelope } from '../envelope';
 import { LIST_KEY, PREFIX } from './layout';

@@ -158,7 +158,7 @@ export function CustomersScreen() {
   );
 }
 
-export const customersScreen = {
+export const customerListScreen = {
   View: CustomersScreen,
   resetForTests: resetCustomersForTests,
   open: openCustomerList,

@@ -138,7 +138,7 @@ export function IncomeScreen() {
   );
 }
 
-export const incomeScreen = {
+export const incomeDetailsScreen = {
   View: IncomeScreen,
   resetForTests: resetIncomeForTests,
   open: openIncomeDetails,

@@ -5,8 +5,8 @@
  */
 import { signal } from '@preact/signals';
 import { useEffect } from 'preact/hooks';
+import { lazyPart, PART_NOT_LOADED_TEXT } from '../../shell/download';
 import { Screen } from '../../shell/frame';
-import { lazyPart, PART_NOT_LOADED_TEXT } from '../../shell/lazy';
 import { currentScreen, openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
 

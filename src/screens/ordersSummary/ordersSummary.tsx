@@ -189,7 +189,7 @@ export function OrdersScreen() {
   );
 }
 
-export const ordersScreen = {
+export const ordersSummaryScreen = {
   View: OrdersScreen,
   resetForTests: resetOrdersForTests,
   open: openOrdersSummary,

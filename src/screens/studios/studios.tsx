@@ -200,7 +200,7 @@ export function StudioScreen() {
   );
 }
 
-export const studioScreen = {
+export const studiosScreen = {
   View: StudioScreen,
   resetForTests: resetStudioForTests,
   open: openStudios,

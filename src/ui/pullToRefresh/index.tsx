@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { lazyPart } from '../../shell/lazy';
+import { lazyPart } from '../../shell/download';
 
 /**
  * The pull gesture's code, which the first paint does not need: fetched once the first figures

@@ -1,6 +1,6 @@
 /** The download of the later screens' chunk, after the dashboard's first figures. */
 import type { Signal } from '@preact/signals';
-import { lazyPart, whenIdleAfterPaint } from '../shell/lazy';
+import { lazyPart, whenIdleAfterPaint } from '../shell/download';
 
 type Later = typeof import('./laterScreens');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handDownForTests } from '../test/wiring';
+import { lazyPart, PART_NOT_LOADED_TEXT } from './download';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from './feedback';
-import { lazyPart, PART_NOT_LOADED_TEXT } from './lazy';
 import { currentScreen, goBack, launch, openScreen, resetNavigationForTests } from './navigator';
 import { overrideSettings } from './settings';
 
