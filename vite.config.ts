@@ -61,7 +61,7 @@ export default defineConfig({
   plugins: [
     preact(),
     smallPreloadHelper(),
-    nameChunks({ chartEngine: 'chart-engine', laterScreens: 'later-screens' }),
+    nameChunks({ chartEngine: 'chart-engine', reachedScreens: 'later-screens' }),
   ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
@@ -76,9 +76,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // The benches and the browser tests know the later screens' chunk by this name.
+        // The benches and the browser tests know the reached screens' chunk by this name.
         chunkFileNames: (chunk) =>
-          chunk.name === 'laterScreens' ? 'assets/later-[hash].js' : 'assets/[name]-[hash].js',
+          chunk.name === 'reachedScreens' ? 'assets/later-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

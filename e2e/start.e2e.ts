@@ -6,7 +6,7 @@ import { startLoggedIn } from './screens';
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
 /** The later screens' style sheet. */
-const LATER_STYLES = /\/assets\/laterScreens-[\w-]+\.css$/;
+const LATER_STYLES = /\/assets\/reachedScreens-[\w-]+\.css$/;
 /** The login screen's chunk. */
 const LOGIN_CHUNK = /\/assets\/login-[\w-]+\.js(\?.*)?$/;
 /** Texts that only the login screen's chunk holds. */
@@ -142,7 +142,7 @@ test.describe('start-up', () => {
     await expectShown(page, 'ordersSummary');
     // Styled from its first frame: the sheet was in before the screen ran.
     await expect(screen(page, 'ordersSummary').locator('.order-all')).toHaveCSS('font-size', '28px');
-    expect(await page.locator('link[rel="stylesheet"][href*="laterScreens-"]').count()).toBe(1);
+    expect(await page.locator('link[rel="stylesheet"][href*="reachedScreens-"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -1,9 +1,8 @@
 import { keptWriter, storage } from './net/keptReplies/index';
 import { loadWebDialog, platform } from './platform';
-import { screenRows, screenTable } from './screens';
+import { prefetchReachedScreens, reachedScreens, screenRows, screenTable } from './screens';
 import { finance } from './screens/dashboard/dashboard';
 import { fetchLogin } from './screens/login/row';
-import { laterScreens, prefetchLaterScreens } from './screens/reachedScreens';
 import { gateOrLogin, hasSession } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
@@ -27,12 +26,12 @@ export function wireApplication(): void {
 }
 
 function withLaterScreens(use: () => void): void {
-  laterScreens.whenLoaded(() => use());
+  reachedScreens.whenLoaded(() => use());
 }
 
 /** The open studio list: its code comes with the later screens, and a toggle opens it only then. */
 function StudioDropdown() {
-  const Dropdown = laterScreens.module.value?.StudioDropdown;
+  const Dropdown = reachedScreens.module.value?.StudioDropdown;
   return Dropdown ? <Dropdown /> : null;
 }
 
@@ -50,7 +49,7 @@ export function fetchLoginWithoutSession(): void {
  * once the first figures are painted; `alsoThen` runs then too (the notification sound's file).
  */
 export function prefetchAfterFirstFigures(alsoThen: () => void = () => {}): void {
-  prefetchLaterScreens(finance, () => {
+  prefetchReachedScreens(finance, () => {
     showPageIcon();
     alsoThen();
     fetchLogin();

@@ -7,12 +7,11 @@ import { App, wireApplication } from '../app';
 import { resetChannelForTests } from '../net/channel';
 import { keptWriter } from '../net/keptReplies/index';
 import * as keptWriteModule from '../net/keptReplies/write';
-import { screenRows } from '../screens';
+import { reachedScreens, screenRows } from '../screens';
 import { resetFiltersForTests } from '../screens/filters/filters';
-import * as laterModule from '../screens/laterScreens';
 import * as loginModule from '../screens/login/login';
 import { loginPart } from '../screens/login/row';
-import { laterScreens } from '../screens/reachedScreens';
+import { reachedParts } from '../screens/reachedScreens';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { windowHeight, windowWidth } from '../shell/metrics';
 import { launch, resetNavigationForTests } from '../shell/navigator';
@@ -46,8 +45,8 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   overrideSettings({ transitionMs: 0, apiBase: 'http://back.office/api_v2/' });
   resetChannelForTests();
   resetNavigationForTests();
-  // The later screens and the login as if their chunks had come: most tests are about what they show.
-  laterScreens.provide(laterModule);
+  // The reached screens and the login as if their downloads had come: most tests are about what they show.
+  reachedScreens.provide(reachedParts);
   loginPart.provide(loginModule);
   pullGesture.provide(pullModule);
   keptWriter.provide(keptWriteModule);

@@ -1,6 +1,5 @@
 /** The application's wiring for tests of the lower layers: the real screen table, any part replaced. */
-import { screenTable } from '../screens';
-import { laterScreens } from '../screens/reachedScreens';
+import { reachedScreens, screenTable } from '../screens';
 import type { ScreenId, ScreenRow, ScreenTable } from '../shell/screenTable';
 import { handDown, type Wiring } from '../shell/wiring';
 
@@ -14,7 +13,7 @@ export function handDownForTests(
   handDown({
     gateOrLogin: () => true,
     checkUpdate: () => {},
-    withLaterScreens: (use) => laterScreens.whenLoaded(() => use()),
+    withLaterScreens: (use) => reachedScreens.whenLoaded(() => use()),
     ...given,
     screens: screens as unknown as ScreenTable,
   });
