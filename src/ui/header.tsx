@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { pressBack } from '../shell/back';
 
 /** A screen's own header: the framework's common header bar is never shown. */
 export function Header({
@@ -23,6 +24,16 @@ export function Header({
       </header>
       {below}
     </>
+  );
+}
+
+export function BackControl() {
+  return (
+    <button type="button" class="hd-back" aria-label="返回" onClick={pressBack}>
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z" fill="currentColor" />
+      </svg>
+    </button>
   );
 }
 

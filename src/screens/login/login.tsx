@@ -4,8 +4,7 @@ import { claimKept } from '../../net/keptReplies/owner';
 import { hideLoading, loading, toastError } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
-import { BackControl } from '../../ui/backControl';
-import { Header } from '../../ui/header';
+import { BackControl, Header } from '../../ui/header';
 import { nameFiguresStudio } from '../filters/filters';
 import { sendLogin } from './request';
 
