@@ -97,6 +97,6 @@ if (isMain(import.meta.url)) {
     console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)} (zlib -9 ${kb(f.zlib9)})${warn}`);
   }
   console.log(
-    `first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (${sizes.firstPaintGz} B; aim: 18 KB; zlib -9 ${kb(sizes.firstPaintZlib9)}, brotli ${kb(sizes.firstPaintBr)})`,
+    `first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (${sizes.firstPaintGz} B; aim: 20.0 KB; zlib -9 ${kb(sizes.firstPaintZlib9)}, brotli ${kb(sizes.firstPaintBr)})`,
   );
 }
