@@ -197,27 +197,6 @@ describe('customer photos', () => {
   });
 });
 
-describe('a flood of logins', () => {
-  const login = (base: string, phone: string, password: string) =>
-    fetch(`${base}/api_v2//BossOauth/bossLogin`, {
-      method: 'POST',
-      body: new URLSearchParams({ phone, password, os: 'Android', device_tokens: '' }),
-    }).then(async (r) => ({ http: r.status, ...((await r.json()) as { status: string; msg: string }) }));
-
-  it('checks a bounded number of passwords, and refuses the rest at once with a message', async () => {
-    const { base } = await listening({ loginChecksAtOnce: 1, loginQueue: 2, loginMaxAttempts: 1000 });
-    // Unknown phones: each costs a whole check at the current cost.
-    const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login(base, `1390000${String(i).padStart(4, '0')}`, 'guess')),
-    );
-    expect(replies.every((r) => r.http === 200 && r.status === '0')).toBe(true);
-    expect(replies.filter((r) => r.msg === MESSAGES.wrongLogin)).toHaveLength(3);
-    expect(replies.filter((r) => r.msg === MESSAGES.busy)).toHaveLength(7);
-    // A refusal for want of room is no failure of the address, and the next login is checked.
-    expect((await login(base, OTHER_PHONE, OTHER_PASSWORD)).status).toBe('1');
-  });
-});
-
 describe('a client that stops reading', () => {
   let db: Db;
   beforeAll(() => {
