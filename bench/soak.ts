@@ -8,7 +8,8 @@
  *   4. Two chains: no token of one ever reads a name or an id of the other, whatever it asks.
  *   5. Attacks, each beside the normal load: silent connections from many addresses, a fan-out of
  *      Host values, thumbnails at ever new sizes, a flood of wrong logins, clients that stop reading,
- *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values).
+ *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values);
+ *      the owner's login through a login flood and a large sessions table (soakLogins.ts).
  * Exits non-zero when any of it fails. Servers run as child processes on 127.0.0.1:SOAK_PORT.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -22,6 +23,7 @@ import Database from 'better-sqlite3';
 import { newToken, tokenHash } from '../backoffice/auth';
 import { REPO_ROOT } from '../backoffice/settings';
 import { spawnBackOffice, untilListening } from '../tools/backoffice';
+import { boundedSessions, type LoginSoak, ownerThroughLoginFlood } from './soakLogins';
 
 const PORT = Number(process.env.SOAK_PORT || 9161);
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);
@@ -412,6 +414,7 @@ function startAttacked(dataDir: string): { child: ChildProcess; up: Promise<void
     CLOCK_START,
     MAX_CONNECTIONS: String(attackMaxConnections()),
     SEND_TIMEOUT_SECONDS: String(attackSendTimeout()),
+    SESSION_PRUNE_SECONDS: '5',
   });
   const up = untilListening(child);
   up.catch(() => {});
@@ -537,6 +540,16 @@ async function attackPhases(dataDir: string): Promise<void> {
     await attackHosts(paths, token, pid);
     await attackThumbnails(paths, token);
     await attackLogins(paths);
+    const logins: LoginSoak = {
+      port: PORT,
+      dbFile: join(dataDir, 'backoffice.sqlite'),
+      phone: PHONE,
+      password: PASSWORD,
+      check,
+      beside: (attack) => beside(paths, attack),
+    };
+    await ownerThroughLoginFlood(logins);
+    await boundedSessions(logins);
     await attackSlowReaders(paths, token, pid);
     await attackOddRequests(paths, token);
     const m = memoryOf(pid);
