@@ -4,6 +4,16 @@ import type { Db } from './db';
 const PRUNE_BATCH = 1000;
 const PRUNE_PAUSE_MS = 10;
 
+/** What `work` gives, or undefined on a read-only database, which answers no login anyway. */
+function unlessReadOnly<T>(work: () => T): T | undefined {
+  try {
+    return work();
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_READONLY') throw err;
+    return undefined;
+  }
+}
+
 /**
  * Keeps the sessions table bounded: each owner holds at most `perOwner` sessions (a new login ends
  * his oldest), and expired ones are deleted by a timer, a batch at a time, never by a request.
@@ -20,13 +30,8 @@ export class Sessions {
     private readonly perOwner: number,
     private readonly nowSeconds: () => number,
   ) {
-    try {
-      // A database seeded by an older release has no such index.
-      db.exec('CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at)');
-    } catch (err) {
-      // A read-only database answers no login anyway; the index only speeds the pruning.
-      if ((err as { code?: string }).code !== 'SQLITE_READONLY') throw err;
-    }
+    // A database seeded by an older release has no such index.
+    unlessReadOnly(() => db.exec('CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at)'));
     // rowid grows with every insert, and sessions_owner holds it: the newest `perOwner` are kept.
     this.trimStatement = db.prepare(
       `DELETE FROM sessions WHERE owner_id = @owner AND rowid <= (
@@ -46,7 +51,7 @@ export class Sessions {
   /** Brings every owner under the bound (a database from before it may hold any number). */
   trimAll(): number {
     const owners = this.db.prepare('SELECT id FROM owners').all() as { id: number }[];
-    return owners.reduce((n, o) => n + this.trim(o.id), 0);
+    return unlessReadOnly(() => owners.reduce((n, o) => n + this.trim(o.id), 0)) ?? 0;
   }
 
   /** Deletes the expired sessions, a batch per statement with a pause between; how many went. */
