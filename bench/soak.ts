@@ -51,6 +51,8 @@ function startServer(dataDir: string, orders = ORDERS): { child: ChildProcess; u
     DEMO_PASSWORD: PASSWORD,
     DEMO_ORDERS: String(orders),
     LOGIN_MAX_ATTEMPTS: '100000',
+    // Every login the writer was answered must read after the kill: none ended by the bound per owner.
+    SESSIONS_PER_OWNER: '100000',
     CLOCK_START,
   });
   const up = untilListening(child);
@@ -415,6 +417,8 @@ function startAttacked(dataDir: string): { child: ChildProcess; up: Promise<void
     MAX_CONNECTIONS: String(attackMaxConnections()),
     SEND_TIMEOUT_SECONDS: String(attackSendTimeout()),
     SESSION_PRUNE_SECONDS: '5',
+    // The attacks log the owner in again and again; the normal load's token must outlive them.
+    SESSIONS_PER_OWNER: '200',
   });
   const up = untilListening(child);
   up.catch(() => {});
@@ -545,6 +549,7 @@ async function attackPhases(dataDir: string): Promise<void> {
       dbFile: join(dataDir, 'backoffice.sqlite'),
       phone: PHONE,
       password: PASSWORD,
+      sessionsPerOwner: 200,
       check,
       beside: (attack) => beside(paths, attack),
     };

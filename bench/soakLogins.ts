@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { hashPassword } from '../backoffice/auth';
+import { hashPassword, tokenHash } from '../backoffice/auth';
 import { spawnBackOffice, untilListening } from '../tools/backoffice';
 
 export interface LoginSoak {
@@ -24,6 +24,8 @@ export interface LoginSoak {
   dbFile: string;
   phone: string;
   password: string;
+  /** The server's SESSIONS_PER_OWNER. */
+  sessionsPerOwner: number;
   check: (ok: boolean, what: string) => void;
   /** Runs the attack beside the normal load (alone: as it is). */
   beside: <T>(attack: () => Promise<T>) => Promise<T>;
@@ -214,12 +216,24 @@ export async function boundedSessions(s: LoginSoak): Promise<void> {
     db.prepare('INSERT OR IGNORE INTO owners (chain_id, phone, password_hash, name) VALUES (?, ?, ?, ?)').run(
       chain,
       phoneB,
-      hashPassword(passwordB),
+      // At the older cost, so that logins beyond a large bound take seconds, not minutes.
+      hashPassword(passwordB, { N: 2 ** 14 }),
       'soak B',
     );
     db.close();
   }
-  const nowS = Math.floor(Date.now() / 1000);
+  // The server's clock (CLOCK_START may set it anywhere): when it issued owner A's session.
+  const nowS = (() => {
+    const db = new Database(s.dbFile, { readonly: true });
+    try {
+      return db
+        .prepare('SELECT created_at FROM sessions WHERE token_hash = ?')
+        .pluck()
+        .get(tokenHash(ownerA)) as number;
+    } finally {
+      db.close();
+    }
+  })();
   const filling = performance.now();
   fillSessions(s.dbFile, rows, nowS + 30 * 86_400);
   console.log(`  filled in ${ms(performance.now() - filling)}`);
@@ -239,6 +253,13 @@ export async function boundedSessions(s: LoginSoak): Promise<void> {
       }
     })();
     const during = await ordersWhile(s, ownerA, fourAtOnce);
+    // Beyond the bound, whatever it is set to.
+    while (tokensB.length < s.sessionsPerOwner + 5) {
+      const batch = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => login(s, phoneB, passwordB, `127.0.5.${i + 1}`)),
+      );
+      for (const r of batch) if (r.token) tokensB.push(r.token);
+    }
     return { quiet, one, during, tokensB };
   });
   console.log(
@@ -264,8 +285,8 @@ export async function boundedSessions(s: LoginSoak): Promise<void> {
     `  owner B after ${outcome.tokensB.length + 5} logins: ${held} live sessions; oldest token "${oldest}", newest "${newest}"`,
   );
   s.check(
-    held <= PER_OWNER && oldest === EXPIRED && newest === '成功',
-    `one owner holds at most ${PER_OWNER} sessions, the oldest ended (${held})`,
+    held <= s.sessionsPerOwner && oldest === EXPIRED && newest === '成功',
+    `one owner holds at most ${s.sessionsPerOwner} sessions, the oldest ended (${held})`,
   );
 
   const expiredRows = Math.min(rows, 200_000);
@@ -287,8 +308,8 @@ export async function boundedSessions(s: LoginSoak): Promise<void> {
   );
   s.check(left === 0, 'expired sessions were deleted by the server, no login needed');
   s.check(
-    quantile(meanwhile, 0.99) < 50,
-    "another owner's Boss/order p99 stayed under 50 ms while they were",
+    slowest(meanwhile) < slowest(outcome.quiet) + 50,
+    "another owner's Boss/order p99.9 stayed within 50 ms of its own while they were",
   );
 }
 
@@ -313,6 +334,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       dbFile: join(dataDir, 'backoffice.sqlite'),
       phone: '13800138000',
       password: 'soak-password',
+      sessionsPerOwner: 20,
       check: (ok, what) => {
         console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${what}`);
         if (!ok) failures.push(what);
