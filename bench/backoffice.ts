@@ -90,6 +90,8 @@ async function startServer(env: Record<string, string> = {}): Promise<ChildProce
     DATA_DIR,
     PORT: String(PORT),
     LOGIN_MAX_ATTEMPTS: '100000',
+    // The starvation run logs the bench's owner in again and again beside its one session's reports.
+    SESSIONS_PER_OWNER: '100000',
     MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
     CLOCK_START: BENCH_CLOCK,
     ...env,
