@@ -11,6 +11,8 @@ import { accepts } from './routes/reports';
 import {
   buildFixture,
   FIXTURE_NOW,
+  FIXTURE_PASSWORD,
+  FIXTURE_PHONE,
   loginToken,
   OTHER_PASSWORD,
   OTHER_PHONE,
@@ -100,6 +102,26 @@ describe('connections that send nothing', () => {
     );
     await within(3000, again.closed);
     expect(again.seen.data).toMatch(/^HTTP\/1\.1 200 /);
+  });
+  it('runs nothing a refused connection asks: its login checks no password and opens no session', async () => {
+    const db = buildFixture();
+    const sessions = () => (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    const { port } = await listening({ db, maxConnections: 3, requestTimeoutSeconds: 30 });
+    const held = Array.from({ length: 3 }, () => connect(port));
+    await Promise.all(held.map((c) => c.ready));
+    const before = sessions();
+    const body = `phone=${FIXTURE_PHONE}&password=${FIXTURE_PASSWORD}`;
+    const extra = connect(port);
+    await extra.ready;
+    extra.socket.write(
+      `POST /api_v2//BossOauth/bossLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await within(3000, extra.closed);
+    expect(extra.seen.data).toMatch(/^HTTP\/1\.1 503 /);
+    // A password check takes far longer than this; one begun would have written its session by now.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(sessions()).toBe(before);
   });
 });
 
