@@ -116,7 +116,7 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     const p = periodOf(asker, request);
     const chain = asker.session.chain_id;
     const craft = chosenId(request.query, 'ot_id', (id) => reports.craftBelongs(id, chain)) ?? 0;
-    return turn(() => reports.income(asker.scope, p, craft));
+    return turn(() => reports.incomeDetails(asker.scope, p, craft));
   });
 }
 
