@@ -8,7 +8,7 @@ import { moneySql } from './sqlJson';
 export function incomeDetailsReport(db: Db) {
   const crafts = db.prepare('SELECT id, name FROM craft_types WHERE chain_id = @chain ORDER BY sort, id');
   const inChain = db.prepare('SELECT 1 FROM craft_types WHERE id = @id AND chain_id = @chain');
-  const income = db
+  const earnings = db
     .prepare(
       `SELECT json_group_array(json_object('level', level, 'nickname', nickname, 'pay', ${moneySql('pay')})
          ORDER BY pay DESC, id)
@@ -27,9 +27,9 @@ export function incomeDetailsReport(db: Db) {
     /** craftId 0: every craft. */
     details(scope: Scope, period: Period, craftId: number): JsonText {
       const rows = crafts.all({ chain: scope.chainId }) as Array<{ id: number; name: string }>;
-      const man = [{ ot_id: 0, name: '全部' }, ...rows.map((c) => ({ ot_id: c.id, name: c.name }))];
-      const list = income.get({ ...bucketOf(scope, period), craft: craftId }) as string;
-      return new JsonText(`{"man":${JSON.stringify(man)},"list":{"list":${list}}}`);
+      const craftPicker = [{ ot_id: 0, name: '全部' }, ...rows.map((c) => ({ ot_id: c.id, name: c.name }))];
+      const list = earnings.get({ ...bucketOf(scope, period), craft: craftId }) as string;
+      return new JsonText(`{"man":${JSON.stringify(craftPicker)},"list":{"list":${list}}}`);
     },
   };
 }
