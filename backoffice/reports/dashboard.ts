@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { money, percentShares } from '../format';
 import type { Period } from '../time';
 import { bucketOf, type Scope, type StudioRollups } from './buckets';
-import type { ChainStudios } from './studios';
+import type { ChainStudios } from './chainStudios';
 
 const RANKING_SIZE = 10;
 const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };

@@ -4,14 +4,14 @@ import type { Period } from '../time';
 import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
+import { chainStudios } from './chainStudios';
 import { CUSTOMER_PAGE_SIZE, customerListChars, customerListKey, customerListReport } from './customerList';
 import { dashboardReport } from './dashboard';
 import { incomeDetailsReport } from './incomeDetails';
 import { categoryBreakdownReport } from './orderCategory';
 import { ORDER_PAGE_SIZE, orderListChars, orderListKey, orderListReport } from './orderList';
 import { orderSummaryReport } from './orderSummary';
-import { studioOverviewReport } from './studio';
-import { chainStudios } from './studios';
+import { studioOverviewReport } from './studioOverview';
 
 export type { Scope } from './buckets';
 export { CUSTOMER_PAGE_SIZE } from './customerList';

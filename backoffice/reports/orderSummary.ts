@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { percentShares } from '../format';
 import type { Period } from '../time';
 import { bucketOf, type Scope, type StudioRollups } from './buckets';
-import type { ChainStudios } from './studios';
+import type { ChainStudios } from './chainStudios';
 
 /** The orders of a period, counted by state and by service category (`Boss/order`). */
 export function orderSummaryReport(db: Db, rollups: StudioRollups, studios: ChainStudios) {

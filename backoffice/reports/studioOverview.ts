@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { Scope, StudioRollups } from './buckets';
-import type { ChainStudios } from './studios';
+import type { ChainStudios } from './chainStudios';
 
 /** The studios and craftsmen of a chain, and its reviews since it opened (`Boss/studio`). */
 export function studioOverviewReport(db: Db, rollups: StudioRollups, studios: ChainStudios) {
