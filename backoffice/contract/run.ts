@@ -361,12 +361,12 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
         outsidePeriod(day, data, timeZone, from, to),
       );
       await report('Boss/orderByCid', { day, uid, ot_id: '' });
-      for (const ot_id of categories) await report('Boss/orderByCid', { day, uid, ot_id });
+      for (const category of categories) await report('Boss/orderByCid', { day, uid, ot_id: category });
     }
     await report('Boss/studio', { uid });
     for (const day of MONTHS) {
       await report('Boss/sr', { uid, ot_id: '', day });
-      for (const ot_id of crafts) await report('Boss/sr', { uid, ot_id, day });
+      for (const craft of crafts) await report('Boss/sr', { uid, ot_id: craft, day });
     }
   }
 
