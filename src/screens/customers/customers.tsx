@@ -43,8 +43,8 @@ export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
 export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
 
-/** Tests only: the screen before its first reply. */
-export function resetCustomersForTests(): void {
+/** The screen before its first reply. */
+export function resetCustomers(): void {
   customersFigures.reset();
   customerLines.value = [placeholderLine];
 }
@@ -159,7 +159,6 @@ export function CustomersScreen() {
 
 export const customersScreen = {
   View: CustomersScreen,
-  resetForTests: resetCustomersForTests,
   open: open_vip,
   request: vip_list_request,
 } satisfies ScreenParts<'vip_list'>;

@@ -200,8 +200,8 @@ export function StudioToggle({ screen, label }: { screen: ListScreen; label: str
   );
 }
 
-/** Tests only: the filters as a fresh start lays them out. */
-export function resetFiltersForTests(): void {
+/** The filters as a fresh start lays them out. */
+export function resetFilters(): void {
   periodWord.value = undefined;
   studioLabel.value = '店铺';
   studioPicked.value = false;

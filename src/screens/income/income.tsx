@@ -43,8 +43,8 @@ export function monthMarkOf(): MonthCode | undefined {
   return MONTH_TABS.find(([c]) => c === code)?.[0];
 }
 
-/** Tests only: the screen before its first reply. */
-export function resetIncomeForTests(): void {
+/** The screen before its first reply. */
+export function resetIncome(): void {
   incomeFigures.reset();
   monthMark.value = 'this';
   craftMark.value = null;
@@ -139,7 +139,6 @@ export function IncomeScreen() {
 
 export const incomeScreen = {
   View: IncomeScreen,
-  resetForTests: resetIncomeForTests,
   open: details_sr,
   request: sr_request,
 } satisfies ScreenParts<'sr_list'>;

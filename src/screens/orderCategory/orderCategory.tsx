@@ -38,8 +38,8 @@ export const categoryFigures = figuresOf(
   (seen) => orderByCid(seen.ot_id),
 );
 
-/** Tests only: the screen before its first reply. */
-export function resetOrderCategoryForTests(): void {
+/** The screen before its first reply. */
+export function resetOrderCategory(): void {
   categoryFigures.reset();
   parts.value = [];
   slices.value = undefined;
@@ -120,7 +120,6 @@ export function OrderCategoryScreen() {
 
 export const orderCategoryScreen = {
   View: OrderCategoryScreen,
-  resetForTests: resetOrderCategoryForTests,
   open: href_order_type,
   request: () => order_type_request(),
 } satisfies ScreenParts<'order_type'>;

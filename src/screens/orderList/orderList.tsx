@@ -32,8 +32,8 @@ const answered = signal(false);
 
 export const orderListFigures = figuresOf('order_day_list', () => order_day_list(), order_list);
 
-/** Tests only: the screen before its first reply. */
-export function resetOrderListForTests(): void {
+/** The screen before its first reply. */
+export function resetOrderList(): void {
   orderListFigures.reset();
   orders.value = [];
   answered.value = false;
@@ -149,7 +149,6 @@ export function OrderListScreen() {
 
 export const orderListScreen = {
   View: OrderListScreen,
-  resetForTests: resetOrderListForTests,
   open: open_order_day_list,
   request: order_day_list,
 } satisfies ScreenParts<'order_day_list'>;

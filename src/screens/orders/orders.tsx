@@ -59,8 +59,8 @@ const sliceColors = computed(() =>
 
 export const ordersFigures = figuresOf('order', () => Order_request(), order);
 
-/** Tests only: the screen before its first reply. */
-export function resetOrdersForTests(): void {
+/** The screen before its first reply. */
+export function resetOrders(): void {
   ordersFigures.reset();
   totals.value = blankTotals;
   categories.value = [];
@@ -190,7 +190,6 @@ export function OrdersScreen() {
 
 export const ordersScreen = {
   View: OrdersScreen,
-  resetForTests: resetOrdersForTests,
   open: href_order,
   request: Order_request,
 } satisfies ScreenParts<'order'>;

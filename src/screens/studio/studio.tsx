@@ -37,8 +37,8 @@ export const pickerOpen = signal(false);
 
 export const studioFigures = figuresOf('studio', () => studio_request(), studio);
 
-/** Tests only: the screen before its first reply. */
-export function resetStudioForTests(): void {
+/** The screen before its first reply. */
+export function resetStudio(): void {
   studioFigures.reset();
   counts.value = blankCounts;
   studios.value = [];
@@ -202,7 +202,6 @@ export function StudioScreen() {
 
 export const studioScreen = {
   View: StudioScreen,
-  resetForTests: resetStudioForTests,
   open: href_studio,
   request: studio_request,
 } satisfies ScreenParts<'studio'>;
