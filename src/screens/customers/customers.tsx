@@ -41,7 +41,9 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
-export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
+export const customersFigures = figuresOf('vip_list', { stored: ['day', 'uid'], request: vips }, () =>
+  vip_list_request(),
+);
 
 /** The screen before its first reply. */
 export function resetCustomers(): void {
@@ -56,7 +58,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function vip_list_request(): void {
-  askFigures(customersFigures, { build: vips, render: renderCustomers });
+  askFigures(customersFigures, { render: renderCustomers });
 }
 
 export function open_vip(): void {

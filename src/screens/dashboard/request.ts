@@ -8,7 +8,9 @@ import { markFiguresStudio, refillStudioList } from '../filters/filters';
 import { type DashboardReply, readDashboard } from './reader';
 import { customers, finance, legends, rankings, resetDashboardState, slices } from './state';
 
-export const dashboardFigures = figuresOf('index1', () => index_request(), caiwu);
+export const dashboardFigures = figuresOf('index1', { stored: ['day', 'uid'], request: caiwu }, () =>
+  index_request(),
+);
 
 /** The screen before its first reply. */
 export function resetDashboard(): void {
@@ -39,7 +41,6 @@ export function renderDashboard(data: unknown): void {
 /** A refusal ends the session; a failure shows no toast, the figures staying. */
 export function index_request(): void {
   askFigures(dashboardFigures, {
-    build: caiwu,
     render: renderDashboard,
     onRefusal: endSession,
     quietFailure: true,

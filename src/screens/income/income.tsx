@@ -30,7 +30,9 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
-export const incomeFigures = figuresOf('sr_list', () => sr_request(), sr);
+export const incomeFigures = figuresOf('sr_list', { stored: ['uid', 'ot_id', 'day'], request: sr }, () =>
+  sr_request(),
+);
 
 /**
  * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
@@ -63,7 +65,7 @@ export function renderIncome(data: unknown): void {
 }
 
 export function sr_request(): void {
-  askFigures(incomeFigures, { build: sr, render: renderIncome });
+  askFigures(incomeFigures, { render: renderIncome });
 }
 
 export function details_sr(): void {

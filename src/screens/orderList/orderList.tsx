@@ -30,7 +30,11 @@ export const orders = signal<readonly unknown[]>([]);
 /** Whether a reply has come: before it the list is blank, after it an empty list says so. */
 const answered = signal(false);
 
-export const orderListFigures = figuresOf('order_day_list', () => order_day_list(), order_list);
+export const orderListFigures = figuresOf(
+  'order_day_list',
+  { stored: ['day', 'uid'], request: order_list },
+  () => order_day_list(),
+);
 
 /** The screen before its first reply. */
 export function resetOrderList(): void {
@@ -72,7 +76,7 @@ export function maketime(tm: unknown): string {
 }
 
 export function order_day_list(): void {
-  askFigures(orderListFigures, { build: order_list, render: renderOrderList, maskFirst: true });
+  askFigures(orderListFigures, { render: renderOrderList, maskFirst: true });
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */

@@ -57,7 +57,9 @@ const sliceColors = computed(() =>
   ),
 );
 
-export const ordersFigures = figuresOf('order', () => Order_request(), order);
+export const ordersFigures = figuresOf('order', { stored: ['day', 'uid'], request: order }, () =>
+  Order_request(),
+);
 
 /** The screen before its first reply. */
 export function resetOrders(): void {
@@ -85,7 +87,7 @@ export function renderOrders(data: unknown): void {
 }
 
 export function Order_request(): void {
-  askFigures(ordersFigures, { build: order, render: renderOrders });
+  askFigures(ordersFigures, { render: renderOrders });
 }
 
 export function href_order(): void {

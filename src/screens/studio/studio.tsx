@@ -35,7 +35,9 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
-export const studioFigures = figuresOf('studio', () => studio_request(), studio);
+export const studioFigures = figuresOf('studio', { stored: ['uid'], request: studio }, () =>
+  studio_request(),
+);
 
 /** The screen before its first reply. */
 export function resetStudio(): void {
@@ -81,7 +83,7 @@ export function renderStudio(data: unknown): void {
 }
 
 export function studio_request(): void {
-  askFigures(studioFigures, { build: studio, render: renderStudio });
+  askFigures(studioFigures, { render: renderStudio });
 }
 
 export function href_studio(): void {
