@@ -1,5 +1,6 @@
 /** The dashboard's request, its reply applied to the screen's state, and its opening. */
 import { caiwu } from '../../net/api';
+import type { Asked } from '../../net/keptReplies';
 import { endSession } from '../../net/sessionEnd';
 import { openScreen } from '../../shell/navigator';
 import { narvar_color1 } from '../../shell/tabbar';
@@ -19,7 +20,7 @@ export function resetDashboard(): void {
 }
 
 /** Applies a reply in order; a member taken without a test that is missing stops it there. */
-export function renderDashboard(data: unknown): void {
+export function renderDashboard(data: unknown, asked: Asked): void {
   const reply: DashboardReply = readDashboard(data);
   if (reply.studio === undefined) throw new Error('dashboard reply without studio');
   refillStudioList('index', reply.studio);
@@ -35,7 +36,7 @@ export function renderDashboard(data: unknown): void {
     throw new Error('dashboard reply without a ranking');
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
-  markFiguresStudio('index');
+  markFiguresStudio('index', asked.uid);
 }
 
 /** A refusal ends the session; a failure shows no toast, the figures staying. */

@@ -120,6 +120,11 @@ export function figuresOf(screen: ScreenId, query: FiguresQuery, reAsk: () => vo
   return figures;
 }
 
+/** A report of figures: its rendering told the filters of the figures it renders (the studio list marks their studio). */
+export type FiguresReport = Omit<Report, 'build' | 'render'> & {
+  render: (data: unknown, asked: Ask) => void;
+};
+
 /**
  * Asks for the figures of `figures` through the channel: with the filters the screen would ask
  * with when the request leaves (its own from `opening`, when it opens with them), its rendered
@@ -127,11 +132,12 @@ export function figuresOf(screen: ScreenId, query: FiguresQuery, reAsk: () => vo
  * the kept reply of those filters is shown meanwhile; a tap on the screen shown keeps its
  * figures until the reply, as it always did.
  */
-export function askFigures(figures: Figures, report: Omit<Report, 'build'>, opening?: Asked): void {
+export function askFigures(figures: Figures, report: FiguresReport, opening?: Asked): void {
   let asked: Ask | undefined;
   let token = '';
   sendReport({
     ...report,
+    render: (data) => report.render(data, asked as Ask),
     build: () => {
       const filters = figures.filtersNow(opening ?? figures.held());
       const req = figures.query.request(filters);
@@ -163,12 +169,12 @@ export function askFigures(figures: Figures, report: Omit<Report, 'build'>, open
     showKept(figures, asked, report.render);
 }
 
-function showKept(figures: Figures, asked: Ask, render: (data: unknown) => void): void {
+function showKept(figures: Figures, asked: Ask, render: FiguresReport['render']): void {
   const kept = readKept(figures.screen, asked);
   if (kept === undefined) return;
   batch(() => {
     try {
-      render(kept.data);
+      render(kept.data, asked);
     } catch {
       // Applied up to what it lacks, as a live reply would be: still marked as kept.
     }

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { Asked } from '../../net/keptReplies';
 import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -70,12 +71,12 @@ export function resetOrders(): void {
 }
 
 /** A reply without its studio list is malformed: nothing of it is shown, and the request failed. */
-export function renderOrders(data: unknown): void {
+export function renderOrders(data: unknown, asked: Asked): void {
   const reply = readOrdersSummary(data);
   if (reply.studio === undefined) throw new Error('orders reply without studio');
   refillStudioList('index', reply.studio);
   refillStudioList('studio', reply.studio);
-  markFiguresStudio('studio');
+  markFiguresStudio('studio', asked.uid);
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
