@@ -1,7 +1,8 @@
 /**
  * What every report screen knows of its figures: the filters they were asked with and when they
- * were fetched, and the ask in flight. The period mark, the captions and the studio toggle of a
- * screen are read from here, so they describe the figures under them.
+ * were fetched, and the ask in flight, keyed by those filters. The request is built from them;
+ * the period mark, the captions, the studio toggle and the studio list's mark of a screen are
+ * read from here, so they describe the figures under them.
  *
  * A screen shown with stored filters other than its figures' asks again; a screen that asks
  * shows at once the kept reply of those filters, marked with its time, until the live one comes.
