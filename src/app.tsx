@@ -1,7 +1,6 @@
 import { keptWriter } from './net/keptReplies';
 import { loadWebDialog, platform } from './platform';
 import { screenRows, screenTable } from './screens';
-import { finance } from './screens/dashboard/dashboard';
 import { laterScreens, prefetchLaterScreens } from './screens/loadLater';
 import { fetchLogin } from './screens/loadLogin';
 import { hasSession, is_login } from './session/gate';
@@ -50,7 +49,7 @@ export function fetchLoginWithoutSession(): void {
  * once the first figures are painted; `alsoThen` runs then too (the notification sound's file).
  */
 export function prefetchAfterFirstFigures(alsoThen: () => void = () => {}): void {
-  prefetchLaterScreens(finance, () => {
+  prefetchLaterScreens(screenTable.index1.onFiguresPainted, () => {
     showPageIcon();
     alsoThen();
     fetchLogin();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideDeviceForTests } from '../shell/platformName';
+import { overrideDevice } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
@@ -19,7 +19,7 @@ let http: HttpDouble;
 beforeEach(() => {
   localStorage.clear();
   overrideSettings({ json_ip: BASE });
-  overrideDeviceForTests('Android');
+  overrideDevice('Android');
   http = installHttpDouble();
 });
 

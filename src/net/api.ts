@@ -11,6 +11,7 @@ import { os } from '../shell/platformName';
 import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';
 import type { HttpRequest, Params } from './http';
+import type { Asked } from './keptReplies';
 
 export function stored(key: StoreKey): string {
   return readKey(key) ?? '';
@@ -21,9 +22,16 @@ export function get(path: string, params: Params): HttpRequest {
 }
 
 export const token = (): readonly [string, string] => ['oauth_token_secret', stored('user_id')];
-export const day = (): readonly [string, string] => ['day', stored('day')];
-export const uid = (): readonly [string, string] => ['uid', stored('uid')];
+/** A filter of the figures: the one they are asked with, else the stored one. */
+export const day = (asked?: Asked): readonly [string, string] => ['day', asked?.day ?? stored('day')];
+export const uid = (asked?: Asked): readonly [string, string] => ['uid', asked?.uid ?? stored('uid')];
 
-export function caiwu(): HttpRequest {
-  return get('Boss/caiwu', [token(), day(), uid(), ['os', os()], ['device_tokens', stored('jpush_token')]]);
+export function caiwu(asked?: Asked): HttpRequest {
+  return get('Boss/caiwu', [
+    token(),
+    day(asked),
+    uid(asked),
+    ['os', os()],
+    ['device_tokens', stored('jpush_token')],
+  ]);
 }

@@ -12,7 +12,7 @@ vi.mock('./http', () => ({
   }),
 }));
 
-const { resetChannelForTests, sendReport } = await import('./channel');
+const { emptyChannel, sendReport } = await import('./channel');
 const { vips, order } = await import('./laterApi');
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ beforeEach(() => {
   toasts.value = [];
   answers.length = 0;
 });
-afterEach(resetChannelForTests);
+afterEach(emptyChannel);
 
 it.each<[string, HttpOutcome]>([
   ['a success', { kind: 'ok', value: { status: 1, data: ['late'] }, text: '' }],

@@ -3,7 +3,7 @@ import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
 import { caiwu } from './api';
-import { currentRequest, type Report, resetChannelForTests, sendReport, stopRequest } from './channel';
+import { currentRequest, emptyChannel, type Report, sendReport, stopRequest } from './channel';
 import { order, order_list, vips } from './laterApi';
 import { sendLogin } from './loginApi';
 import { fetchUpdateInfo } from './updateApi';
@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetChannelForTests();
+  emptyChannel();
   http.uninstall();
 });
 

@@ -88,8 +88,8 @@ function fail(report: Report): void {
   report.ended?.({ kind: 'failed' });
 }
 
-/** Tests only: aborts the request in the slot and empties it. */
-export function resetChannelForTests(): void {
+/** Aborts the request in the slot and empties it. */
+export function emptyChannel(): void {
   currentRequest?.abort();
   currentRequest = undefined;
 }

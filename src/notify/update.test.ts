@@ -1,11 +1,11 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
-import { index_request } from '../screens/dashboard/dashboard';
+import { index_request } from '../screens/dashboard/request';
 import { mask, toasts } from '../shell/feedback';
 import { overrideSettings } from '../shell/settings';
 import { startApp, type TestApp } from '../test/app';
-import { checkUpdate, integerPart, new_ok, pendingDownloadLink, resetUpdateForTests } from './update';
+import { checkUpdate, forgetUpdateLink, integerPart, new_ok, pendingDownloadLink } from './update';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -17,7 +17,7 @@ const debugLog = vi.fn();
 
 beforeEach(() => {
   app = startApp({ user_id: 'tok' });
-  resetUpdateForTests();
+  forgetUpdateLink();
   overrideSettings({ version_android: 1 });
   openExternal.mockReset();
   debugLog.mockReset();

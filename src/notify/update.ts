@@ -60,6 +60,7 @@ export function new_ok(buttonIndex: unknown): void {
   if (looseEquals(buttonIndex, 2) && isHttpUrl(url_beta_new)) platform.openExternal(url_beta_new);
 }
 
-export function resetUpdateForTests(): void {
+/** Forgets the link of the last update offered. */
+export function forgetUpdateLink(): void {
   url_beta_new = '';
 }

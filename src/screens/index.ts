@@ -28,7 +28,6 @@ function later<K extends LaterId>(id: K) {
   return {
     load: 'later' as const,
     View,
-    resetForTests: () => parts()?.resetForTests(),
     open: (...args: OpenArgs<K>) => whenIn((p) => (p.open as (...a: OpenArgs<K>) => void)(...args)),
     request: () => whenIn((p) => p.request()),
   };

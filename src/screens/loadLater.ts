@@ -1,5 +1,4 @@
 /** The download of the later screens' chunk, after the dashboard's first figures. */
-import type { Signal } from '@preact/signals';
 import { lazyPart, whenIdleAfterPaint } from '../shell/lazy';
 
 type Later = typeof import('./laterScreens');
@@ -47,8 +46,10 @@ const PREFETCH_FALLBACK_MS = 3000;
  * they would hold the first reply back; much later, a tap would wait for them. `alongside`
  * runs then too (what else waits for the first figures).
  */
-export function prefetchLaterScreens(firstFigures: Signal<unknown>, alongside: () => void = () => {}): void {
-  const blank = firstFigures.value;
+export function prefetchLaterScreens(
+  onFirstFigures: (painted: () => void) => () => void,
+  alongside: () => void = () => {},
+): void {
   let asked = false;
   const fetchNow = () => {
     if (asked) return;
@@ -60,8 +61,6 @@ export function prefetchLaterScreens(firstFigures: Signal<unknown>, alongside: (
       laterScreens.load().catch((error: unknown) => console.error('later screens not fetched', error));
     });
   };
-  const stop = firstFigures.subscribe((f) => {
-    if (f !== blank) fetchNow();
-  });
+  const stop = onFirstFigures(fetchNow);
   const fallback = setTimeout(fetchNow, PREFETCH_FALLBACK_MS);
 }

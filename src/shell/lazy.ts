@@ -21,7 +21,7 @@ export interface LazyPart<T> {
    * instead of the moves whether the owner still waits for it.
    */
   whenLoaded(use: (module: T) => void, wanted?: () => boolean): void;
-  /** Tests only: the module as if downloaded, or (undefined) as if never asked for. */
+  /** The module as if downloaded, or (undefined) as if never asked for. */
   provide(module: T | undefined): void;
 }
 

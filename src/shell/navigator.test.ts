@@ -11,7 +11,7 @@ import {
   motion,
   openScreen,
   openScreenWhenStill,
-  resetNavigationForTests,
+  resetNavigation,
   tabBarShown,
 } from './navigator';
 import { index_exit, is_exit, setOrderBack } from './navState';
@@ -23,7 +23,7 @@ const TRANSITION = 200;
 beforeEach(() => {
   vi.useFakeTimers();
   overrideSettings({ transition_ms: TRANSITION });
-  resetNavigationForTests();
+  resetNavigation();
   index_exit();
   highlightedTab.value = 1;
   setOrderBack(undefined);

@@ -142,8 +142,8 @@ export function goBack(): void {
   }, 0);
 }
 
-/** Tests only: a framework that has not launched yet. */
-export function resetNavigationForTests(): void {
+/** Back to a framework that has not launched yet. */
+export function resetNavigation(): void {
   history.length = 0;
   historyDepth.value = 0;
   currentScreen.value = undefined;

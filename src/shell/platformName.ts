@@ -16,8 +16,8 @@ const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
 /** Derived once, when the shell is loaded. */
 export let z_device: DeviceName = deviceFromUserAgent(ua);
 
-/** Tests only: the platform name of another device. */
-export function overrideDeviceForTests(name: DeviceName): void {
+/** The platform name of another device from now on. */
+export function overrideDevice(name: DeviceName): void {
   z_device = name;
 }
 

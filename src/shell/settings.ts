@@ -50,7 +50,7 @@ export const settings: Readonly<Settings> = {
   reply_timeout_ms: parseMs(built?.reply_timeout_ms, 20_000),
 };
 
-/** Tests only: the build fixes these for the application. */
+/** Settings other than the build's, from now on; the application runs with the build's. */
 export function overrideSettings(given: Partial<Settings>): void {
   Object.assign(settings, given);
 }

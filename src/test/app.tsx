@@ -4,22 +4,21 @@
  */
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
-import { resetChannelForTests } from '../net/channel';
+import { emptyChannel } from '../net/channel';
 import { keptWriter } from '../net/keptReplies';
 import * as keptWriteModule from '../net/keptWrite';
-import { screenRows } from '../screens';
-import { resetFiltersForTests } from '../screens/filters/filters';
 import * as laterModule from '../screens/laterScreens';
 import { laterScreens } from '../screens/loadLater';
 import { loginPart } from '../screens/loadLogin';
 import * as loginModule from '../screens/login/login';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { win_height, win_width } from '../shell/metrics';
-import { launch, resetNavigationForTests } from '../shell/navigator';
+import { launch, resetNavigation } from '../shell/navigator';
 import { index_exit, setOrderBack } from '../shell/navState';
 import { overrideSettings } from '../shell/settings';
 import * as pullModule from '../ui/pullToRefresh';
 import { pullGesture } from '../ui/pullToRefreshLazy';
+import { freshScreens } from './freshScreens';
 import { type HttpDouble, installHttpDouble } from './httpDouble';
 
 export interface TestApp {
@@ -44,15 +43,14 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
-  resetChannelForTests();
-  resetNavigationForTests();
+  emptyChannel();
+  resetNavigation();
   // The later screens and the login as if their chunks had come: most tests are about what they show.
   laterScreens.provide(laterModule);
   loginPart.provide(loginModule);
   pullGesture.provide(pullModule);
   keptWriter.provide(keptWriteModule);
-  resetFiltersForTests();
-  for (const row of screenRows) row.resetForTests();
+  freshScreens();
   index_exit();
   setOrderBack(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };

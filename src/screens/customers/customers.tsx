@@ -41,10 +41,12 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
-export const customersFigures = figuresOf('vip_list', () => vip_list_request(), vips);
+export const customersFigures = figuresOf('vip_list', { stored: ['day', 'uid'], request: vips }, () =>
+  vip_list_request(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetCustomersForTests(): void {
+/** The screen before its first reply. */
+export function resetCustomers(): void {
   customersFigures.reset();
   customerLines.value = [placeholderLine];
 }
@@ -56,7 +58,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function vip_list_request(): void {
-  askFigures(customersFigures, { build: vips, render: renderCustomers });
+  askFigures(customersFigures, { render: renderCustomers });
 }
 
 export function open_vip(): void {
@@ -159,7 +161,6 @@ export function CustomersScreen() {
 
 export const customersScreen = {
   View: CustomersScreen,
-  resetForTests: resetCustomersForTests,
   open: open_vip,
   request: vip_list_request,
 } satisfies ScreenParts<'vip_list'>;

@@ -10,7 +10,8 @@ import { pullDown } from '../../test/touch';
 import { drawCircle2 } from '../../ui/charts';
 import { select_day } from '../filters/filters';
 import { select_studio } from '../filters/studioList';
-import { index_request, rankingTab } from './dashboard';
+import { index_request } from './request';
+import { rankingTab } from './state';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),

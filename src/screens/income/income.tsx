@@ -30,7 +30,9 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
-export const incomeFigures = figuresOf('sr_list', () => sr_request(), sr);
+export const incomeFigures = figuresOf('sr_list', { stored: ['uid', 'ot_id', 'day'], request: sr }, () =>
+  sr_request(),
+);
 
 /**
  * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
@@ -43,8 +45,8 @@ export function monthMarkOf(): MonthCode | undefined {
   return MONTH_TABS.find(([c]) => c === code)?.[0];
 }
 
-/** Tests only: the screen before its first reply. */
-export function resetIncomeForTests(): void {
+/** The screen before its first reply. */
+export function resetIncome(): void {
   incomeFigures.reset();
   monthMark.value = 'this';
   craftMark.value = null;
@@ -63,7 +65,7 @@ export function renderIncome(data: unknown): void {
 }
 
 export function sr_request(): void {
-  askFigures(incomeFigures, { build: sr, render: renderIncome });
+  askFigures(incomeFigures, { render: renderIncome });
 }
 
 export function details_sr(): void {
@@ -139,7 +141,6 @@ export function IncomeScreen() {
 
 export const incomeScreen = {
   View: IncomeScreen,
-  resetForTests: resetIncomeForTests,
   open: details_sr,
   request: sr_request,
 } satisfies ScreenParts<'sr_list'>;

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals';
-import { orderByCid } from '../../net/laterApi';
+import { chosenCategory, orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import { setOrderBack } from '../../shell/navState';
@@ -31,15 +31,22 @@ export const categoryName = signal('');
 /** The name of the category whose pie is drawn: its tooltips say it until the next reply. */
 const drawnName = signal('');
 
-/** A category's figures are asked again for that category, whatever `ot_id` holds by then. */
+/**
+ * The category is the screen's own filter: its figures are asked for the category they are of
+ * (or the one it opens with), whatever `ot_id` holds by then (a craft of the income details).
+ */
 export const categoryFigures = figuresOf(
   'order_type',
-  (seen) => order_type_request(seen.ot_id),
-  (seen) => orderByCid(seen.ot_id),
+  {
+    stored: ['day', 'uid'],
+    own: (held) => ({ ot_id: chosenCategory(held?.ot_id) }),
+    request: (asked) => orderByCid(asked.ot_id, asked),
+  },
+  () => order_type_request(),
 );
 
-/** Tests only: the screen before its first reply. */
-export function resetOrderCategoryForTests(): void {
+/** The screen before its first reply. */
+export function resetOrderCategory(): void {
   categoryFigures.reset();
   parts.value = [];
   slices.value = undefined;
@@ -59,13 +66,13 @@ export function renderOrderCategory(data: unknown): void {
   parts.value = reply.list;
 }
 
-/**
- * Without an id (a period change on this screen) the category the screen shows is asked for:
- * `ot_id` may hold a craft of the income details since.
- */
+/** Without an id (a period change on this screen) the category of the figures held is asked for. */
 export function order_type_request(id?: string | number): void {
-  const category = id ?? (categoryFigures.asking.value ?? categoryFigures.shown.value?.asked)?.ot_id;
-  askFigures(categoryFigures, { build: () => orderByCid(category), render: renderOrderCategory });
+  askFigures(
+    categoryFigures,
+    { render: renderOrderCategory },
+    id === undefined ? undefined : { ot_id: String(id) },
+  );
 }
 
 export function href_order_type(id: string | number, name = ''): void {
@@ -120,7 +127,6 @@ export function OrderCategoryScreen() {
 
 export const orderCategoryScreen = {
   View: OrderCategoryScreen,
-  resetForTests: resetOrderCategoryForTests,
   open: href_order_type,
   request: () => order_type_request(),
 } satisfies ScreenParts<'order_type'>;

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { Asked } from '../../net/keptReplies';
 import { order } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
@@ -57,10 +58,12 @@ const sliceColors = computed(() =>
   ),
 );
 
-export const ordersFigures = figuresOf('order', () => Order_request(), order);
+export const ordersFigures = figuresOf('order', { stored: ['day', 'uid'], request: order }, () =>
+  Order_request(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetOrdersForTests(): void {
+/** The screen before its first reply. */
+export function resetOrders(): void {
   ordersFigures.reset();
   totals.value = blankTotals;
   categories.value = [];
@@ -68,12 +71,12 @@ export function resetOrdersForTests(): void {
 }
 
 /** A reply without its studio list is malformed: nothing of it is shown, and the request failed. */
-export function renderOrders(data: unknown): void {
+export function renderOrders(data: unknown, asked: Asked): void {
   const reply = readOrdersSummary(data);
   if (reply.studio === undefined) throw new Error('orders reply without studio');
   refillStudioList('index', reply.studio);
   refillStudioList('studio', reply.studio);
-  markFiguresStudio('studio');
+  markFiguresStudio('studio', asked.uid);
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
@@ -85,7 +88,7 @@ export function renderOrders(data: unknown): void {
 }
 
 export function Order_request(): void {
-  askFigures(ordersFigures, { build: order, render: renderOrders });
+  askFigures(ordersFigures, { render: renderOrders });
 }
 
 export function href_order(): void {
@@ -190,7 +193,6 @@ export function OrdersScreen() {
 
 export const ordersScreen = {
   View: OrdersScreen,
-  resetForTests: resetOrdersForTests,
   open: href_order,
   request: Order_request,
 } satisfies ScreenParts<'order'>;

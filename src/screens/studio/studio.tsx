@@ -35,10 +35,12 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
-export const studioFigures = figuresOf('studio', () => studio_request(), studio);
+export const studioFigures = figuresOf('studio', { stored: ['uid'], request: studio }, () =>
+  studio_request(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetStudioForTests(): void {
+/** The screen before its first reply. */
+export function resetStudio(): void {
   studioFigures.reset();
   counts.value = blankCounts;
   studios.value = [];
@@ -81,7 +83,7 @@ export function renderStudio(data: unknown): void {
 }
 
 export function studio_request(): void {
-  askFigures(studioFigures, { build: studio, render: renderStudio });
+  askFigures(studioFigures, { render: renderStudio });
 }
 
 export function href_studio(): void {
@@ -202,7 +204,6 @@ export function StudioScreen() {
 
 export const studioScreen = {
   View: StudioScreen,
-  resetForTests: resetStudioForTests,
   open: href_studio,
   request: studio_request,
 } satisfies ScreenParts<'studio'>;
