@@ -15,7 +15,7 @@
  * written) and the password (it never reaches a report).
  */
 import { lazyPart } from '../shell/lazy';
-import { readKey } from '../shell/store';
+import { readKey, storage } from '../shell/store';
 import { judgeEnvelope } from './envelope';
 import { KEPT_LIMIT, LIST_KEY, PREFIX } from './keptNames';
 
@@ -29,14 +29,6 @@ export interface KeptReply {
   at: number;
   /** The reply's `data`. */
   data: unknown;
-}
-
-export function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export function keptKey(screen: string, asked: Asked): string {
