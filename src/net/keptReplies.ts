@@ -24,7 +24,7 @@ export { KEPT_LIMIT } from './keptNames';
 /** The filters a report was asked with, as its request sent them. */
 export type Asked = Readonly<Partial<Record<'day' | 'uid' | 'ot_id', string>>>;
 
-export interface KeptReply {
+interface KeptReply {
   /** When it was fetched, ms since 1970. */
   at: number;
   /** The reply's `data`. */

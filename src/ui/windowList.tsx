@@ -2,9 +2,9 @@ import { Component, type ComponentChildren, type RefObject } from 'preact';
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import './windowList.css';
 
-export type Key = string | number;
+type Key = string | number;
 
-export interface WindowListProps<T> {
+interface WindowListProps<T> {
   items: readonly T[];
   /** One entry's content; entries may differ in height, each is measured once shown. */
   renderItem: (item: T, index: number) => ComponentChildren;
@@ -28,7 +28,7 @@ export interface WindowListProps<T> {
  * The tallest track a list is given. Browsers cap a box's height (Chromium at about 33.5 million
  * px, others lower) and cut what lies beyond; a list taller than this scrolls scaled instead.
  */
-export const TALLEST_TRACK = 10_000_000;
+const TALLEST_TRACK = 10_000_000;
 
 /**
  * Where each entry of a list starts: every entry the estimate high until measured, the
