@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { MESSAGES, ok, refusal } from '../wire';
 import { DEVICE_LENGTH, OS_LENGTH, param } from './params';
 
-export interface LoginDeps {
+interface LoginDeps {
   db: Db;
   now: () => number;
   sessionTtlHours: number;

@@ -5,7 +5,7 @@ import type { Reports, Scope } from '../reports';
 import { MESSAGES, Refusal, refusal } from '../wire';
 import { digitsId, param } from './params';
 
-export interface SessionRow {
+interface SessionRow {
   owner_id: number;
   chain_id: number;
   time_zone: string;
