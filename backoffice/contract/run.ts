@@ -115,7 +115,7 @@ function amountsOf(endpoint: string, data: unknown): Array<[string, unknown]> {
 }
 
 /** What the app would show oddly: amounts not as two-decimal text, an order state it does not know. */
-export function oddities(endpoint: string, data: unknown): string[] {
+function oddities(endpoint: string, data: unknown): string[] {
   const lines: string[] = [];
   for (const [path, value] of amountsOf(endpoint, data)) {
     if (typeof value === 'string' && AMOUNT.test(value)) continue;
@@ -138,13 +138,7 @@ export function oddities(endpoint: string, data: unknown): string[] {
 }
 
 /** Orders of the list created outside the period asked for, judged at either end of the request. */
-export function outsidePeriod(
-  day: string,
-  data: unknown,
-  timeZone: string,
-  fromMs: number,
-  toMs: number,
-): string[] {
+function outsidePeriod(day: string, data: unknown, timeZone: string, fromMs: number, toMs: number): string[] {
   const periods = [fromMs, toMs].map((ms) => resolvePeriod(day, Math.floor(ms / 1000), timeZone));
   const [first] = periods;
   if (!first || first.start === null || first.end === null || !Array.isArray(data)) return [];

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGES, refusal } from '../wire';
 import { SECURITY_HEADERS } from './headers';
 
-export interface ConnectionLimits {
+interface ConnectionLimits {
   /** Open connections one address may hold; more are closed at once. */
   perAddress: number;
   /** Open connections in all; more are answered 503 and closed. */

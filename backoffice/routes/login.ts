@@ -6,7 +6,7 @@ import type { Sessions } from '../sessions';
 import { MESSAGES, ok, refusal } from '../wire';
 import { DEVICE_LENGTH, OS_LENGTH, param } from './params';
 
-export interface LoginDeps {
+interface LoginDeps {
   db: Db;
   now: () => number;
   sessionTtlHours: number;

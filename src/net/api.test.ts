@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ApiEndpoint, ENDPOINTS, type EndpointSpec } from '../../backoffice/contract/endpoints';
 import { overrideDevice } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
@@ -40,152 +41,70 @@ async function sent(build: () => ReturnType<typeof caiwu>) {
 
 const all = { user_id: 'tok', day: 'week', uid: '3', ot_id: '7', jpush_token: 'jp1' };
 
+/** The request each endpoint of the contract is sent by. */
+const BUILDERS: Record<ApiEndpoint, () => ReturnType<typeof caiwu>> = {
+  'BossOauth/bossLogin': () => bossLogin('138 0000', 'p&w'),
+  'Boss/caiwu': caiwu,
+  'Boss/vips': vips,
+  'Boss/order': order,
+  'Boss/order_list': order_list,
+  'Boss/orderByCid': () => orderByCid(),
+  'Boss/studio': studio,
+  'Boss/sr': sr,
+  'Boss/checkUpdate': checkUpdateRequest,
+};
+
+/** What each parameter carries with `all` stored, on an iPhone's browser inside the Android shell. */
+const VALUES: Record<string, string> = {
+  oauth_token_secret: 'tok',
+  day: 'week',
+  uid: '3',
+  ot_id: '7',
+  os: 'IOS',
+  device_tokens: 'jp1',
+  phone: '138 0000',
+  password: 'p&w',
+  device: 'Android',
+};
+
+// The login's path keeps its leading slash after the base (see the two-slashes case below).
+const pathOf = (endpoint: ApiEndpoint) => (endpoint === 'BossOauth/bossLogin' ? `/${endpoint}` : endpoint);
+
 describe('the nine endpoints', () => {
-  it.each<[string, () => ReturnType<typeof caiwu>, string, string, [string, string][]]>([
-    [
-      'login',
-      () => bossLogin('138 0000', 'p&w'),
-      'POST',
-      '/BossOauth/bossLogin',
-      [
-        ['phone', '138 0000'],
-        ['password', 'p&w'],
-        ['os', 'IOS'],
-        ['device_tokens', 'jp1'],
-      ],
-    ],
-    [
-      'dashboard',
-      caiwu,
-      'GET',
-      'Boss/caiwu',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-        ['os', 'IOS'],
-        ['device_tokens', 'jp1'],
-      ],
-    ],
-    [
-      'customers',
-      vips,
-      'GET',
-      'Boss/vips',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'orders summary',
-      order,
-      'GET',
-      'Boss/order',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'order list',
-      order_list,
-      'GET',
-      'Boss/order_list',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'order category, stored id',
-      () => orderByCid(),
-      'GET',
-      'Boss/orderByCid',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-        ['ot_id', '7'],
-      ],
-    ],
-    [
-      'studio',
-      studio,
-      'GET',
-      'Boss/studio',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'income',
-      sr,
-      'GET',
-      'Boss/sr',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['uid', '3'],
-        ['ot_id', '7'],
-        ['day', 'week'],
-      ],
-    ],
-    ['update check', checkUpdateRequest, 'GET', 'Boss/checkUpdate', [['device', 'Android']]],
-  ])('%s: method, path and ordered parameters', async (_name, build, method, path, params) => {
-    store(all);
-    Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
-    try {
-      expect(await sent(build)).toEqual({ method, path, params });
-    } finally {
-      Reflect.deleteProperty(navigator, 'userAgent');
-    }
-  });
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
+    "%s: method, path and the parameters in the contract's order",
+    async (endpoint, { method, params }) => {
+      store(all);
+      Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
+      try {
+        expect(await sent(BUILDERS[endpoint])).toEqual({
+          method,
+          path: pathOf(endpoint),
+          params: params.map((name) => [name, VALUES[name]]),
+        });
+      } finally {
+        Reflect.deleteProperty(navigator, 'userAgent');
+      }
+    },
+  );
 
   it('sends the login to the base followed by "/BossOauth/bossLogin", two slashes included', () => {
     expect(bossLogin('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
     expect(vips().url).toBe('http://boss.test/app/api_v2/Boss/vips');
   });
 
-  it.each<[string, () => ReturnType<typeof caiwu>, [string, string][]]>([
-    [
-      'dashboard',
-      caiwu,
-      [
-        ['oauth_token_secret', ''],
-        ['day', ''],
-        ['uid', ''],
-        ['os', 'Android'],
-        ['device_tokens', ''],
-      ],
-    ],
-    [
-      'income',
-      sr,
-      [
-        ['oauth_token_secret', ''],
-        ['uid', ''],
-        ['ot_id', ''],
-        ['day', ''],
-      ],
-    ],
-    [
-      'login',
-      () => bossLogin('p', 'w'),
-      [
-        ['phone', 'p'],
-        ['password', 'w'],
-        ['os', 'Android'],
-        ['device_tokens', ''],
-      ],
-    ],
-  ])(
+  // Nothing stored, on Android: what the phone knows without the store still goes, the rest is empty.
+  const UNSTORED: Record<string, string> = {
+    os: 'Android',
+    device: 'Android',
+    phone: '138 0000',
+    password: 'p&w',
+  };
+
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
     '%s: a never-written stored value is sent as the empty text, in its place',
-    async (_n, build, params) => {
-      expect((await sent(build))?.params).toEqual(params);
+    async (endpoint, { params }) => {
+      expect((await sent(BUILDERS[endpoint]))?.params).toEqual(params.map((n) => [n, UNSTORED[n] ?? '']));
     },
   );
 

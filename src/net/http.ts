@@ -5,7 +5,7 @@
 
 import { settings } from '../shell/settings';
 
-export type HttpMethod = 'GET' | 'POST';
+type HttpMethod = 'GET' | 'POST';
 
 /** Name/value pairs in the order they leave the device. */
 export type Params = readonly (readonly [string, string])[];

@@ -2,7 +2,8 @@
  * Whose the kept replies are: a login of another owner clears them (keptReplies.ts says what is
  * kept). Only the login runs it, so it comes with the login's chunk.
  */
-import { clearKept, storage } from './keptReplies';
+import { storage } from '../shell/store';
+import { clearKept } from './keptReplies';
 
 const OWNER_KEY = 'kept-replies-owner';
 

@@ -9,7 +9,7 @@ export const PART_NOT_LOADED_TEXT = '页面加载失败，请检查网络后重�
  * Screens that are not needed for the first paint, downloaded on demand. A failed download is
  * forgotten, so that the next ask tries again.
  */
-export interface LazyPart<T> {
+interface LazyPart<T> {
   /** The module once it has been run; undefined before. */
   readonly module: Signal<T | undefined>;
   /** Downloads and runs the module, once; a failure rejects and lets the next call try again. */

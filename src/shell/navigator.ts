@@ -5,7 +5,7 @@ import type { ScreenId, Transition } from './screenTable';
 import { settings } from './settings';
 import { screenRow } from './wiring';
 
-export interface Motion {
+interface Motion {
   from: ScreenId;
   to: ScreenId;
   transition: Transition;

@@ -1,7 +1,7 @@
 /** The two platform rules differ on purpose: an iPad is "iPhone" here but sends os "Android". */
 
-export type DeviceName = 'iPhone' | 'Android';
-export type OsValue = 'IOS' | 'Android';
+type DeviceName = 'iPhone' | 'Android';
+type OsValue = 'IOS' | 'Android';
 
 export function deviceFromUserAgent(ua: string): DeviceName {
   return /iphone|ipod|ipad/i.test(ua) ? 'iPhone' : 'Android';

@@ -29,7 +29,7 @@ function parseMs(text: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
-export interface Settings {
+interface Settings {
   /** Base of every back-office endpoint; its path ends in "api_v2/". */
   json_ip: string;
   /** Version code of the installed Android build. */
