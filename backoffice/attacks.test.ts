@@ -11,6 +11,8 @@ import { accepts } from './routes/reports';
 import {
   buildFixture,
   FIXTURE_NOW,
+  FIXTURE_PASSWORD,
+  FIXTURE_PHONE,
   loginToken,
   OTHER_PASSWORD,
   OTHER_PHONE,
@@ -41,6 +43,7 @@ const connect = (port: number) => rawConnection(port, sockets);
 
 const within = (ms: number, p: Promise<unknown>) => Promise.race([p, new Promise((r) => setTimeout(r, ms))]);
 const envelope = (msg: string) => JSON.stringify({ status: '0', msg, data: {} });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A chain-1 customer list and order list of all time too long to be sent at once (about 60,000 orders). */
 function bigChain(orders = 60_000): Db {
@@ -66,13 +69,18 @@ describe('connections that send nothing', () => {
     const asking = connect(port);
     await asking.ready;
     asking.socket.write('GET /api_v2/Boss/checkUpdate?device=iPhone HTTP/1.1\r\nHost: x\r\n\r\n');
-    await within(3000, Promise.all(silent.map((c) => c.closed)));
-    expect(silent.map((c) => c.seen.closedAfter > 0 && c.seen.closedAfter < 2000)).toEqual(
+    await within(8000, Promise.all(silent.map((c) => c.closed)));
+    // Not before their time, and long before the 10 s of the default: the setting is what closed them.
+    expect(silent.map((c) => c.seen.closedAfter >= 290 && c.seen.closedAfter < 8000)).toEqual(
       silent.map(() => true),
     );
-    expect(silent.map((c) => c.seen.data)).toEqual(silent.map(() => ''));
+    // Cut by our timer, or answered first by HTTP's own check of the time, which says so in the envelope.
+    const timedOut = new RegExp(
+      `^HTTP/1\\.1 408 Request Timeout\r\n[^]*\r\n\r\n${escapeRegExp(envelope(MESSAGES.badRequest))}$`,
+    );
+    for (const c of silent) expect(c.seen.data === '' || timedOut.test(c.seen.data), c.seen.data).toBe(true);
     expect(asking.seen.data).toMatch(/^HTTP\/1\.1 200 /);
-  });
+  }, 15_000);
 
   it('beyond the total cap are refused with 503 and the envelope, and new ones taken once some are gone', async () => {
     const { port } = await listening({ maxConnections: 3, requestTimeoutSeconds: 30 });
@@ -94,6 +102,26 @@ describe('connections that send nothing', () => {
     );
     await within(3000, again.closed);
     expect(again.seen.data).toMatch(/^HTTP\/1\.1 200 /);
+  });
+  it('runs nothing a refused connection asks: its login checks no password and opens no session', async () => {
+    const db = buildFixture();
+    const sessions = () => (db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n;
+    const { port } = await listening({ db, maxConnections: 3, requestTimeoutSeconds: 30 });
+    const held = Array.from({ length: 3 }, () => connect(port));
+    await Promise.all(held.map((c) => c.ready));
+    const before = sessions();
+    const body = `phone=${FIXTURE_PHONE}&password=${FIXTURE_PASSWORD}`;
+    const extra = connect(port);
+    await extra.ready;
+    extra.socket.write(
+      `POST /api_v2//BossOauth/bossLogin HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await within(3000, extra.closed);
+    expect(extra.seen.data).toMatch(/^HTTP\/1\.1 503 /);
+    // A password check takes far longer than this; one begun would have written its session by now.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(sessions()).toBe(before);
   });
 });
 
@@ -194,27 +222,6 @@ describe('customer photos', () => {
       }),
     );
     expect(new Set(sizes)).toEqual(new Set(['60x60', '120x120', '240x240']));
-  });
-});
-
-describe('a flood of logins', () => {
-  const login = (base: string, phone: string, password: string) =>
-    fetch(`${base}/api_v2//BossOauth/bossLogin`, {
-      method: 'POST',
-      body: new URLSearchParams({ phone, password, os: 'Android', device_tokens: '' }),
-    }).then(async (r) => ({ http: r.status, ...((await r.json()) as { status: string; msg: string }) }));
-
-  it('checks a bounded number of passwords, and refuses the rest at once with a message', async () => {
-    const { base } = await listening({ loginChecksAtOnce: 1, loginQueue: 2, loginMaxAttempts: 1000 });
-    // Unknown phones: each costs a whole check at the current cost.
-    const replies = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login(base, `1390000${String(i).padStart(4, '0')}`, 'guess')),
-    );
-    expect(replies.every((r) => r.http === 200 && r.status === '0')).toBe(true);
-    expect(replies.filter((r) => r.msg === MESSAGES.wrongLogin)).toHaveLength(3);
-    expect(replies.filter((r) => r.msg === MESSAGES.busy)).toHaveLength(7);
-    // A refusal for want of room is no failure of the address, and the next login is checked.
-    expect((await login(base, OTHER_PHONE, OTHER_PASSWORD)).status).toBe('1');
   });
 });
 

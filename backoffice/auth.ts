@@ -165,34 +165,153 @@ export class LoginLimiter {
 }
 
 /**
- * Password checks (a scrypt of 128 MiB on libuv's pool each) run at most `atOnce` at a time, and
- * at most `queue` wait for their turn; beyond that a login is refused at once. A flood of logins
- * then costs the others a bounded wait, and leaves the rest of the pool to file reads and gzip.
+ * Whose logins share a place in the queue: an IPv4 address, or the /64 of an IPv6 one (one client
+ * holds a whole /64 and may send from any of its addresses).
+ */
+export function addressGroup(address: string): string {
+  if (!address.includes(':') || /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || '0', 16).toString(16))
+    .join(':')}::/64`;
+}
+
+export interface LoginAsk {
+  /** addressGroup() of the asker. */
+  from: string;
+  /** The phone last logged in from this very address: it may take a place kept for such logins. */
+  returning: boolean;
+}
+
+interface Waiting {
+  from: string;
+  returning: boolean;
+  /** Logins this group asked for in the window before this one: the more, the further back. */
+  asked: number;
+  seq: number;
+  start: (go: boolean) => void;
+}
+
+/**
+ * Password checks (a scrypt of 128 MiB on libuv's pool each): at most `atOnce` run at a time, and
+ * `kept` more only for returning logins; at most `queue` wait. The queue is served best first:
+ * returning logins, then the group that asked least in the window, then the first come. Each group
+ * waits in one place at most; a full queue drops its worst for a better newcomer, or refuses the
+ * newcomer. A flood from many addresses then costs each of them its place as it repeats, and never
+ * the owner's login from where he last logged in.
  */
 export class PasswordChecks {
   private running = 0;
-  private readonly waiting: Array<() => void> = [];
+  private runningKept = 0;
+  private seq = 0;
+  private readonly waiting: Waiting[] = [];
+  private readonly asks: AskCounts;
 
   constructor(
     private readonly atOnce: number,
     private readonly queue: number,
-  ) {}
+    private readonly kept = 0,
+    windowMs = 15 * 60_000,
+  ) {
+    this.asks = new AskCounts(windowMs);
+  }
 
   /** The check's result, or null when it was refused for want of room. */
-  async run<T>(check: () => Promise<T>): Promise<T | null> {
-    if (this.running >= this.atOnce) {
-      if (this.waiting.length >= this.queue) return null;
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.running++;
-    }
+  async run<T>(check: () => Promise<T>, ask: LoginAsk = { from: '', returning: false }): Promise<T | null> {
+    const asked = this.asks.add(ask.from, Date.now());
+    const place = await this.place({ ...ask, asked });
+    if (place === null) return null;
     try {
       return await check();
     } finally {
-      const next = this.waiting.shift();
-      // The slot passes to the next in line, or is given back.
-      if (next) next();
+      if (place === 'kept') this.runningKept--;
       else this.running--;
+      this.pump();
     }
   }
+
+  /** Which slot the login got, once it got one; null when it was refused. */
+  private place(ask: LoginAsk & { asked: number }): Promise<'common' | 'kept' | null> {
+    if (this.waiting.some((w) => w.from === ask.from)) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const entry: Waiting = {
+        ...ask,
+        seq: this.seq++,
+        start: (go) => {
+          if (!go) return resolve(null);
+          // A returning login takes the kept slot first, leaving the common ones to the others.
+          if (ask.returning && this.runningKept < this.kept) {
+            this.runningKept++;
+            resolve('kept');
+          } else {
+            this.running++;
+            resolve('common');
+          }
+        },
+      };
+      this.waiting.push(entry);
+      this.pump();
+      if (this.waiting.length > this.queue) {
+        const worst = this.waiting.reduce((a, b) => (rank(b, a) > 0 ? b : a));
+        this.waiting.splice(this.waiting.indexOf(worst), 1);
+        worst.start(false);
+      }
+    });
+  }
+
+  /** Gives free slots to the best waiting logins that may take them. */
+  private pump(): void {
+    for (;;) {
+      const commonFree = this.running < this.atOnce;
+      const keptFree = this.runningKept < this.kept;
+      const next = this.waiting
+        .filter((w) => commonFree || (keptFree && w.returning))
+        .reduce<Waiting | undefined>((a, b) => (a === undefined || rank(b, a) < 0 ? b : a), undefined);
+      if (!next) return;
+      this.waiting.splice(this.waiting.indexOf(next), 1);
+      next.start(true);
+    }
+  }
+}
+
+/**
+ * Logins asked per group in fixed windows: one number per group, whatever a group sends (a list of
+ * times would cost the server as much as the flood sends).
+ */
+class AskCounts {
+  private readonly counts = new Map<string, { since: number; n: number }>();
+
+  constructor(private readonly windowMs: number) {}
+
+  /** Counts one more ask and gives how many came before it in the window. */
+  add(key: string, nowMs: number): number {
+    let c = this.counts.get(key);
+    if (!c || nowMs - c.since >= this.windowMs) {
+      if (!c && this.counts.size >= 100_000) this.prune(nowMs);
+      c = { since: nowMs, n: 0 };
+      this.counts.set(key, c);
+    }
+    return c.n++;
+  }
+
+  private prune(nowMs: number): void {
+    for (const [key, c] of this.counts) if (nowMs - c.since >= this.windowMs) this.counts.delete(key);
+    // Still full: the oldest windows go first (a Map keeps the order they were set in).
+    for (const key of this.counts.keys()) {
+      if (this.counts.size < 50_000) break;
+      this.counts.delete(key);
+    }
+  }
+}
+
+/** Negative when `a` goes before `b`. */
+function rank(a: Waiting, b: Waiting): number {
+  if (a.returning !== b.returning) return a.returning ? -1 : 1;
+  return a.asked - b.asked || a.seq - b.seq;
 }

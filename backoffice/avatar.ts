@@ -5,10 +5,10 @@ import { crc32, deflateSync } from 'node:zlib';
 
 export const AVATAR_VARIANTS = 64;
 /** Side of a photo asked for without a thumbnail query. */
-export const AVATAR_DEFAULT_SIZE = 240;
+const AVATAR_DEFAULT_SIZE = 240;
 const MAX_SIDE = 240;
 
-export type Rgba = readonly [number, number, number, number];
+type Rgba = readonly [number, number, number, number];
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -120,7 +120,7 @@ export function avatarScene(v: number): (x: number, y: number) => Rgba {
  * The sides a photo is drawn at: the phone asks 120 (and a 3x screen shows it at 120 px, as a phone's
  * image host would), 240 without a thumbnail query. Each is drawn once per variant and kept.
  */
-export const AVATAR_SIDES = [60, 120, 240] as const;
+const AVATAR_SIDES = [60, 120, 240] as const;
 
 /** The smallest side drawn that is at least `n`, or the largest. */
 const snap = (n: number) => AVATAR_SIDES.find((side) => side >= n) ?? MAX_SIDE;

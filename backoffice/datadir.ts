@@ -19,7 +19,7 @@ import { type SeedOptions, type SeedResult, seedDatabase } from './seed';
 /** A start-up failure told as one sentence that names the folder and the fix; no stack needed. */
 export class StartupError extends Error {}
 
-export interface DataDirOptions {
+interface DataDirOptions {
   dataDir: string;
   seed: SeedOptions;
   /** How long a second starter waits for the first one's seeding. */
@@ -30,7 +30,7 @@ export interface DataDirOptions {
   seedWith?: (db: Db, options: SeedOptions) => SeedResult;
 }
 
-export interface OpenedData {
+interface OpenedData {
   db: Db;
   file: string;
   /** Set when this start seeded the demo chain. */

@@ -22,7 +22,7 @@ export function openDatabase(file: string, options: { readonly?: boolean } = {})
   return db;
 }
 
-export function registerFunctions(db: Db): void {
+function registerFunctions(db: Db): void {
   db.function('local_day', { deterministic: true }, (ts: unknown, tz: unknown) =>
     localDayKey(Number(ts), String(tz)),
   );
@@ -32,7 +32,7 @@ export function registerFunctions(db: Db): void {
   );
 }
 
-export function applySchema(db: Db): void {
+function applySchema(db: Db): void {
   db.exec(schemaSql);
 }
 

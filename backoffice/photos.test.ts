@@ -157,29 +157,29 @@ describe('customer lists kept between requests', () => {
     expect(await list(none, 'all')).toBeInstanceOf(JsonStream);
   });
 
-  const vips = async (app: FastifyInstance, token: string) =>
+  const customerList = async (app: FastifyInstance, token: string) =>
     (
       await app.inject({ method: 'GET', url: `/api_v2/Boss/vips?oauth_token_secret=${token}&day=all&uid=0` })
     ).json().data as Array<{ nickname: string }>;
 
   it("are built again once the data changed through the server's own connection", async () => {
     const { app, db, token } = await start();
-    expect((await vips(app, token)).map((c) => c.nickname)).toContain('张三');
+    expect((await customerList(app, token)).map((c) => c.nickname)).toContain('张三');
     db.prepare("UPDATE customers SET nickname = '张三丰' WHERE nickname = '张三'").run();
-    expect((await vips(app, token)).map((c) => c.nickname)).toContain('张三丰');
+    expect((await customerList(app, token)).map((c) => c.nickname)).toContain('张三丰');
   });
 
   it('are built again once another connection changed the data', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vips-'));
+    const dir = mkdtempSync(join(tmpdir(), 'customer-list-'));
     try {
       const file = join(dir, 'chain.sqlite');
       writeFileSync(file, buildFixture().serialize());
       const { app, token } = await start({ db: openDatabase(file) });
-      expect((await vips(app, token)).map((c) => c.nickname)).toContain('李四');
+      expect((await customerList(app, token)).map((c) => c.nickname)).toContain('李四');
       const other = openDatabase(file);
       other.prepare("UPDATE customers SET nickname = '李四娘' WHERE nickname = '李四'").run();
       other.close();
-      expect((await vips(app, token)).map((c) => c.nickname)).toContain('李四娘');
+      expect((await customerList(app, token)).map((c) => c.nickname)).toContain('李四娘');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

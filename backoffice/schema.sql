@@ -167,6 +167,7 @@ CREATE TABLE sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX sessions_owner ON sessions(owner_id);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
 
 CREATE TABLE android_versions (
   code INTEGER PRIMARY KEY,

@@ -59,6 +59,49 @@ describe('seed', () => {
     // Four seeds, each hashing two passwords at full cost.
   }, 30_000);
 
+  // Pinned from the generator as it stood when it was split into steps: a change of this digest is
+  // a change of the demo data (and of every figure the browser tests expect from it), never a refactor.
+  it('gives the data it always gave for one seed', () => {
+    const { db, result } = seeded(5);
+    const owners = db.prepare('SELECT id, chain_id, phone, name FROM owners ORDER BY id').raw().all();
+    expect({ digest: digest(db), owners, result }).toEqual({
+      digest: '6c1a678ab4045f170cdf91e82fe8015e30358e6185c8f84f163d231248a17a2f',
+      owners: [
+        [1, 1, '13800138000', '演示老板'],
+        [2, 2, '13900139000', '另一位老板'],
+      ],
+      result: {
+        chainId: 1,
+        otherChainId: 2,
+        ownerPhone: '13800138000',
+        otherOwnerPhone: '13900139000',
+        generatedPassword: null,
+        counts: { studios: 3, craftsmen: 23, customers: 300, orders: 3000 },
+      },
+    });
+  });
+
+  it.each([
+    {
+      seed: 9,
+      orders: 12_000,
+      days: 60,
+      timeZone: 'America/New_York',
+      digest: '19053740ae64148d50338633a7889b542f3f9ca1a79cd5e9444b5d5c352a8803',
+    },
+    {
+      seed: 1,
+      orders: 1,
+      days: 0,
+      timeZone: 'Asia/Shanghai',
+      digest: 'f4d4d1025cbb256f35b9e39a3ce036d91d0c13ffe51aa4c881e4ebf17286a067',
+    },
+  ])('gives the data it always gave for seed $seed, $orders orders over $days days in $timeZone', (o) => {
+    const db = createDatabase();
+    seedDatabase(db, { ...o, now: NOW, ownerPassword: 'pw-for-tests' });
+    expect(digest(db)).toBe(o.digest);
+  });
+
   it('spreads the orders up to the seeding moment, with orders today and yesterday', () => {
     const { db, result } = seeded(1);
     const nowS = NOW / 1000;

@@ -168,6 +168,7 @@ const CATALOGUE: readonly CatalogueEntry[] = [
     ],
   },
 ];
+const CATEGORY_WEIGHTS = CATALOGUE.map((c) => c.weight);
 // Craftsmen of each craft in a studio: [min, max]
 const STAFFING: ReadonlyArray<readonly [number, number]> = [
   [2, 4],
@@ -275,14 +276,42 @@ function timeOfDay(rand: Rand, limit: number): number {
   return hour * 3600 + Math.floor(rand() * span);
 }
 
-function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, days: number, timeZone: string) {
-  const s = w.s;
+/** What every step of one chain's generation shares. */
+interface ChainRun {
+  s: Writer['s'];
+  rand: Rand;
+  chainId: number;
+  nowS: number;
+  timeZone: string;
+  /** Local day numbers of the window's first day and of today, and the window's first midnight. */
+  firstDay: number;
+  today: number;
+  windowStart: number;
+  days: number;
+}
+
+interface Service {
+  id: number;
+  cents: number;
+}
+
+interface Customer {
+  id: number;
+  reg: number;
+  level: number;
+  studio: Studio;
+}
+
+/** The chain and its owner. */
+function openChain(s: Writer['s'], plan: ChainPlan, timeZone: string): number {
   const chainId = id(s.chain.run(plan.name, timeZone));
   s.owner.run(chainId, plan.ownerPhone, plan.ownerPasswordHash, plan.ownerName);
-  const today = localDayNumber(nowS, timeZone);
-  const firstDay = today - days;
-  const windowStart = localMidnight(firstDay, timeZone);
+  return chainId;
+}
 
+/** The crafts, the service categories and their services; the services by catalogue index. */
+function writeCatalogue(run: ChainRun): { crafts: number[]; services: Service[][] } {
+  const { s, chainId } = run;
   const crafts = CATALOGUE.map((c, i) => id(s.craft.run(chainId, c.craft, i)));
   const services = CATALOGUE.map((c, i) => {
     const categoryId = id(s.category.run(chainId, crafts[i], c.category, i));
@@ -291,7 +320,16 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
       cents: yuan * 100,
     }));
   });
+  return { crafts, services };
+}
 
+/** The studios, each with its craftsmen of every craft. */
+function writeStudios(
+  run: ChainRun,
+  plan: ChainPlan,
+  crafts: number[],
+): { studios: Studio[]; craftsmen: number } {
+  const { s, rand, chainId } = run;
   const studios: Studio[] = [];
   let craftsmen = 0;
   for (let i = 0; i < plan.studios; i++) {
@@ -299,7 +337,7 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
     const suffix = i >= plan.areas.length ? `${Math.floor(i / plan.areas.length) + 1}号` : '';
     const kind = i < 2 || rand() < 0.6 ? 'direct' : 'franchise';
     const studioId = id(
-      s.studio.run(chainId, `${area}${suffix}店`, kind, windowStart - between(rand, 30, 900) * 86_400),
+      s.studio.run(chainId, `${area}${suffix}店`, kind, run.windowStart - between(rand, 30, 900) * 86_400),
     );
     const staff = STAFFING.map(([lo, hi], c) => {
       const list: number[] = [];
@@ -314,18 +352,22 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
     });
     studios.push({ id: studioId, weight: 0.6 + rand() * 0.8, craftsmen: staff, customers: [], known: 0 });
   }
+  return { studios, craftsmen };
+}
 
-  // Customers, in registration order: a quarter were members before the window opened.
+/** The customers, in registration order: a quarter were members before the window opened. */
+function writeCustomers(run: ChainRun, plan: ChainPlan, studios: Studio[]): Customer[] {
+  const { s, rand, chainId, windowStart } = run;
   const regTimes: number[] = [];
   for (let i = 0; i < plan.customers; i++) {
     regTimes.push(
       rand() < 0.25
         ? windowStart - Math.floor(rand() * 365 * 86_400)
-        : windowStart + Math.floor(rand() * (nowS - windowStart)),
+        : windowStart + Math.floor(rand() * (run.nowS - windowStart)),
     );
   }
   regTimes.sort((a, b) => a - b);
-  const customerRows: Array<{ id: number; reg: number; level: number; studio: Studio }> = [];
+  const customers: Customer[] = [];
   for (const reg of regTimes) {
     const studio = studios[
       weighted(
@@ -347,18 +389,24 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
         reg,
       ),
     );
-    const row = { id: customerId, reg, level, studio };
-    customerRows.push(row);
-    studio.customers.push(customerRows.length - 1);
+    customers.push({ id: customerId, reg, level, studio });
+    studio.customers.push(customers.length - 1);
   }
+  return customers;
+}
 
-  // Orders per day follow the week's rhythm and a slow growth; today only up to now.
+/**
+ * How many orders each day of the window takes, and up to which second of it: the week's rhythm and
+ * a slow growth; today only up to now.
+ */
+function ordersPerDay(run: ChainRun, orders: number): { perDay: number[]; dayLimits: number[] } {
+  const { rand, firstDay, today, timeZone, days } = run;
   const dayWeights: number[] = [];
   const dayLimits: number[] = [];
   for (let d = firstDay; d <= today; d++) {
     const weekday = (((d + 4) % 7) + 7) % 7;
     const growth = 0.8 + (0.4 * (d - firstDay)) / Math.max(1, days);
-    const limit = d === today ? nowS - localMidnight(d, timeZone) : 86_400;
+    const limit = d === today ? run.nowS - localMidnight(d, timeZone) : 86_400;
     const share =
       HOUR_WEIGHTS.reduce((sum, hw, h) => sum + hw * Math.max(0, Math.min(3600, limit - h * 3600)), 0) /
       HOUR_WEIGHTS.reduce((sum, hw) => sum + hw * 3600, 0);
@@ -370,21 +418,122 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
   let carried = 0;
   let assigned = 0;
   for (const weight of dayWeights) {
-    carried += (plan.orders * weight) / totalWeight;
+    carried += (orders * weight) / totalWeight;
     const n = Math.round(carried) - assigned;
     perDay.push(n);
     assigned += n;
   }
   // "Today" always has orders once the day has begun.
   const last = perDay.length - 1;
-  if ((perDay[last] ?? 0) === 0 && (dayLimits[last] ?? 0) > 60 && plan.orders > 1) {
+  if ((perDay[last] ?? 0) === 0 && (dayLimits[last] ?? 0) > 60 && orders > 1) {
     perDay[last] = 1;
     const donor = perDay.findIndex((n) => n > 1);
     if (donor >= 0) perDay[donor] = (perDay[donor] ?? 1) - 1;
   }
+  return { perDay, dayLimits };
+}
 
+/**
+ * Who orders at a studio: mostly its own registered customers (a third of those among its newest),
+ * else anyone registered so far. `registeredUpTo` counts the chain's customers registered by now.
+ */
+function chooseCustomer(rand: Rand, studio: Studio, registeredUpTo: number): number {
+  const local = studio.customers;
+  while (studio.known < local.length && (local[studio.known] ?? 0) < registeredUpTo) studio.known++;
+  const known = studio.known;
+  if (known > 0 && rand() < 0.85) {
+    return rand() < 0.3
+      ? (local[known - 1 - Math.floor(rand() * Math.max(1, known / 10))] ?? 0)
+      : (local[Math.floor(rand() * known)] ?? 0);
+  }
+  return Math.floor(rand() * Math.max(1, registeredUpTo));
+}
+
+/** One to three different services of a category, in the order they were chosen. */
+function chooseServices(rand: Rand, services: readonly Service[]): Service[] {
+  const count = Math.min(services.length, weighted(rand, [0, 60, 30, 10]));
+  const chosen = [...services];
+  for (let k = 0; k < count; k++) {
+    const j = k + Math.floor(rand() * (chosen.length - k));
+    [chosen[k], chosen[j]] = [chosen[j] as Service, chosen[k] as Service];
+  }
+  chosen.length = count;
+  return chosen;
+}
+
+/** The appointment of an order made at `created`: on the half hour, within opening hours (10:00–21:00). */
+function appointmentOf(run: ChainRun, created: number): number {
+  const { rand } = run;
+  let appoint = created + (rand() < 0.4 ? between(rand, 1, 6) * 3600 : between(rand, 1, 7) * 86_400);
+  appoint -= appoint % 1800;
+  const hour = Math.floor(
+    ((((appoint + zoneOffset(appoint, run.timeZone)) % 86_400) + 86_400) % 86_400) / 3600,
+  );
+  if (hour < 10) appoint += (10 - hour) * 3600;
+  else if (hour >= 21) appoint += (34 - hour) * 3600;
+  return appoint;
+}
+
+/** One order with its items, and what may follow it: a spend of balance, a refund, a review, a top-up, a gift. */
+function writeOrder(
+  run: ChainRun,
+  created: number,
+  studio: Studio,
+  customer: Customer,
+  services: readonly Service[][],
+): void {
+  const { s, rand, chainId, nowS } = run;
+  const cat = weighted(rand, CATEGORY_WEIGHTS);
+  const chosen = chooseServices(rand, services[cat] ?? []);
+  const craftsman = pick(rand, studio.craftsmen[cat] ?? []);
+  const total = chosen.reduce((sum, x) => sum + x.cents, 0);
+  const rebate = Math.round((total * (REBATE_PERCENT[customer.level] ?? 0)) / 10_000) * 100;
+  const u = rand();
+  const state = u < 0.88 ? 'paid' : u < 0.92 ? 'refunded' : 'cancelled';
+  const paid = state === 'cancelled' ? 0 : total - rebate;
+  const appoint = appointmentOf(run, created);
+  const orderId = id(
+    s.order.run(chainId, studio.id, customer.id, craftsman, created, appoint, state, total, rebate, paid),
+  );
+  chosen.forEach((x, pos) => {
+    s.item.run(orderId, pos, x.id, x.cents);
+  });
+  if (paid > 0 && rand() < 0.35) s.spend.run(chainId, studio.id, customer.id, orderId, created, paid);
+  if (state === 'refunded') {
+    s.refund.run(chainId, studio.id, orderId, Math.min(nowS, created + between(rand, 3600, 172_800)), paid);
+  }
+  if (state === 'paid' && appoint < nowS && rand() < 0.35) {
+    const rating = 1 + weighted(rand, [2, 4, 10, 30, 54]);
+    const at = Math.min(nowS, appoint + between(rand, 3600, 86_400));
+    s.review.run(
+      chainId,
+      studio.id,
+      orderId,
+      at,
+      rating,
+      pick(rand, rating <= 2 ? BAD_REVIEWS : GOOD_REVIEWS),
+    );
+  }
+  if (rand() < 0.04) {
+    const amount = pick(rand, [50_000, 100_000, 200_000, 300_000, 500_000]);
+    const at = Math.max(customer.reg, created - 600);
+    s.topup.run(chainId, studio.id, customer.id, at, amount);
+    if (amount >= 100_000) s.gift.run(chainId, studio.id, customer.id, at, amount / 10, '充值赠送');
+  }
+  if (rand() < 0.01) s.gift.run(chainId, studio.id, customer.id, created, 5_000, '生日礼金');
+}
+
+/** The orders of every day of the window, in time order; returns how many were written. */
+function writeOrders(
+  run: ChainRun,
+  plan: ChainPlan,
+  studios: Studio[],
+  customers: Customer[],
+  services: readonly Service[][],
+): number {
+  const { rand, firstDay, timeZone } = run;
+  const { perDay, dayLimits } = ordersPerDay(run, plan.orders);
   const studioWeights = studios.map((x) => x.weight);
-  const catWeights = CATALOGUE.map((c) => c.weight);
   let orders = 0;
   let registeredUpTo = 0;
   for (let di = 0; di < perDay.length; di++) {
@@ -394,89 +543,25 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
     for (let k = perDay[di] ?? 0; k > 0; k--) times.push(midnight + timeOfDay(rand, limit));
     times.sort((a, b) => a - b);
     for (const created of times) {
-      while (registeredUpTo < customerRows.length && (customerRows[registeredUpTo]?.reg ?? 0) <= created) {
+      while (registeredUpTo < customers.length && (customers[registeredUpTo]?.reg ?? 0) <= created) {
         registeredUpTo++;
       }
       const studio = studios[weighted(rand, studioWeights)] as Studio;
-      let customerIndex: number;
-      const local = studio.customers;
-      while (studio.known < local.length && (local[studio.known] ?? 0) < registeredUpTo) studio.known++;
-      const known = studio.known;
-      if (known > 0 && rand() < 0.85) {
-        customerIndex =
-          rand() < 0.3
-            ? (local[known - 1 - Math.floor(rand() * Math.max(1, known / 10))] ?? 0)
-            : (local[Math.floor(rand() * known)] ?? 0);
-      } else {
-        customerIndex = Math.floor(rand() * Math.max(1, registeredUpTo));
-      }
-      const customer = customerRows[customerIndex] as (typeof customerRows)[number];
-      const cat = weighted(rand, catWeights);
-      const catServices = services[cat] ?? [];
-      const count = Math.min(catServices.length, weighted(rand, [0, 60, 30, 10]));
-      const chosen = [...catServices];
-      for (let k = 0; k < count; k++) {
-        const j = k + Math.floor(rand() * (chosen.length - k));
-        [chosen[k], chosen[j]] = [chosen[j] as (typeof chosen)[number], chosen[k] as (typeof chosen)[number]];
-      }
-      chosen.length = count;
-      const craftsman = pick(rand, studio.craftsmen[cat] ?? []);
-      const total = chosen.reduce((sum, x) => sum + x.cents, 0);
-      const rebate = Math.round((total * (REBATE_PERCENT[customer.level] ?? 0)) / 10_000) * 100;
-      const u = rand();
-      const state = u < 0.88 ? 'paid' : u < 0.92 ? 'refunded' : 'cancelled';
-      const paid = state === 'cancelled' ? 0 : total - rebate;
-      let appoint = created + (rand() < 0.4 ? between(rand, 1, 6) * 3600 : between(rand, 1, 7) * 86_400);
-      appoint -= appoint % 1800;
-      const hour = Math.floor(
-        ((((appoint + zoneOffset(appoint, timeZone)) % 86_400) + 86_400) % 86_400) / 3600,
-      );
-      if (hour < 10) appoint += (10 - hour) * 3600;
-      else if (hour >= 21) appoint += (34 - hour) * 3600;
-      const orderId = id(
-        s.order.run(chainId, studio.id, customer.id, craftsman, created, appoint, state, total, rebate, paid),
-      );
-      chosen.forEach((x, pos) => {
-        s.item.run(orderId, pos, x.id, x.cents);
-      });
+      const customer = customers[chooseCustomer(rand, studio, registeredUpTo)] as Customer;
+      writeOrder(run, created, studio, customer, services);
       orders++;
-      if (paid > 0 && rand() < 0.35) s.spend.run(chainId, studio.id, customer.id, orderId, created, paid);
-      if (state === 'refunded') {
-        s.refund.run(
-          chainId,
-          studio.id,
-          orderId,
-          Math.min(nowS, created + between(rand, 3600, 172_800)),
-          paid,
-        );
-      }
-      if (state === 'paid' && appoint < nowS && rand() < 0.35) {
-        const rating = 1 + weighted(rand, [2, 4, 10, 30, 54]);
-        const at = Math.min(nowS, appoint + between(rand, 3600, 86_400));
-        s.review.run(
-          chainId,
-          studio.id,
-          orderId,
-          at,
-          rating,
-          pick(rand, rating <= 2 ? BAD_REVIEWS : GOOD_REVIEWS),
-        );
-      }
-      if (rand() < 0.04) {
-        const amount = pick(rand, [50_000, 100_000, 200_000, 300_000, 500_000]);
-        const at = Math.max(customer.reg, created - 600);
-        s.topup.run(chainId, studio.id, customer.id, at, amount);
-        if (amount >= 100_000) s.gift.run(chainId, studio.id, customer.id, at, amount / 10, '充值赠送');
-      }
-      if (rand() < 0.01) s.gift.run(chainId, studio.id, customer.id, created, 5_000, '生日礼金');
     }
   }
+  return orders;
+}
 
-  // Weekly withdrawals, Mondays at 10:00.
-  for (let d = firstDay; d <= today; d++) {
+/** Weekly withdrawals of every studio, Mondays at 10:00. */
+function writeWithdrawals(run: ChainRun, studios: Studio[]): void {
+  const { s, rand, chainId, timeZone } = run;
+  for (let d = run.firstDay; d <= run.today; d++) {
     if ((((d + 4) % 7) + 7) % 7 !== 1) continue;
     const at = localMidnight(d, timeZone) + 10 * 3600;
-    if (at > nowS) continue;
+    if (at > run.nowS) continue;
     for (const studio of studios) {
       s.withdrawal.run(
         chainId,
@@ -486,7 +571,37 @@ function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, day
       );
     }
   }
-  return { chainId, studios: studios.length, craftsmen, customers: customerRows.length, orders };
+}
+
+/** One chain, step by step; every step draws from `rand` in turn, so the order of the steps is the data. */
+function generateChain(w: Writer, rand: Rand, plan: ChainPlan, nowS: number, days: number, timeZone: string) {
+  const chainId = openChain(w.s, plan, timeZone);
+  const today = localDayNumber(nowS, timeZone);
+  const firstDay = today - days;
+  const run: ChainRun = {
+    s: w.s,
+    rand,
+    chainId,
+    nowS,
+    timeZone,
+    firstDay,
+    today,
+    windowStart: localMidnight(firstDay, timeZone),
+    days,
+  };
+  const { crafts, services } = writeCatalogue(run);
+  const { studios, craftsmen } = writeStudios(run, plan, crafts);
+  const customers = writeCustomers(run, plan, studios);
+  const orders = writeOrders(run, plan, studios, customers, services);
+  writeWithdrawals(run, studios);
+  return { chainId, studios: studios.length, craftsmen, customers: customers.length, orders };
+}
+
+/** The two Android releases the update check offers. */
+function writeAndroidVersions(s: Writer['s'], nowS: number): void {
+  const apk = (v: string) => `https://downloads.example.com/salon-boss/salon-boss-${v}.apk`;
+  s.version.run(1, '1.0.0', apk('1.0.0'), nowS - 300 * 86_400);
+  s.version.run(2, '1.1.0', apk('1.1.0'), nowS - 10 * 86_400);
 }
 
 /** Fills an empty database with a demo chain and a second, small chain of another owner. */
@@ -539,9 +654,7 @@ export function seedDatabase(db: Db, options: SeedOptions = {}): SeedResult {
       days,
       timeZone,
     );
-    const apk = (v: string) => `https://downloads.example.com/salon-boss/salon-boss-${v}.apk`;
-    w.s.version.run(1, '1.0.0', apk('1.0.0'), nowS - 300 * 86_400);
-    w.s.version.run(2, '1.1.0', apk('1.1.0'), nowS - 10 * 86_400);
+    writeAndroidVersions(w.s, nowS);
     rebuildRollups(db);
     return {
       chainId: demo.chainId,

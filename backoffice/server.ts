@@ -16,6 +16,7 @@ import { serverAnsweringInTurn } from './routes/pipeline';
 import { reportRoutes } from './routes/reports';
 import { hasApp, staticFiles } from './routes/static';
 import { updateRoute } from './routes/update';
+import { Sessions } from './sessions';
 import type { Settings } from './settings';
 
 export interface ServerDeps {
@@ -89,7 +90,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     nowSeconds,
     photoBase: photoBaseOf(app, settings.host, settings.publicHosts),
   });
-  await app.register(loginRoute, { db, now, ...settings });
+  const sessions = new Sessions(db, settings.sessionsPerOwner, nowSeconds);
+  sessions.trimAll();
+  sessions.startPruning(settings.sessionPruneSeconds * 1000);
+  app.addHook('onClose', () => sessions.stop());
+  await app.register(loginRoute, { db, now, sessions, ...settings });
   await app.register(updateRoute, { reports });
   await app.register(photoRoutes);
   if (hasApp(settings.staticDir)) await staticFiles(app, settings.staticDir);

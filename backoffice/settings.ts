@@ -6,9 +6,9 @@ import { isValidTimeZone } from './time';
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
-export const DEFAULT_ALLOWED_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const DEFAULT_ALLOWED_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Every setting of the back office. Each has one entry, with its default, in SETTINGS below. */
@@ -51,6 +51,12 @@ export interface Settings {
   /** Password checks running at once, and logins waiting for one; more are refused at once. */
   loginChecksAtOnce: number;
   loginQueue: number;
+  /** Password checks kept for a phone logging in again from the address of its last login. */
+  loginKeptChecks: number;
+  /** Sessions one owner may hold; a new login ends his oldest beyond it. */
+  sessionsPerOwner: number;
+  /** Time between two deletions of the expired sessions. */
+  sessionPruneSeconds: number;
   /** false: heavy reports run as they come (only for comparing, in the bench). */
   heavyReportQueue: boolean;
   /** Unix ms at which the back office's clock starts; null: the machine's clock. */
@@ -196,6 +202,13 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   publicHosts: { env: 'PUBLIC_HOSTS', fallback: [], read: hostNames },
   loginChecksAtOnce: { env: 'LOGIN_CHECKS_AT_ONCE', fallback: 2, read: whole },
   loginQueue: { env: 'LOGIN_QUEUE', fallback: 8, read: (raw, name) => (raw === '0' ? 0 : whole(raw, name)) },
+  loginKeptChecks: {
+    env: 'LOGIN_KEPT_CHECKS',
+    fallback: 1,
+    read: (raw, name) => (raw === '0' ? 0 : whole(raw, name)),
+  },
+  sessionsPerOwner: { env: 'SESSIONS_PER_OWNER', fallback: 20, read: whole },
+  sessionPruneSeconds: { env: 'SESSION_PRUNE_SECONDS', fallback: 60, read: positive },
   heavyReportQueue: { env: 'HEAVY_REPORT_QUEUE', fallback: true, read: onOff },
   clockStart: { env: 'CLOCK_START', fallback: null, read: instant },
   logLevel: { env: 'LOG_LEVEL', fallback: 'warn', read: logLevel },

@@ -1,7 +1,7 @@
 // Calendar arithmetic in a chain's time zone. Dates are handled as civil day numbers
 // (days since 1970-01-01 of the local calendar) so that no Date object carries a zone.
 
-export type Grain = 'd' | 'w' | 'm' | 'a';
+type Grain = 'd' | 'w' | 'm' | 'a';
 
 export interface Period {
   code: string;
@@ -63,18 +63,18 @@ export function zoneOffset(ts: number, timeZone: string): number {
   return offset;
 }
 
-export interface CivilDate {
+interface CivilDate {
   year: number;
   month: number;
   day: number;
 }
 
-export function civilFromDayNumber(dn: number): CivilDate {
+function civilFromDayNumber(dn: number): CivilDate {
   const d = new Date(dn * 86_400_000);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
-export function dayNumber(year: number, month: number, day: number): number {
+function dayNumber(year: number, month: number, day: number): number {
   return Math.floor(Date.UTC(year, month - 1, day) / 86_400_000);
 }
 
@@ -83,12 +83,12 @@ export function localDayNumber(ts: number, timeZone: string): number {
   return Math.floor((ts + zoneOffset(ts, timeZone)) / 86_400);
 }
 
-export function dayKey(dn: number): number {
+function dayKey(dn: number): number {
   const c = civilFromDayNumber(dn);
   return c.year * 10_000 + c.month * 100 + c.day;
 }
 
-export function dayNumberFromKey(key: number): number {
+function dayNumberFromKey(key: number): number {
   return dayNumber(Math.floor(key / 10_000), Math.floor(key / 100) % 100, key % 100);
 }
 
@@ -98,7 +98,7 @@ export function localDayKey(ts: number, timeZone: string): number {
 }
 
 /** Day number of the Monday of the week holding `dn`. */
-export function mondayOf(dn: number): number {
+function mondayOf(dn: number): number {
   const weekday = (((dn + 4) % 7) + 7) % 7; // 0 = Sunday; day 0 was a Thursday
   return dn - ((weekday + 6) % 7);
 }

@@ -18,7 +18,7 @@ const DATA_DIR = join(ROOT, 'bench', '.data');
 const FILE = join(DATA_DIR, 'backoffice.sqlite');
 // The chain is seeded up to this moment and the server's clock starts there, so that "today" is a
 // working afternoon's orders whatever the hour the bench runs at.
-export const BENCH_CLOCK = '2026-03-11T15:20:00+08:00';
+const BENCH_CLOCK = '2026-03-11T15:20:00+08:00';
 const CLOCK_MARK = join(DATA_DIR, 'seeded-at');
 // Replies longer than this are measured gzipped too, as the phone takes them.
 const GZIP_FROM_BYTES = 256 * 1024;
@@ -90,6 +90,8 @@ async function startServer(env: Record<string, string> = {}): Promise<ChildProce
     DATA_DIR,
     PORT: String(PORT),
     LOGIN_MAX_ATTEMPTS: '100000',
+    // The starvation run logs the bench's owner in again and again beside its one session's reports.
+    SESSIONS_PER_OWNER: '100000',
     MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
     CLOCK_START: BENCH_CLOCK,
     ...env,
@@ -98,7 +100,7 @@ async function startServer(env: Record<string, string> = {}): Promise<ChildProce
   return child;
 }
 
-export interface Row {
+interface Row {
   name: string;
   p50: number;
   p99: number;
@@ -116,7 +118,7 @@ export interface Row {
 }
 
 /** Megabytes a second of replies at 10 connections: what the loopback carried. */
-export const mbPerSecond = (r: Row) => (r.bytes * r.rps) / 1e6;
+const mbPerSecond = (r: Row) => (r.bytes * r.rps) / 1e6;
 
 /** Medians over `runs` of each figure: latency alone, then p99 and throughput under load. */
 async function measure(
@@ -200,7 +202,7 @@ function serverMemory(pid: number | undefined): { rss: number; peak: number } {
  * The whole "累计" order list of the chain, read once to the end: time to the first byte and to
  * the last, bytes, orders, the server's memory, and how long a small report waits meanwhile.
  */
-export interface WholeList {
+interface WholeList {
   orders: number;
   mb: number;
   seconds: number;

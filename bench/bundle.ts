@@ -11,7 +11,7 @@ import { DEFERRED_SCREEN_MARKS } from '../tools/screenMarks';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 
-export interface BundleFile {
+interface BundleFile {
   file: string;
   raw: number;
   /** The gzip copy the back office sends (scripts/compress.ts), else zlib's best. */
@@ -29,7 +29,7 @@ export interface BundleFile {
   toolHelper: boolean;
 }
 
-export interface BundleSizes {
+interface BundleSizes {
   files: BundleFile[];
   /** Gzipped bytes of the scripts evaluated before the first paint. */
   firstPaintGz: number;

@@ -104,7 +104,7 @@ export interface Row {
 }
 
 /** A long list of the app: where it is, how it is opened, and how a list without windowing builds it. */
-export interface ListCase {
+interface ListCase {
   name: string;
   endpoint: string;
   screen: string;

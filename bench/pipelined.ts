@@ -35,7 +35,7 @@ const PHONE = '13800138000';
 const PASSWORD = 'pipelined-password';
 const FILE_LIMIT = 1024;
 
-export type Check = (ok: boolean, what: string) => void;
+type Check = (ok: boolean, what: string) => void;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -88,7 +88,7 @@ function pipelining(port: number, request: string, connections: number, times: n
   };
 }
 
-export interface Target {
+interface Target {
   port: number;
   pid: number;
   token: string;

@@ -166,7 +166,7 @@ const run = (cmd: string, args: string[], cwd: string, env: Record<string, strin
  * The first slice's build, made once: a detached worktree of its commit, its own packages (the
  * same files hard-linked when its lock is this tree's, else its own `npm ci`), `vite build`.
  */
-export function firstSliceBuild(): string {
+function firstSliceBuild(): string {
   const tree = FIRST_SLICE_TREE;
   const out = join(tree, 'dist-bench');
   if (existsSync(join(out, 'index.html'))) return out;
@@ -198,7 +198,7 @@ export interface SideRow {
 }
 
 /** Traced categories: the timeline, user timing and the CPU profiler's samples. */
-export const TRACE_CATEGORIES = [
+const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

@@ -10,7 +10,7 @@
  *      Host values, thumbnails at ever new sizes, a flood of wrong logins, clients that stop reading,
  *      a seeding lock left with a reused process id, and odd requests (HEAD, no Host, q-values);
  *      pipelined files and lists, and the connection cap flooded under an open-file limit
- *      (bench/pipelined.ts).
+ *      (bench/pipelined.ts); the owner's login through a login flood and a large sessions table (soakLogins.ts).
  * Exits non-zero when any of it fails. Servers run as child processes on 127.0.0.1:SOAK_PORT.
  */
 import type { ChildProcess } from 'node:child_process';
@@ -25,6 +25,7 @@ import { newToken, tokenHash } from '../backoffice/auth';
 import { REPO_ROOT } from '../backoffice/settings';
 import { spawnBackOffice, untilListening } from '../tools/backoffice';
 import { capFlood, pipelinedAttacks } from './pipelined';
+import { boundedSessions, type LoginSoak, ownerThroughLoginFlood } from './soakLogins';
 
 const PORT = Number(process.env.SOAK_PORT || 9161);
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);
@@ -52,6 +53,8 @@ function startServer(dataDir: string, orders = ORDERS): { child: ChildProcess; u
     DEMO_PASSWORD: PASSWORD,
     DEMO_ORDERS: String(orders),
     LOGIN_MAX_ATTEMPTS: '100000',
+    // Every login the writer was answered must read after the kill: none ended by the bound per owner.
+    SESSIONS_PER_OWNER: '100000',
     CLOCK_START,
   });
   const up = untilListening(child);
@@ -415,6 +418,9 @@ function startAttacked(dataDir: string): { child: ChildProcess; up: Promise<void
     CLOCK_START,
     MAX_CONNECTIONS: String(attackMaxConnections()),
     SEND_TIMEOUT_SECONDS: String(attackSendTimeout()),
+    SESSION_PRUNE_SECONDS: '5',
+    // The attacks log the owner in again and again; the normal load's token must outlive them.
+    SESSIONS_PER_OWNER: '200',
   });
   const up = untilListening(child);
   up.catch(() => {});
@@ -540,10 +546,23 @@ async function attackPhases(dataDir: string): Promise<void> {
     await attackHosts(paths, token, pid);
     await attackThumbnails(paths, token);
     await attackLogins(paths);
+    const logins: LoginSoak = {
+      port: PORT,
+      dbFile: join(dataDir, 'backoffice.sqlite'),
+      phone: PHONE,
+      password: PASSWORD,
+      sessionsPerOwner: 200,
+      check,
+      beside: (attack) => beside(paths, attack),
+    };
+    await ownerThroughLoginFlood(logins);
+    await boundedSessions(logins);
     await attackSlowReaders(paths, token, pid);
     await attackOddRequests(paths, token);
     console.log('\n  pipelined requests; the connection cap under an open-file limit (bench/pipelined.ts)');
-    await beside(paths, () => pipelinedAttacks({ port: PORT, pid, token }, check));
+    // The login checks above may have ended the first token's session (sessions are bounded per owner).
+    const listToken = (await login()) as string;
+    await beside(paths, () => pipelinedAttacks({ port: PORT, pid, token: listToken }, check));
     await beside(paths, () => capFlood(PORT + 1, check));
     const m = memoryOf(pid);
     console.log(`  server memory after the attacks: ${m.rss} MB resident, peak ${m.peak} MB`);

@@ -32,7 +32,7 @@ interface CpuNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
-export interface WindowSummary {
+interface WindowSummary {
   file: string;
   /** Last byte → the painted mark, ms. */
   span: number;
@@ -50,7 +50,7 @@ const short = (url: string) => (url ? basename(new URL(url, 'http://x').pathname
 
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
 
-export function summarize(file: string): WindowSummary {
+function summarize(file: string): WindowSummary {
   const trace = JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : trace.traceEvents;
   const main = events.find(

@@ -71,7 +71,7 @@ const PROBE = `(function () {
 })();
 `;
 
-export interface WebKitRow {
+interface WebKitRow {
   fcp: number;
   load: number;
   /** The first dashboard request sent (resource timing's start). */
@@ -177,7 +177,7 @@ async function webkitColdLoad(port: number, browser: string, address: string): P
   }
 }
 
-export type EngineRows = Record<'WebKit' | 'Chromium', WebKitRow[]>;
+type EngineRows = Record<'WebKit' | 'Chromium', WebKitRow[]>;
 
 /** Every cold load of every build in both engines, in turn. */
 export async function measureWebKitStart(

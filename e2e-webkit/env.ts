@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { TEST_BACK_OFFICE_ENV } from '../tools/testBackOffice';
 
-export const WEBKIT_DATA_DIR = join(import.meta.dirname, '.data');
+const WEBKIT_DATA_DIR = join(import.meta.dirname, '.data');
 
 /** The reference back office as the WebKit tests run it: a data folder of their own, seeded afresh. */
 export function webkitBackOfficeEnv(): Record<string, string> & { DATA_DIR: string } {

@@ -4,9 +4,9 @@ import { remote } from 'webdriverio';
 import { runBase } from './env';
 import { ARTIFACTS_DIR } from './services';
 
-export const IPHONE_UA =
+const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-export const PHONE = { width: 375, height: 667 };
+const PHONE = { width: 375, height: 667 };
 
 export type Phone = WebdriverIO.Browser;
 

@@ -123,13 +123,20 @@ async function caiwuFor(phone: Phone): Promise<Caiwu> {
   ]);
 }
 
+/** Income less the spending from stored value, as the dashboard shows it: both two-decimal text here. */
+function directPayment(income: string, account: string): string {
+  const cents = (amount: string) => Math.round(Number(amount) * 100);
+  const left = cents(income) - cents(account);
+  return `${left < 0 ? '-' : ''}${Math.floor(Math.abs(left) / 100)}.${String(Math.abs(left) % 100).padStart(2, '0')}`;
+}
+
 async function expectDashboardFigures(phone: Phone, d: Caiwu): Promise<void> {
   const f = d.finance;
   await expectTexts(phone, `${INDEX} .income`, [`￥ ${f.income}`]);
   await expectTexts(phone, `${INDEX} .finance .money`, [
     `本金充值￥${f.recharge}`,
     `充值消费￥${f.account}`,
-    '直接支付￥--',
+    `直接支付￥${directPayment(f.income, f.account)}`,
     `活动赠送￥${f.give}`,
     `客单价\u3000￥${f.average}`,
     `提取金额￥${f.cashing}`,

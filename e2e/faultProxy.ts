@@ -7,7 +7,7 @@
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-export type Fault =
+type Fault =
   /** Headers and half the body, then the connection is dropped: what a killed back office leaves. */
   | 'cut'
   /** Headers and half the body, then nothing more, ever. */

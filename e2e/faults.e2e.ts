@@ -29,8 +29,12 @@ function ask(page: Page, t: ScreenCase, choice: string): Promise<void> {
 
 /** Asks for a period with nothing in the way and waits for its figures. */
 async function askAndSee(page: Page, proxy: FaultProxy, t: ScreenCase, period: string): Promise<string> {
+  const asked = () => proxy.seen.filter((u) => u.includes(t.endpoint)).length;
+  const before = asked();
   await ask(page, t, period);
-  await expect.poll(() => proxy.seen.filter((u) => u.includes(t.endpoint)).length).toBeGreaterThan(0);
+  // This tap's own request: on a loaded machine it may reach the proxy well after the tap returns,
+  // and the one before it (held, late or cut) must not stand for it.
+  await expect.poll(asked).toBeGreaterThan(before);
   const expected = await expectedForLast(page, proxy, t);
   await expect(t.figure(page)).toHaveText(expected);
   await expect(page.locator('.mask')).toHaveCount(0);

@@ -9,7 +9,7 @@ import { test as base } from '@playwright/test';
 import { startBackOffice } from '../tools/backoffice';
 import { DB_NAME, E2E_DATA_DIR, E2E_ENV, TEMPLATE_DIR } from './env';
 
-export interface WorkerBackOffice {
+interface WorkerBackOffice {
   /** http://127.0.0.1:PORT/ */
   base: string;
   /** Its SQLite file, for tests that read the facts straight or change their own session. */

@@ -21,7 +21,7 @@ function pick<T>(rand: Rand, xs: readonly T[]): T {
   return xs[int(rand, xs.length)] as T;
 }
 
-export const PAYLOADS: readonly string[] = [
+const PAYLOADS: readonly string[] = [
   `<img src="x" onerror="__fuzzHit('img')" data-fuzz>`,
   `<script data-fuzz>__fuzzHit('script')</script>`,
   `"><svg data-fuzz onload="__fuzzHit('svg')"></svg>`,

@@ -12,7 +12,7 @@ export type Reply = Record<string, unknown>;
 
 type Table = typeof screenTable;
 /** The screens of the table that send a report. */
-export type ReportScreen = {
+type ReportScreen = {
   [K in keyof Table]: Table[K] extends { request: () => void } ? K : never;
 }[keyof Table];
 

@@ -13,7 +13,7 @@ const TEXT = /\.(?:js|mjs|css|html|svg|json|txt|map|webmanifest|xml)$/i;
 // Below this a file fits a packet or two, whatever its encoding.
 const MIN_BYTES = 512;
 
-export interface Compressed {
+interface Compressed {
   files: number;
   bytes: number;
   br: number;

@@ -1,12 +1,12 @@
-import { keptWriter, storage } from './net/keptReplies/index';
+import { keptWriter } from './net/keptReplies/index';
 import { loadWebDialog, platform } from './platform';
 import { prefetchReachedScreens, reachedScreens, screenRows, screenTable } from './screens';
-import { finance } from './screens/dashboard/dashboard';
 import { fetchLogin } from './screens/login/row';
 import { gateOrLogin, hasSession } from './session/gate';
 import { LoadingMask, Toasts } from './shell/feedback';
 import { tabBarShown } from './shell/navigator';
 import { showPageIcon } from './shell/startup';
+import { storage } from './shell/store';
 import { TabBar } from './shell/tabbar';
 import { handDown } from './shell/wiring';
 import { fitting } from './ui/fit';
@@ -29,7 +29,7 @@ function withLaterScreens(use: () => void): void {
   reachedScreens.whenLoaded(() => use());
 }
 
-/** The open studio list: its code comes with the later screens, and a toggle opens it only then. */
+/** The open studio list: its code comes with the reached screens, and a toggle opens it only then. */
 function StudioDropdown() {
   const Dropdown = reachedScreens.module.value?.StudioDropdown;
   return Dropdown ? <Dropdown /> : null;
@@ -44,12 +44,12 @@ export function fetchLoginWithoutSession(): void {
 }
 
 /**
- * The later screens, the login screen (a refused token brings it back), the in-page dialog, the
+ * The reached screens, the login screen (a refused token brings it back), the in-page dialog, the
  * pull gesture, the kept replies' writing, the figures' fitting and the page's icon are fetched
  * once the first figures are painted; `alsoThen` runs then too (the notification sound's file).
  */
 export function prefetchAfterFirstFigures(alsoThen: () => void = () => {}): void {
-  prefetchReachedScreens(finance, () => {
+  prefetchReachedScreens(screenTable.dashboard.onFiguresPainted, () => {
     showPageIcon();
     alsoThen();
     fetchLogin();

@@ -57,7 +57,7 @@ export async function untilListening(child: ChildProcess, timeoutMs?: number): P
   await addressOf(child, timeoutMs);
 }
 
-export interface BackOfficeOptions {
+interface BackOfficeOptions {
   /** Its settings; DATA_DIR is required, PORT is left to `port`. */
   env: Record<string, string> & { DATA_DIR: string };
   /** Unset: any free port, which the system picks as the server binds. */

@@ -10,7 +10,7 @@ import type { Readable } from 'node:stream';
 import { freePort } from './ports';
 
 /** The Debian packages that bring WebKitGTK's WebDriver, its MiniBrowser and the virtual display. */
-export const DEBIAN_PACKAGES = 'webkit2gtk-driver xvfb';
+const DEBIAN_PACKAGES = 'webkit2gtk-driver xvfb';
 
 function executable(path: string): boolean {
   try {

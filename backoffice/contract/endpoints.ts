@@ -34,7 +34,7 @@ const formField: Schema = {};
 const noRelease: Schema = { type: 'object', maxProperties: 0 };
 
 /** What the endpoint answers with HTTP 200: its reply, or a refusal (the update check: an empty object). */
-export function replyOf(endpoint: ApiEndpoint): Schema {
+function replyOf(endpoint: ApiEndpoint): Schema {
   if (endpoint === 'Boss/checkUpdate') return { anyOf: [updateReply, noRelease] };
   return { anyOf: [replySchemas[endpoint], refusalReply] };
 }

@@ -115,7 +115,7 @@ function amountsOf(endpoint: string, data: unknown): Array<[string, unknown]> {
 }
 
 /** What the app would show oddly: amounts not as two-decimal text, an order state it does not know. */
-export function oddities(endpoint: string, data: unknown): string[] {
+function oddities(endpoint: string, data: unknown): string[] {
   const lines: string[] = [];
   for (const [path, value] of amountsOf(endpoint, data)) {
     if (typeof value === 'string' && AMOUNT.test(value)) continue;
@@ -138,13 +138,7 @@ export function oddities(endpoint: string, data: unknown): string[] {
 }
 
 /** Orders of the list created outside the period asked for, judged at either end of the request. */
-export function outsidePeriod(
-  day: string,
-  data: unknown,
-  timeZone: string,
-  fromMs: number,
-  toMs: number,
-): string[] {
+function outsidePeriod(day: string, data: unknown, timeZone: string, fromMs: number, toMs: number): string[] {
   const periods = [fromMs, toMs].map((ms) => resolvePeriod(day, Math.floor(ms / 1000), timeZone));
   const [first] = periods;
   if (!first || first.start === null || first.end === null || !Array.isArray(data)) return [];
@@ -361,12 +355,12 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
         outsidePeriod(day, data, timeZone, from, to),
       );
       await report('Boss/orderByCid', { day, uid, ot_id: '' });
-      for (const ot_id of categories) await report('Boss/orderByCid', { day, uid, ot_id });
+      for (const category of categories) await report('Boss/orderByCid', { day, uid, ot_id: category });
     }
     await report('Boss/studio', { uid });
     for (const day of MONTHS) {
       await report('Boss/sr', { uid, ot_id: '', day });
-      for (const ot_id of crafts) await report('Boss/sr', { uid, ot_id, day });
+      for (const craft of crafts) await report('Boss/sr', { uid, ot_id: craft, day });
     }
   }
 

@@ -12,7 +12,7 @@ const idValue: Schema = { anyOf: [{ type: 'integer' }, { type: 'string', pattern
  * A sum of money. Read as text or number and shown as sent after "￥", so it is sent as text with two
  * decimals: a number 37883.6 shows as ￥37883.6. The checker warns on any other form (fails with --strict).
  */
-export const AMOUNT_DESCRIPTION =
+const AMOUNT_DESCRIPTION =
   'amount: text with two decimals, e.g. "1234.50" (a number is read, but shown as sent)';
 const amount: Schema = { type: ['string', 'number'], description: AMOUNT_DESCRIPTION };
 /** The three order states the app knows; another text is shown as sent. */
@@ -41,9 +41,9 @@ const envelope = (data: Schema): Schema => ({
   },
 });
 
-export const loginData = object({ oauth_token_secret: { type: 'string', minLength: 1 } });
+const loginData = object({ oauth_token_secret: { type: 'string', minLength: 1 } });
 
-export const dashboardData = object({
+const dashboardData = object({
   studio: list(studioEntry),
   user: object({
     total_user: textOrNumber,
@@ -71,7 +71,7 @@ export const dashboardData = object({
   studio_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
 });
 
-export const customerListData = list(
+const customerListData = list(
   object({
     photo: text,
     level: textOrNumber,
@@ -81,7 +81,7 @@ export const customerListData = list(
   }),
 );
 
-export const orderSummaryData = object({
+const orderSummaryData = object({
   studio: list(studioEntry),
   all: textOrNumber,
   valid_order: textOrNumber,
@@ -93,7 +93,7 @@ export const orderSummaryData = object({
   bing: list(chartSlice),
 });
 
-export const orderListData = list(
+const orderListData = list(
   object({
     created: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^\\d+$' }] },
     status_title: {
@@ -115,19 +115,19 @@ export const orderListData = list(
   }),
 );
 
-export const categoryData = object({
+const categoryData = object({
   bing: list(chartSlice),
   list: list(object({ name: textOrNumber, total: textOrNumber })),
 });
 
-export const studioData = object({
+const studioData = object({
   count: object({ total: textOrNumber, direct_sale: textOrNumber, league: textOrNumber }),
   studio: list(studioEntry),
   man: object({ total: textOrNumber, type: list(object({ name: textOrNumber, num: textOrNumber })) }),
   evaluate: object({ total: textOrNumber, s_bad: textOrNumber }),
 });
 
-export const incomeData = object({
+const incomeData = object({
   man: list(object({ ot_id: idValue, name: textOrNumber })),
   list: object({ list: list(object({ level: textOrNumber, nickname: textOrNumber, pay: amount })) }),
 });

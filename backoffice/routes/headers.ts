@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
  * The path a request target names, as the router reads it: without the scheme and host of the absolute
  * form (`GET http://host/api_v2/…`), with escapes of plain characters decoded (`/%61pi_v2/…`).
  */
-export function targetPath(url: string): string {
+function targetPath(url: string): string {
   const path = url.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/, '');
   return path.replace(/%([0-9A-Fa-f]{2})/g, (escaped, hex: string) => {
     const code = Number.parseInt(hex, 16);

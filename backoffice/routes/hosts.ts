@@ -11,7 +11,7 @@ const isLoopback = (address: string) => address === '::1' || address.startsWith(
  * or ::), with the port, and without it as when port 80 of that address is forwarded here
  * (`docker run -p 80:8080`, a port redirect): a browser leaves the default port out of Host.
  */
-export function servedHosts(host: string, port: number): Set<string> {
+function servedHosts(host: string, port: number): Set<string> {
   const wildcard = host === '0.0.0.0' || host === '::';
   const addresses = wildcard
     ? Object.values(networkInterfaces())

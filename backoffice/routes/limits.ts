@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGES, refusal } from '../wire';
 import { SECURITY_HEADERS } from './headers';
 
-export interface ConnectionLimits {
+interface ConnectionLimits {
   /** Open connections one address may hold; more are closed at once. */
   perAddress: number;
   /** Open connections in all; more are answered 503 and closed. */
@@ -40,6 +40,12 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   const open = new Map<string, number>();
   let total = 0;
   let refusedOpen = 0;
+  // Node's parser still reads what a refused connection sends and hands it on as requests: none
+  // of them may run (a login would check a password and open a session behind the 503).
+  const refused = new WeakSet<Socket>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (refused.has(request.raw.socket)) reply.hijack();
+  });
 
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -71,9 +77,11 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
   /** A 503 with the envelope, then closed; at most REFUSALS_AT_ONCE wait for theirs. */
   function refuse(socket: Socket): void {
     if (refusedOpen >= REFUSALS_AT_ONCE) {
+      refused.add(socket);
       socket.destroy();
       return;
     }
+    refused.add(socket);
     refusedOpen++;
     socket.once('close', () => refusedOpen--);
     socket.on('error', () => {});

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { LoginLimiter, newToken, PasswordChecks, tokenHash, verifyPassword } from '../auth';
+import { addressGroup, LoginLimiter, newToken, PasswordChecks, tokenHash, verifyPassword } from '../auth';
 import { apiRoute } from '../contract/endpoints';
 import type { Db } from '../db';
+import type { Sessions } from '../sessions';
 import { MESSAGES, ok, refusal } from '../wire';
 import { DEVICE_LENGTH, OS_LENGTH, param } from './params';
 
-export interface LoginDeps {
+interface LoginDeps {
   db: Db;
   now: () => number;
   sessionTtlHours: number;
@@ -13,6 +14,8 @@ export interface LoginDeps {
   loginWindowMinutes: number;
   loginChecksAtOnce: number;
   loginQueue: number;
+  loginKeptChecks: number;
+  sessions: Sessions;
 }
 
 /** The login: a phone and a password for a session token, failed attempts limited. */
@@ -20,14 +23,17 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
   const { db, now } = deps;
   const ttlSeconds = Math.round(deps.sessionTtlHours * 3600);
   const limiter = new LoginLimiter(deps.loginMaxAttempts, deps.loginWindowMinutes * 60_000);
-  const checks = new PasswordChecks(deps.loginChecksAtOnce, deps.loginQueue);
+  const { sessions } = deps;
+  const windowMs = deps.loginWindowMinutes * 60_000;
+  const checks = new PasswordChecks(deps.loginChecksAtOnce, deps.loginQueue, deps.loginKeptChecks, windowMs);
+  // The address each owner last logged in from: one entry per owner, however many ask.
+  const lastLoginFrom = new Map<number, string>();
   const q = {
     owner: db.prepare('SELECT id, password_hash FROM owners WHERE phone = ?'),
     insertSession: db.prepare(
       `INSERT INTO sessions (token_hash, owner_id, os, device_tokens, created_at, expires_at)
        VALUES (@tokenHash, @owner, @os, @device, @issued, @expires)`,
     ),
-    purgeSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
   };
 
   app.route({
@@ -43,7 +49,11 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
       const owner = phone
         ? (q.owner.get(phone) as { id: number; password_hash: string } | undefined)
         : undefined;
-      const valid = await checks.run(() => verifyPassword(password, owner?.password_hash ?? null));
+      const returning = owner !== undefined && lastLoginFrom.get(owner.id) === request.ip;
+      const valid = await checks.run(() => verifyPassword(password, owner?.password_hash ?? null), {
+        from: addressGroup(request.ip),
+        returning,
+      });
       if (valid === null) {
         // Not checked, so not a failure of this address.
         limiter.forgive(request.ip, at);
@@ -51,9 +61,9 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
       }
       if (!valid || !owner) return refusal(MESSAGES.wrongLogin);
       limiter.forgive(request.ip, at);
+      lastLoginFrom.set(owner.id, request.ip);
       const token = newToken();
       const issued = Math.floor(now() / 1000);
-      q.purgeSessions.run(issued);
       q.insertSession.run({
         tokenHash: tokenHash(token),
         owner: owner.id,
@@ -62,6 +72,7 @@ export async function loginRoute(app: FastifyInstance, deps: LoginDeps): Promise
         issued,
         expires: issued + ttlSeconds,
       });
+      sessions.trim(owner.id);
       return ok({ oauth_token_secret: token });
     },
   });

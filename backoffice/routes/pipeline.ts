@@ -24,7 +24,7 @@ interface Line {
  * build a list for every one, held until it read (or for good, once it had gone). At most
  * `maxWaiting` may wait behind the one being answered; a connection that writes more is closed.
  */
-export function inTurn(handler: Handler, maxWaiting: number): Handler {
+function inTurn(handler: Handler, maxWaiting: number): Handler {
   const lines = new WeakMap<Socket, Line>();
 
   function start(line: Line, socket: Socket, req: IncomingMessage, res: ServerResponse): void {

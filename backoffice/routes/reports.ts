@@ -6,8 +6,8 @@ import type { Db } from '../db';
 import type { HeavyQueue } from '../heavy';
 import type { Reports } from '../reports';
 import { ENVELOPE_HEAD, JsonStream, JsonText, MESSAGES, ok, Refusal, refusal, type Turn } from '../wire';
-import { chosenId, DEVICE_LENGTH, OS_LENGTH, param, period } from './params';
-import { type Asker, sessionGate } from './session';
+import { chosenId, period } from './params';
+import { type Asker, deviceRecorder, sessionGate } from './session';
 
 /** Replies longer than this are gzipped for clients that accept it. */
 const GZIP_FROM_CHARS = 256 * 1024;
@@ -52,7 +52,7 @@ type Handler = (asker: Asker, request: FastifyRequest, turn: Turn) => unknown;
 export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Promise<void> {
   const { db, reports, heavy, nowSeconds, photoBase } = deps;
   const streaming = new Map<number, number>();
-  const updateDevice = db.prepare('UPDATE sessions SET os = ?, device_tokens = ? WHERE token_hash = ?');
+  const rememberDevice = deviceRecorder(db);
 
   app.decorateRequest('asker', null);
   app.addHook('preHandler', sessionGate(db, reports, nowSeconds));
@@ -96,20 +96,9 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     app.route({ ...apiRoute(endpoint), handler: report(handler) });
 
   route('Boss/caiwu', (asker, request) => {
-    const { session: s, scope } = asker;
     const p = periodOf(asker, request);
-    const os = param(request.query, 'os').slice(0, OS_LENGTH);
-    const device = param(request.query, 'device_tokens').slice(0, DEVICE_LENGTH);
-    // The push registration id reaches us here once the phone has one. Failing to keep it (a full
-    // disk) must not cost the owner his dashboard: the phone sends it again with the next one.
-    if ((os && os !== s.os) || (device && device !== s.device_tokens)) {
-      try {
-        updateDevice.run(os || s.os, device || s.device_tokens, s.token_hash);
-      } catch (err) {
-        request.log.warn({ err }, 'could not store the device of a session');
-      }
-    }
-    return reports.dashboard(scope, p);
+    rememberDevice(asker.session, request);
+    return reports.dashboard(asker.scope, p);
   });
   // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
   // sent at once.
@@ -132,7 +121,7 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     const p = periodOf(asker, request);
     const chain = asker.session.chain_id;
     const craft = chosenId(request.query, 'ot_id', (id) => reports.craftBelongs(id, chain)) ?? 0;
-    return turn(() => reports.income(asker.scope, p, craft));
+    return turn(() => reports.incomeDetails(asker.scope, p, craft));
   });
 }
 

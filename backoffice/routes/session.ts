@@ -3,7 +3,7 @@ import { tokenHash } from '../auth';
 import type { Db } from '../db';
 import type { Reports, Scope } from '../reports';
 import { MESSAGES, Refusal, refusal } from '../wire';
-import { digitsId, param } from './params';
+import { DEVICE_LENGTH, digitsId, OS_LENGTH, param } from './params';
 
 export interface SessionRow {
   owner_id: number;
@@ -63,6 +63,27 @@ export function sessionGate(db: Db, reports: Reports, nowSeconds: () => number) 
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
       return reply.send(refusal(err.message));
+    }
+  };
+}
+
+/**
+ * Keeps on the session the phone's `os` and push registration id (`device_tokens`) when a request
+ * brings other ones than it holds: the id reaches the dashboard once the phone has one.
+ */
+export function deviceRecorder(db: Db) {
+  const update = db.prepare(
+    'UPDATE sessions SET os = @os, device_tokens = @device WHERE token_hash = @token',
+  );
+  return function rememberDevice(s: SessionRow, request: FastifyRequest): void {
+    const os = param(request.query, 'os').slice(0, OS_LENGTH);
+    const device = param(request.query, 'device_tokens').slice(0, DEVICE_LENGTH);
+    if (!(os && os !== s.os) && !(device && device !== s.device_tokens)) return;
+    try {
+      update.run({ os: os || s.os, device: device || s.device_tokens, token: s.token_hash });
+    } catch (err) {
+      // A full disk must not cost the owner his report: the phone sends the device again with the next.
+      request.log.warn({ err }, 'could not store the device of a session');
     }
   };
 }

@@ -11,7 +11,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const hasApp = (dir: string | null): dir is string => !!dir && existsSync(join(dir, 'index.html'));
 
 /** Places for open files: taken in turn, given back when a reply ends or its connection goes. */
-export class FilePlaces {
+class FilePlaces {
   private readonly waiting: Array<() => void> = [];
   constructor(private free: number) {}
 

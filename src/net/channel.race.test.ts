@@ -12,7 +12,7 @@ vi.mock('./http', () => ({
   }),
 }));
 
-const { resetChannelForTests, sendReport } = await import('./channel');
+const { emptyChannel, sendReport } = await import('./channel');
 const { customerListRequest } = await import('../screens/customerList/request');
 const { ordersSummaryRequest } = await import('../screens/ordersSummary/request');
 
@@ -23,7 +23,7 @@ beforeEach(() => {
   toasts.value = [];
   answers.length = 0;
 });
-afterEach(resetChannelForTests);
+afterEach(emptyChannel);
 
 it.each<[string, HttpOutcome]>([
   ['a success', { kind: 'ok', value: { status: 1, data: ['late'] }, text: '' }],

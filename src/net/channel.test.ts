@@ -8,7 +8,7 @@ import { ordersSummaryRequest } from '../screens/ordersSummary/request';
 import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { currentRequest, type Report, resetChannelForTests, sendReport, stopRequest } from './channel';
+import { currentRequest, emptyChannel, type Report, sendReport, stopRequest } from './channel';
 
 let http: HttpDouble;
 
@@ -23,7 +23,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetChannelForTests();
+  emptyChannel();
   http.uninstall();
 });
 

@@ -11,7 +11,7 @@ export function stopRequest(): void {
   currentRequest?.abort();
 }
 
-export const FAILURE_TEXT = '加载失败';
+const FAILURE_TEXT = '加载失败';
 
 export interface Report {
   /** Builds the request; called after the gate, so the store is read at that moment. */
@@ -29,7 +29,7 @@ export interface Report {
 }
 
 /** `dropped`: cancelled or superseded, so nothing of it was shown. */
-export type ReportEnd = { kind: 'rendered'; text: string } | { kind: 'refused' | 'failed' | 'dropped' };
+type ReportEnd = { kind: 'rendered'; text: string } | { kind: 'refused' | 'failed' | 'dropped' };
 
 /** Sends one report request through the slot; returns nothing, as the screens' requests do. */
 export function sendReport(report: Report): void {
@@ -88,8 +88,8 @@ function fail(report: Report): void {
   report.ended?.({ kind: 'failed' });
 }
 
-/** Tests only: aborts the request in the slot and empties it. */
-export function resetChannelForTests(): void {
+/** Aborts the request in the slot and empties it. */
+export function emptyChannel(): void {
   currentRequest?.abort();
   currentRequest = undefined;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ApiEndpoint, ENDPOINTS, type EndpointSpec } from '../../backoffice/contract/endpoints';
 import { fetchUpdateInfo, updateCheckRequest } from '../notify/updateRequest';
 import { customerListRequest } from '../screens/customerList/request';
 import { dashboardRequest } from '../screens/dashboard/request';
@@ -8,7 +9,7 @@ import { orderCategoryRequest } from '../screens/orderCategory/request';
 import { orderListRequest } from '../screens/orderList/request';
 import { ordersSummaryRequest } from '../screens/ordersSummary/request';
 import { studiosRequest } from '../screens/studios/request';
-import { overrideDeviceForTests } from '../shell/platformName';
+import { overrideDevice } from '../shell/platformName';
 import { overrideSettings, settings } from '../shell/settings';
 import { type StoreKey, writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
@@ -24,7 +25,7 @@ let http: HttpDouble;
 beforeEach(() => {
   localStorage.clear();
   overrideSettings({ apiBase: BASE });
-  overrideDeviceForTests('Android');
+  overrideDevice('Android');
   http = installHttpDouble();
 });
 
@@ -45,152 +46,70 @@ async function sent(build: () => ReturnType<typeof dashboardRequest>) {
 
 const all = { user_id: 'tok', day: 'week', uid: '3', ot_id: '7', jpush_token: 'jp1' };
 
+/** The request each endpoint of the contract is sent by. */
+const BUILDERS: Record<ApiEndpoint, () => ReturnType<typeof dashboardRequest>> = {
+  'BossOauth/bossLogin': () => loginRequest('138 0000', 'p&w'),
+  'Boss/caiwu': dashboardRequest,
+  'Boss/vips': customerListRequest,
+  'Boss/order': ordersSummaryRequest,
+  'Boss/order_list': orderListRequest,
+  'Boss/orderByCid': () => orderCategoryRequest(),
+  'Boss/studio': studiosRequest,
+  'Boss/sr': incomeDetailsRequest,
+  'Boss/checkUpdate': updateCheckRequest,
+};
+
+/** What each parameter carries with `all` stored, on an iPhone's browser inside the Android shell. */
+const VALUES: Record<string, string> = {
+  oauth_token_secret: 'tok',
+  day: 'week',
+  uid: '3',
+  ot_id: '7',
+  os: 'IOS',
+  device_tokens: 'jp1',
+  phone: '138 0000',
+  password: 'p&w',
+  device: 'Android',
+};
+
+// The login's path keeps its leading slash after the base (see the two-slashes case below).
+const pathOf = (endpoint: ApiEndpoint) => (endpoint === 'BossOauth/bossLogin' ? `/${endpoint}` : endpoint);
+
 describe('the nine endpoints', () => {
-  it.each<[string, () => ReturnType<typeof dashboardRequest>, string, string, [string, string][]]>([
-    [
-      'login',
-      () => loginRequest('138 0000', 'p&w'),
-      'POST',
-      '/BossOauth/bossLogin',
-      [
-        ['phone', '138 0000'],
-        ['password', 'p&w'],
-        ['os', 'IOS'],
-        ['device_tokens', 'jp1'],
-      ],
-    ],
-    [
-      'dashboard',
-      dashboardRequest,
-      'GET',
-      'Boss/caiwu',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-        ['os', 'IOS'],
-        ['device_tokens', 'jp1'],
-      ],
-    ],
-    [
-      'customers',
-      customerListRequest,
-      'GET',
-      'Boss/vips',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'orders summary',
-      ordersSummaryRequest,
-      'GET',
-      'Boss/order',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'order list',
-      orderListRequest,
-      'GET',
-      'Boss/order_list',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'order category, stored id',
-      () => orderCategoryRequest(),
-      'GET',
-      'Boss/orderByCid',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['day', 'week'],
-        ['uid', '3'],
-        ['ot_id', '7'],
-      ],
-    ],
-    [
-      'studios',
-      studiosRequest,
-      'GET',
-      'Boss/studio',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['uid', '3'],
-      ],
-    ],
-    [
-      'income',
-      incomeDetailsRequest,
-      'GET',
-      'Boss/sr',
-      [
-        ['oauth_token_secret', 'tok'],
-        ['uid', '3'],
-        ['ot_id', '7'],
-        ['day', 'week'],
-      ],
-    ],
-    ['update check', updateCheckRequest, 'GET', 'Boss/checkUpdate', [['device', 'Android']]],
-  ])('%s: method, path and ordered parameters', async (_name, build, method, path, params) => {
-    store(all);
-    Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
-    try {
-      expect(await sent(build)).toEqual({ method, path, params });
-    } finally {
-      Reflect.deleteProperty(navigator, 'userAgent');
-    }
-  });
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
+    "%s: method, path and the parameters in the contract's order",
+    async (endpoint, { method, params }) => {
+      store(all);
+      Object.defineProperty(navigator, 'userAgent', { value: IPHONE_UA, configurable: true });
+      try {
+        expect(await sent(BUILDERS[endpoint])).toEqual({
+          method,
+          path: pathOf(endpoint),
+          params: params.map((name) => [name, VALUES[name]]),
+        });
+      } finally {
+        Reflect.deleteProperty(navigator, 'userAgent');
+      }
+    },
+  );
 
   it('sends the login to the base followed by "/BossOauth/bossLogin", two slashes included', () => {
     expect(loginRequest('a', 'b').url).toBe('http://boss.test/app/api_v2//BossOauth/bossLogin');
     expect(customerListRequest().url).toBe('http://boss.test/app/api_v2/Boss/vips');
   });
 
-  it.each<[string, () => ReturnType<typeof dashboardRequest>, [string, string][]]>([
-    [
-      'dashboard',
-      dashboardRequest,
-      [
-        ['oauth_token_secret', ''],
-        ['day', ''],
-        ['uid', ''],
-        ['os', 'Android'],
-        ['device_tokens', ''],
-      ],
-    ],
-    [
-      'income',
-      incomeDetailsRequest,
-      [
-        ['oauth_token_secret', ''],
-        ['uid', ''],
-        ['ot_id', ''],
-        ['day', ''],
-      ],
-    ],
-    [
-      'login',
-      () => loginRequest('p', 'w'),
-      [
-        ['phone', 'p'],
-        ['password', 'w'],
-        ['os', 'Android'],
-        ['device_tokens', ''],
-      ],
-    ],
-  ])(
+  // Nothing stored, on Android: what the phone knows without the store still goes, the rest is empty.
+  const UNSTORED: Record<string, string> = {
+    os: 'Android',
+    device: 'Android',
+    phone: '138 0000',
+    password: 'p&w',
+  };
+
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
     '%s: a never-written stored value is sent as the empty text, in its place',
-    async (_n, build, params) => {
-      expect((await sent(build))?.params).toEqual(params);
+    async (endpoint, { params }) => {
+      expect((await sent(BUILDERS[endpoint]))?.params).toEqual(params.map((n) => [n, UNSTORED[n] ?? '']));
     },
   );
 

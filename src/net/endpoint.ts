@@ -10,6 +10,7 @@
 import { settings } from '../shell/settings';
 import { readKey, type StoreKey } from '../shell/store';
 import type { HttpRequest, Params } from './http';
+import type { Asked } from './keptReplies/index';
 
 export function stored(key: StoreKey): string {
   return readKey(key) ?? '';
@@ -20,5 +21,6 @@ export function get(path: string, params: Params): HttpRequest {
 }
 
 export const token = (): readonly [string, string] => ['oauth_token_secret', stored('user_id')];
-export const day = (): readonly [string, string] => ['day', stored('day')];
-export const uid = (): readonly [string, string] => ['uid', stored('uid')];
+/** A filter of the figures: the one they are asked with, else the stored one. */
+export const day = (asked?: Asked): readonly [string, string] => ['day', asked?.day ?? stored('day')];
+export const uid = (asked?: Asked): readonly [string, string] => ['uid', asked?.uid ?? stored('uid')];

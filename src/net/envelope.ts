@@ -1,7 +1,7 @@
 import { looseEquals } from '../shell/compare';
 import { asRecord, displayText } from './reply';
 
-export type Verdict = { ok: true; data: unknown } | { ok: false; msg: string };
+type Verdict = { ok: true; data: unknown } | { ok: false; msg: string };
 
 /** What a refusal says when the server sent no message: an icon alone tells the owner nothing. */
 export const REFUSAL_TEXT = '请求被拒绝';

@@ -5,7 +5,7 @@
 
 import { settings } from '../shell/settings';
 
-export type HttpMethod = 'GET' | 'POST';
+type HttpMethod = 'GET' | 'POST';
 
 /** Name/value pairs in the order they leave the device. */
 export type Params = readonly (readonly [string, string])[];
@@ -38,7 +38,7 @@ type Fetch = typeof globalThis.fetch;
 const platformFetch: Fetch = (input, init) => globalThis.fetch(input, init);
 let currentFetch: Fetch = platformFetch;
 
-/** Tests only: every request goes through `fn` until `resetFetch`. */
+/** Every request goes through `fn` until `resetFetch`. */
 export function setFetch(fn: Fetch): void {
   currentFetch = fn;
 }

@@ -2,11 +2,11 @@ import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
 import { currentScreen } from '../shell/navigator';
-import { overrideDeviceForTests } from '../shell/platformName';
+import { overrideDevice } from '../shell/platformName';
 import { overrideSettings } from '../shell/settings';
 import { onDeviceReady1 } from '../shell/startup';
 import { startApp, type TestApp } from '../test/app';
-import { resetUpdateForTests } from './update';
+import { forgetUpdateLink } from './update';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -19,8 +19,8 @@ const openExternal = vi.fn();
 
 beforeEach(() => {
   app = startApp({ user_id: 'tok' });
-  resetUpdateForTests();
-  overrideDeviceForTests('Android');
+  forgetUpdateLink();
+  overrideDevice('Android');
   backKey = undefined;
   exitApp.mockReset();
   openExternal.mockReset();

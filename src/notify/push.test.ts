@@ -4,7 +4,7 @@ import { overridePlatform, type PushClient, type PushEvent, resetPlatform } from
 import { soundPlayer } from '../platform/sound';
 import { gateOrLogin } from '../session/gate';
 import { currentScreen } from '../shell/navigator';
-import { overrideDeviceForTests } from '../shell/platformName';
+import { overrideDevice } from '../shell/platformName';
 import { readKey } from '../shell/store';
 import { startApp } from '../test/app';
 import { handDownForTests } from '../test/wiring';
@@ -47,12 +47,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   debugLog.mockReset();
-  overrideDeviceForTests('Android');
+  overrideDevice('Android');
 });
 afterEach(() => {
   vi.useRealTimers();
   resetPlatform();
-  overrideDeviceForTests('Android');
+  overrideDevice('Android');
 });
 
 function withClient(client: PushClient | undefined) {
@@ -111,7 +111,7 @@ describe('starting the push client', () => {
     ['Android', ['init', 'setDebugMode(true)', 'setStatisticsOpen(true)']],
     ['iPhone', ['init', 'setDebugModeFromIos', 'badge(0)']],
   ] as const)('on %s: initialises, then turns on its switches', (device, expected) => {
-    overrideDeviceForTests(device);
+    overrideDevice(device);
     const push = scriptedClient(['id']);
     withClient(push.client);
     startPush();
@@ -274,7 +274,7 @@ describe('notification events', () => {
   });
 
   it('on iPhone a received notification plays nothing', async () => {
-    overrideDeviceForTests('iPhone');
+    overrideDevice('iPhone');
     const app = install(scriptedClient(['id']).client);
     app.fire('received');
     app.fire('received');

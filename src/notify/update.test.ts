@@ -1,17 +1,11 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
-import { requestDashboard } from '../screens/dashboard/dashboard';
+import { requestDashboard } from '../screens/dashboard/request';
 import { mask, toasts } from '../shell/feedback';
 import { overrideSettings } from '../shell/settings';
 import { startApp, type TestApp } from '../test/app';
-import {
-  checkUpdate,
-  integerPart,
-  onUpdateConfirmed,
-  pendingDownloadLink,
-  resetUpdateForTests,
-} from './update';
+import { checkUpdate, forgetUpdateLink, integerPart, onUpdateConfirmed, pendingDownloadLink } from './update';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -23,7 +17,7 @@ const debugLog = vi.fn();
 
 beforeEach(() => {
   app = startApp({ user_id: 'tok' });
-  resetUpdateForTests();
+  forgetUpdateLink();
   overrideSettings({ versionCode: 1 });
   openExternal.mockReset();
   debugLog.mockReset();

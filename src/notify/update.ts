@@ -60,6 +60,7 @@ export function onUpdateConfirmed(buttonIndex: unknown): void {
   if (looseEquals(buttonIndex, 2) && isHttpUrl(updateLink)) platform.openExternal(updateLink);
 }
 
-export function resetUpdateForTests(): void {
+/** Forgets the link of the last update offered. */
+export function forgetUpdateLink(): void {
   updateLink = '';
 }

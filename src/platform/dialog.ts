@@ -1,7 +1,7 @@
 export type DialogButtons = readonly [string, string];
 
 /** Shows one dialog; the returned function tells whether it is still open. */
-export type ShowDialog = (
+type ShowDialog = (
   title: string,
   message: string,
   buttons: DialogButtons,

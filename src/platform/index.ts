@@ -11,7 +11,7 @@ export type { SoundPlayer } from './sound';
  * The device facilities the application uses, each with its native path and its web path.
  * Tests replace them through overridePlatform, never by patching globals.
  */
-export interface Platform {
+interface Platform {
   /** The device-ready signal: Cordova's deviceready in a shell, once after load in a browser. */
   onDeviceReady(handler: () => void): void;
   /** The page has fully loaded. */

@@ -7,8 +7,8 @@ export interface Insets {
   left: number;
 }
 
-export type BarsStyle = 'DARK' | 'LIGHT';
-export type BarType = 'STATUS_BAR' | 'NAVIGATION_BAR';
+type BarsStyle = 'DARK' | 'LIGHT';
+type BarType = 'STATUS_BAR' | 'NAVIGATION_BAR';
 
 /** One call of the shell's system-bars plugin; without a type it styles both bars. */
 export interface BarsCall {
@@ -37,7 +37,7 @@ export function barsCalls(shell: Shell, insets: Insets): BarsCall[] {
 }
 
 /** The safe-area insets the page sees now, in CSS pixels. */
-export function readSafeAreaInsets(): Insets {
+function readSafeAreaInsets(): Insets {
   const probe = document.createElement('div');
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';

@@ -8,7 +8,6 @@
  * Adding a screen: its id in `ScreenId` (shell/screenTable.ts), its folder, its row here (and,
  * reached from the dashboard, its module in reachedScreens.ts).
  */
-import type { Signal } from '@preact/signals';
 import { type ComponentType, h } from 'preact';
 import { lazyPart, whenIdleAfterPaint } from '../shell/download';
 import type { OpenArgs, ScreenTable } from '../shell/screenTable';
@@ -63,10 +62,9 @@ const PREFETCH_FALLBACK_MS = 3000;
  * runs then too (what else waits for the first figures).
  */
 export function prefetchReachedScreens(
-  firstFigures: Signal<unknown>,
+  onFirstFigures: (painted: () => void) => () => void,
   alongside: () => void = () => {},
 ): void {
-  const blank = firstFigures.value;
   let asked = false;
   const fetchNow = () => {
     if (asked) return;
@@ -78,9 +76,7 @@ export function prefetchReachedScreens(
       reachedScreens.load().catch((error: unknown) => console.error('reached screens not fetched', error));
     });
   };
-  const stop = firstFigures.subscribe((f) => {
-    if (f !== blank) fetchNow();
-  });
+  const stop = onFirstFigures(fetchNow);
   const fallback = setTimeout(fetchNow, PREFETCH_FALLBACK_MS);
 }
 
@@ -95,7 +91,6 @@ function later<K extends LaterId>(id: K) {
   return {
     load: 'later' as const,
     View,
-    resetForTests: () => parts()?.resetForTests(),
     open: (...args: OpenArgs<K>) => whenIn((p) => (p.open as (...a: OpenArgs<K>) => void)(...args)),
     request: () => whenIn((p) => p.request()),
   };

@@ -9,9 +9,9 @@ import { overrideSettings } from '../shell/settings';
 import { writeKey } from '../shell/store';
 import { logInAs, startApp, type TestApp } from '../test/app';
 import { ok } from '../test/replies';
-import { requestDashboard } from './dashboard/dashboard';
+import { requestDashboard } from './dashboard/request';
 import * as loginModule from './login/login';
-import { loginPart, scriptLoginDownloadForTests } from './login/row';
+import { loginPart, setLoginDownload } from './login/row';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -41,7 +41,7 @@ function start(stored: Record<string, string>): void {
   app = startApp(stored);
   loginPart.provide(undefined);
   chunk = scriptedDownloads();
-  scriptLoginDownloadForTests(chunk.importer);
+  setLoginDownload(chunk.importer);
 }
 
 /** The dashboard request of start-up, refused: the session ends on the login screen. */
@@ -53,10 +53,10 @@ async function refusedToken(): Promise<void> {
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  loginModule.resetLoginForTests();
+  loginModule.resetLoginFields();
 });
 afterEach(() => {
-  scriptLoginDownloadForTests();
+  setLoginDownload();
   loginPart.provide(loginModule);
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handDownForTests } from '../test/wiring';
 import { lazyPart, PART_NOT_LOADED_TEXT } from './download';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from './feedback';
-import { currentScreen, goBack, launch, openScreen, resetNavigationForTests } from './navigator';
+import { currentScreen, goBack, launch, openScreen, resetNavigation } from './navigator';
 import { overrideSettings } from './settings';
 
 interface Part {
@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   overrideSettings({ transitionMs: 0 });
-  resetNavigationForTests();
+  resetNavigation();
   handDownForTests();
   launch('dashboard');
   opened.length = 0;

@@ -9,7 +9,7 @@ export const PART_NOT_LOADED_TEXT = '页面加载失败，请检查网络后重�
  * Screens that are not needed for the first paint, downloaded on demand. A failed download is
  * forgotten, so that the next ask tries again.
  */
-export interface LazyPart<T> {
+interface LazyPart<T> {
   /** The module once it has been run; undefined before. */
   readonly module: Signal<T | undefined>;
   /** Downloads and runs the module, once; a failure rejects and lets the next call try again. */
@@ -21,7 +21,7 @@ export interface LazyPart<T> {
    * instead of the moves whether the owner still waits for it.
    */
   whenLoaded(use: (module: T) => void, wanted?: () => boolean): void;
-  /** Tests only: the module as if downloaded, or (undefined) as if never asked for. */
+  /** The module as if downloaded, or (undefined) as if never asked for. */
   provide(module: T | undefined): void;
 }
 

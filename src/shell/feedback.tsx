@@ -37,7 +37,7 @@ export function toastLeft(width: number | undefined): number {
   return Math.trunc(((width ?? 0) - TOAST_WIDTH) / 2) + 0; // never -0
 }
 
-export function showToast(message: string, lifetimeMs: number, followUp?: () => void): void {
+function showToast(message: string, lifetimeMs: number, followUp?: () => void): void {
   const toast: Toast = { id: nextToastId++, message, left: toastLeft(windowWidth.value) };
   // A new toast replaces the one shown: two at one place overlap into unreadable text.
   toasts.value = [toast];

@@ -3,7 +3,7 @@ import { currentScreen, motion } from './navigator';
 import type { ScreenId } from './screenTable';
 
 /** The class of a screen during and between transitions. */
-export function screenClass(id: ScreenId): string {
+function screenClass(id: ScreenId): string {
   const m = motion.value;
   if (m && m.to === id) return `screen enter-${m.transition}${m.back ? '-back' : ''}`;
   if (m && m.from === id) return `screen leave-${m.transition}${m.back ? '-back' : ''}`;

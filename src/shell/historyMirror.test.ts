@@ -3,7 +3,7 @@ import { type BrowserHistory, browserHistory } from '../platform/browserHistory'
 import { handDownForTests } from '../test/wiring';
 import { pressBack } from './back';
 import { mirrorHistory } from './historyMirror';
-import { currentScreen, launch, openScreen, resetNavigationForTests } from './navigator';
+import { currentScreen, launch, openScreen, resetNavigation } from './navigator';
 import { disarmExit, setBackOverride } from './navState';
 import type { ScreenId } from './screenTable';
 import { overrideSettings } from './settings';
@@ -74,7 +74,7 @@ function browserBack(): boolean {
 beforeEach(() => {
   vi.useFakeTimers();
   overrideSettings({ transitionMs: TRANSITION });
-  resetNavigationForTests();
+  resetNavigation();
   disarmExit();
   setBackOverride(undefined);
   gateOpen = true;

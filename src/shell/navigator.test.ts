@@ -11,7 +11,7 @@ import {
   motion,
   openScreen,
   openScreenWhenStill,
-  resetNavigationForTests,
+  resetNavigation,
   tabBarShown,
 } from './navigator';
 import { disarmExit, exitArmed, setBackOverride } from './navState';
@@ -23,7 +23,7 @@ const TRANSITION = 200;
 beforeEach(() => {
   vi.useFakeTimers();
   overrideSettings({ transitionMs: TRANSITION });
-  resetNavigationForTests();
+  resetNavigation();
   disarmExit();
   highlightedTab.value = 1;
   setBackOverride(undefined);

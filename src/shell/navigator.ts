@@ -5,7 +5,7 @@ import type { ScreenId, Transition } from './screenTable';
 import { settings } from './settings';
 import { screenRow } from './wiring';
 
-export interface Motion {
+interface Motion {
   from: ScreenId;
   to: ScreenId;
   transition: Transition;
@@ -142,8 +142,8 @@ export function goBack(): void {
   }, 0);
 }
 
-/** Tests only: a framework that has not launched yet. */
-export function resetNavigationForTests(): void {
+/** Back to a framework that has not launched yet. */
+export function resetNavigation(): void {
   history.length = 0;
   historyDepth.value = 0;
   currentScreen.value = undefined;

@@ -1,7 +1,7 @@
 /** The two platform rules differ on purpose: an iPad is "iPhone" here but sends os "Android". */
 
-export type DeviceName = 'iPhone' | 'Android';
-export type OsValue = 'IOS' | 'Android';
+type DeviceName = 'iPhone' | 'Android';
+type OsValue = 'IOS' | 'Android';
 
 export function deviceFromUserAgent(ua: string): DeviceName {
   return /iphone|ipod|ipad/i.test(ua) ? 'iPhone' : 'Android';
@@ -16,8 +16,8 @@ const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
 /** Derived once, when the shell is loaded. */
 export let deviceName: DeviceName = deviceFromUserAgent(ua);
 
-/** Tests only: the platform name of another device. */
-export function overrideDeviceForTests(name: DeviceName): void {
+/** The platform name of another device from now on. */
+export function overrideDevice(name: DeviceName): void {
   deviceName = name;
 }
 

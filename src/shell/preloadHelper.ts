@@ -54,7 +54,7 @@ export function __vitePreload<T>(
   return Promise.all(deps.map((dep) => ask(new URL(dep, importer).href))).then(load);
 }
 
-/** Tests only. */
-export function forgetPreloadsForTests(): void {
+/** Forgets the preloads asked for: the next import asks again. */
+export function forgetPreloads(): void {
   asked.clear();
 }

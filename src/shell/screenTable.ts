@@ -45,10 +45,13 @@ type Report =
 export type ScreenParts<K extends ScreenId> = {
   /** The screen, mounted once and kept: a screen keeps what it showed. */
   View: ComponentType;
-  /** Tests only: the screen before its first reply. */
-  resetForTests: () => void;
   /** Its opening function: the transition, the request, the tab mark, as the screen orders them. */
   open: (...args: OpenArgs<K>) => void;
+  /**
+   * Runs `painted` the next time the screen paints figures of a reply; gives the function that
+   * stops listening. The shell fetches what can wait until the first figures are painted.
+   */
+  onFiguresPainted?: (painted: () => void) => () => void;
 } & Report;
 
 export type ScreenRow<K extends ScreenId = ScreenId> = ScreenParts<K> & {

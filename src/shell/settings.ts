@@ -29,7 +29,7 @@ function parseMs(text: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
-export interface Settings {
+interface Settings {
   /** Base of every back-office endpoint; its path ends in "api_v2/". */
   apiBase: string;
   /** Version code of the installed Android build. */
@@ -50,7 +50,7 @@ export const settings: Readonly<Settings> = {
   replyTimeoutMs: parseMs(built?.replyTimeoutMs, 20_000),
 };
 
-/** Tests only: the build fixes these for the application. */
+/** Settings other than the build's, from now on; the application runs with the build's. */
 export function overrideSettings(given: Partial<Settings>): void {
   Object.assign(settings, given);
 }

@@ -3,8 +3,8 @@ import { overridePlatform, resetPlatform } from '../platform';
 import { handDownForTests } from '../test/wiring';
 import { eventBackButton } from './back';
 import { windowHeight, windowWidth } from './metrics';
-import { currentScreen, resetNavigationForTests } from './navigator';
-import { overrideDeviceForTests } from './platformName';
+import { currentScreen, resetNavigation } from './navigator';
+import { overrideDevice } from './platformName';
 import { overrideSettings } from './settings';
 import { contentReady, onDeviceReady1, onPageLoad, showPageIcon } from './startup';
 import { readKey, writeKey } from './store';
@@ -16,7 +16,7 @@ const onBackKey = vi.fn();
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  resetNavigationForTests();
+  resetNavigation();
   document.documentElement.classList.remove('iphone');
   calls = [];
   deviceReady = undefined;
@@ -40,7 +40,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetPlatform();
   overrideSettings({ testMode: '1' });
-  overrideDeviceForTests('Android');
+  overrideDevice('Android');
 });
 
 describe('start-up', () => {
@@ -54,7 +54,7 @@ describe('start-up', () => {
   });
 
   it('runs its steps in order: metrics, period, gate, dashboard request, update timer on Android', () => {
-    overrideDeviceForTests('Android');
+    overrideDevice('Android');
     writeKey('day', 'month');
     onDeviceReady1();
     expect(windowWidth.value).toBe(window.innerWidth);
@@ -73,14 +73,14 @@ describe('start-up', () => {
     ['outside test mode on iPhone', '0', 'iPhone', false],
   ] as const)('%s: back key handler installed: %s', (_name, testMode, device, installed) => {
     overrideSettings({ testMode: String(testMode) });
-    overrideDeviceForTests(device);
+    overrideDevice(device);
     onDeviceReady1();
     if (installed) expect(onBackKey).toHaveBeenCalledWith(eventBackButton);
     else expect(onBackKey).not.toHaveBeenCalled();
   });
 
   it('on iPhone applies the layout and never schedules the update check', () => {
-    overrideDeviceForTests('iPhone');
+    overrideDevice('iPhone');
     onDeviceReady1();
     onDeviceReady1();
     vi.advanceTimersByTime(10_000);

@@ -4,7 +4,8 @@
  */
 export type StoreKey = 'user_id' | 'uid' | 'day' | 'ot_id' | 'jpush_token';
 
-function storage(): Storage | undefined {
+/** The page's localStorage, or undefined where the WebView refuses it. */
+export function storage(): Storage | undefined {
   try {
     return globalThis.localStorage;
   } catch {

@@ -4,21 +4,21 @@
  */
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
-import { resetChannelForTests } from '../net/channel';
+import { emptyChannel } from '../net/channel';
 import { keptWriter } from '../net/keptReplies/index';
 import * as keptWriteModule from '../net/keptReplies/write';
-import { reachedScreens, screenRows } from '../screens';
-import { resetFiltersForTests } from '../screens/filters/filters';
+import { reachedScreens } from '../screens';
 import * as loginModule from '../screens/login/login';
 import { loginPart } from '../screens/login/row';
 import { reachedParts } from '../screens/reachedScreens';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
 import { windowHeight, windowWidth } from '../shell/metrics';
-import { launch, resetNavigationForTests } from '../shell/navigator';
+import { launch, resetNavigation } from '../shell/navigator';
 import { disarmExit, setBackOverride } from '../shell/navState';
 import { overrideSettings } from '../shell/settings';
 import * as pullModule from '../ui/pullToRefresh/gesture';
 import { pullGesture } from '../ui/pullToRefresh/index';
+import { freshScreens } from './freshScreens';
 import { type HttpDouble, installHttpDouble } from './httpDouble';
 
 export interface TestApp {
@@ -43,15 +43,14 @@ export function startApp(stored: Record<string, string> = {}): TestApp {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   overrideSettings({ transitionMs: 0, apiBase: 'http://back.office/api_v2/' });
-  resetChannelForTests();
-  resetNavigationForTests();
+  emptyChannel();
+  resetNavigation();
   // The reached screens and the login as if their downloads had come: most tests are about what they show.
   reachedScreens.provide(reachedParts);
   loginPart.provide(loginModule);
   pullGesture.provide(pullModule);
   keptWriter.provide(keptWriteModule);
-  resetFiltersForTests();
-  for (const row of screenRows) row.resetForTests();
+  freshScreens();
   disarmExit();
   setBackOverride(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };

@@ -15,10 +15,10 @@
 import { resetFetch, setFetch } from '../net/http';
 import { settings } from '../shell/settings';
 
-export type Scripted =
+type Scripted =
   { json: unknown } | { status: number; body?: string } | { text: string } | { networkError: true };
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   params: [string, string][];

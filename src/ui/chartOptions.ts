@@ -33,7 +33,7 @@ function seriesData(slices: unknown, colors?: readonly string[]): PieItem[] {
 }
 
 /** A slice's share of the whole, in percent with two decimals, each rounded on its own. */
-export function shareOf(value: number, total: number): string {
+function shareOf(value: number, total: number): string {
   return (Math.round((value * 10000) / total) / 100).toFixed(2);
 }
 

@@ -14,9 +14,8 @@
  * larger than the bound is not kept. Never kept: the token (an entry whose text holds it is not
  * written) and the password (it never reaches a report).
  */
-
 import { lazyPart } from '../../shell/download';
-import { readKey } from '../../shell/store';
+import { readKey, storage } from '../../shell/store';
 import { judgeEnvelope } from '../envelope';
 import { LIST_KEY, PREFIX } from './layout';
 
@@ -25,19 +24,11 @@ export { KEPT_LIMIT } from './layout';
 /** The filters a report was asked with, as its request sent them. */
 export type Asked = Readonly<Partial<Record<'day' | 'uid' | 'ot_id', string>>>;
 
-export interface KeptReply {
+interface KeptReply {
   /** When it was fetched, ms since 1970. */
   at: number;
   /** The reply's `data`. */
   data: unknown;
-}
-
-export function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 export function keptKey(screen: string, asked: Asked): string {

@@ -1,8 +1,9 @@
 /**
- * Whose the kept replies are: a login of another owner clears them (index.ts says what is
+ * Whose the kept replies are: a login of another owner clears them (keptReplies.ts says what is
  * kept). Only the login runs it, so it comes with the login's chunk.
  */
-import { clearKept, storage } from './index';
+import { storage } from '../../shell/store';
+import { clearKept } from './index';
 
 const OWNER_KEY = 'kept-replies-owner';
 

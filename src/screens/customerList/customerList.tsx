@@ -41,10 +41,14 @@ const placeholderLine = {
 /** The customers as sent; each is read when its line is shown. */
 export const customerLines = signal<readonly unknown[]>([placeholderLine]);
 
-export const customersFigures = figuresOf('customerList', () => requestCustomerList(), customerListRequest);
+export const customersFigures = figuresOf(
+  'customerList',
+  { stored: ['day', 'uid'], request: customerListRequest },
+  () => requestCustomerList(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetCustomersForTests(): void {
+/** The screen before its first reply. */
+export function resetCustomers(): void {
   customersFigures.reset();
   customerLines.value = [placeholderLine];
 }
@@ -56,7 +60,7 @@ export function renderCustomers(data: unknown): void {
 }
 
 export function requestCustomerList(): void {
-  askFigures(customersFigures, { build: customerListRequest, render: renderCustomers });
+  askFigures(customersFigures, { render: renderCustomers });
 }
 
 export function openCustomerList(): void {
@@ -159,7 +163,6 @@ export function CustomersScreen() {
 
 export const customerListScreen = {
   View: CustomersScreen,
-  resetForTests: resetCustomersForTests,
   open: openCustomerList,
   request: requestCustomerList,
 } satisfies ScreenParts<'customerList'>;

@@ -10,7 +10,8 @@ import { pullDown } from '../../test/touch';
 import { drawRing } from '../../ui/charts';
 import { selectPeriod } from '../filters/filters';
 import { selectStudio } from '../filters/studioList';
-import { rankingTab, requestDashboard } from './dashboard';
+import { requestDashboard } from './request';
+import { rankingTab } from './state';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),

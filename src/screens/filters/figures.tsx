@@ -1,7 +1,8 @@
 /**
  * What every report screen knows of its figures: the filters they were asked with and when they
- * were fetched, and the ask in flight. The period mark, the captions and the studio toggle of a
- * screen are read from here, so they describe the figures under them.
+ * were fetched, and the ask in flight, keyed by those filters. The request is built from them;
+ * the period mark, the captions, the studio toggle and the studio list's mark of a screen are
+ * read from here, so they describe the figures under them.
  *
  * A screen shown with stored filters other than its figures' asks again; a screen that asks
  * shows at once the kept reply of those filters, marked with its time, until the live one comes.
@@ -12,7 +13,7 @@ import type { HttpRequest } from '../../net/http';
 import { type Asked, keepReply, readKept } from '../../net/keptReplies/index';
 import { currentScreen } from '../../shell/navigator';
 import type { ScreenId } from '../../shell/screenTable';
-import { hasValue } from '../../shell/store';
+import { hasValue, readKey } from '../../shell/store';
 import {
   type PeriodCode,
   periodTabOf,
@@ -37,12 +38,34 @@ export interface Shown {
   current: boolean;
 }
 
+/** The filters of a report: the period, the studio and the category. */
+export type FilterName = 'day' | 'uid' | 'ot_id';
+
+/**
+ * How a screen's figures are asked for: their filters, and the request for figures of given
+ * filters. The filters are the figures' key: the request carries them, the kept reply is kept
+ * under them, the captions and the marks read them, and a screen shown again asks again when
+ * those it would ask with now differ from its figures'.
+ */
+export interface FiguresQuery {
+  /** The filters of its request, as the store holds them when it is asked. */
+  stored: readonly FilterName[];
+  /** The screen's own filters, which the store does not decide: from those it holds or opens with. */
+  own?: (held: Asked | undefined) => Asked;
+  request: (asked: Asked) => HttpRequest;
+}
+
 export interface Figures {
   readonly screen: ScreenId;
+  readonly query: FiguresQuery;
   /** The figures on the screen; undefined before any. */
   readonly shown: Signal<Shown | undefined>;
   /** The ask in flight, if any. */
   readonly asking: Signal<Ask | undefined>;
+  /** The filters of the ask in flight, else of the figures shown; undefined before any. */
+  held(): Ask | undefined;
+  /** The filters the screen would ask with now: the stored ones, then its own from `held`. */
+  filtersNow(held?: Asked): Asked;
   /** True while the screen is being shown: from its showing until the opening has sent its ask. */
   beingShown(): boolean;
   reset(): void;
@@ -53,35 +76,29 @@ const FILTERS = ['day', 'uid', 'ot_id'] as const;
 const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
 const sameDay = (a: Date, b: Date) => sameMonth(a, b) && a.getDate() === b.getDate();
 
-/** The filters a request carries. */
-export function askedBy(req: HttpRequest): Asked {
-  const asked: Partial<Record<(typeof FILTERS)[number], string>> = {};
-  for (const [name, value] of req.params) {
-    if ((FILTERS as readonly string[]).includes(name)) asked[name as (typeof FILTERS)[number]] = value;
-  }
-  return asked;
-}
-
 export function sameAsked(a: Asked, b: Asked): boolean {
   return FILTERS.every((name) => a[name] === b[name]);
 }
 
 /**
- * The figures of `screen`. Each time the screen is shown, once the opening has sent what it
- * sends, `wouldAsk` (its request as it would leave now) is held against the figures, or the ask
- * in flight; if they differ, `reAsk` runs, both given the figures' filters (the category screen
- * asks again for its own category).
+ * The figures of `screen`, asked for as `query` says. Each time the screen is shown, once the
+ * opening has sent what it sends, the filters it would ask with now are held against its
+ * figures', or the ask in flight's; if they differ, `reAsk` runs (the category screen asks
+ * again for its own category, whatever `ot_id` holds by then).
  */
-export function figuresOf(
-  screen: ScreenId,
-  reAsk: (seen: Asked) => void,
-  wouldAsk: (seen: Asked) => HttpRequest,
-): Figures {
+export function figuresOf(screen: ScreenId, query: FiguresQuery, reAsk: () => void): Figures {
   let showing = false;
   const figures: Figures = {
     screen,
+    query,
     shown: signal(undefined),
     asking: signal(undefined),
+    held: () => figures.asking.value ?? figures.shown.value?.asked,
+    filtersNow(held = figures.held()) {
+      const asked: Partial<Record<FilterName, string>> = {};
+      for (const name of query.stored) asked[name] = readKey(name) ?? '';
+      return { ...asked, ...query.own?.(held) };
+    },
     beingShown: () => showing,
     reset() {
       figures.shown.value = undefined;
@@ -90,8 +107,8 @@ export function figuresOf(
   };
   const check = () => {
     if (currentScreen.value !== screen || !hasValue('user_id')) return;
-    const seen = figures.asking.value ?? figures.shown.value?.asked;
-    if (seen !== undefined && !sameAsked(askedBy(wouldAsk(seen)), seen)) reAsk(seen);
+    const seen = figures.held();
+    if (seen !== undefined && !sameAsked(figures.filtersNow(seen), seen)) reAsk();
   };
   currentScreen.subscribe((id) => {
     if (id !== screen) return;
@@ -104,20 +121,28 @@ export function figuresOf(
   return figures;
 }
 
+/** A report of figures: its rendering told the filters of the figures it renders (the studio list marks their studio). */
+export type FiguresReport = Omit<Report, 'build' | 'render'> & {
+  render: (data: unknown, asked: Ask) => void;
+};
+
 /**
- * Sends `report` for `figures` through the channel: its filters are taken from the request as it
- * is built and its rendered reply is kept. At start and when the screen is shown (its opening, a
- * tab, a back), the kept reply of those filters is shown meanwhile; a tap on the screen shown
- * keeps its figures until the reply, as it always did.
+ * Asks for the figures of `figures` through the channel: with the filters the screen would ask
+ * with when the request leaves (its own from `opening`, when it opens with them), its rendered
+ * reply kept under them. At start and when the screen is shown (its opening, a tab, a back),
+ * the kept reply of those filters is shown meanwhile; a tap on the screen shown keeps its
+ * figures until the reply, as it always did.
  */
-export function askFigures(figures: Figures, report: Report): void {
+export function askFigures(figures: Figures, report: FiguresReport, opening?: Asked): void {
   let asked: Ask | undefined;
   let token = '';
   sendReport({
     ...report,
+    render: (data) => report.render(data, asked as Ask),
     build: () => {
-      const req = report.build();
-      asked = { ...askedBy(req), worded: periodWord.value !== undefined };
+      const filters = figures.filtersNow(opening ?? figures.held());
+      const req = figures.query.request(filters);
+      asked = { ...filters, worded: periodWord.value !== undefined };
       token = req.params.find(([name]) => name === 'oauth_token_secret')?.[1] ?? '';
       figures.asking.value = asked;
       return req;
@@ -140,17 +165,17 @@ export function askFigures(figures: Figures, report: Report): void {
   // The request has left (or the gate stopped it): only now is the kept reply read.
   if (asked === undefined) return;
   const shown = figures.shown.value;
-  const opening = shown === undefined || currentScreen.value !== figures.screen || figures.beingShown();
-  if (opening && (shown === undefined || !sameAsked(shown.asked, asked)))
+  const opened = shown === undefined || currentScreen.value !== figures.screen || figures.beingShown();
+  if (opened && (shown === undefined || !sameAsked(shown.asked, asked)))
     showKept(figures, asked, report.render);
 }
 
-function showKept(figures: Figures, asked: Ask, render: (data: unknown) => void): void {
+function showKept(figures: Figures, asked: Ask, render: FiguresReport['render']): void {
   const kept = readKept(figures.screen, asked);
   if (kept === undefined) return;
   batch(() => {
     try {
-      render(kept.data);
+      render(kept.data, asked);
     } catch {
       // Applied up to what it lacks, as a live reply would be: still marked as kept.
     }

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/screenTable';
-import { readKey, writeKey } from '../../shell/store';
+import { writeKey } from '../../shell/store';
 import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { clearTapped, hideTooltips } from '../../ui/charts';
@@ -51,9 +51,9 @@ export const figuresStudio = {
   ordersSummary: signal<string | null>(null),
 };
 
-/** The screen of this list has rendered a reply: its list marks the studio stored for it. */
-export function markFiguresStudio(screen: ListScreen): void {
-  figuresStudio[screen].value = readKey('uid');
+/** The screen of this list has rendered figures of studio `uid`: its list marks that studio. */
+export function markFiguresStudio(screen: ListScreen, uid: string | undefined): void {
+  figuresStudio[screen].value = uid ?? null;
 }
 
 // A studio list opening hides a chart's tooltip, which would otherwise stay over the list.
@@ -200,8 +200,8 @@ export function StudioToggle({ screen, label }: { screen: ListScreen; label: str
   );
 }
 
-/** Tests only: the filters as a fresh start lays them out. */
-export function resetFiltersForTests(): void {
+/** The filters as a fresh start lays them out. */
+export function resetFilters(): void {
   periodWord.value = undefined;
   studioLabel.value = '店铺';
   studioPicked.value = false;

@@ -30,7 +30,11 @@ export const incomeLines = signal<readonly IncomeLine[]>([]);
 /** False until the first successful reply with lines: only then can an empty list say so. */
 export const incomeLoaded = signal(false);
 
-export const incomeFigures = figuresOf('incomeDetails', () => requestIncomeDetails(), incomeDetailsRequest);
+export const incomeFigures = figuresOf(
+  'incomeDetails',
+  { stored: ['uid', 'ot_id', 'day'], request: incomeDetailsRequest },
+  () => requestIncomeDetails(),
+);
 
 /**
  * The marked month: the ask's in flight, else the figures'. A period of the other screens (a
@@ -43,8 +47,8 @@ export function monthMarkOf(): MonthCode | undefined {
   return MONTH_TABS.find(([c]) => c === code)?.[0];
 }
 
-/** Tests only: the screen before its first reply. */
-export function resetIncomeForTests(): void {
+/** The screen before its first reply. */
+export function resetIncome(): void {
   incomeFigures.reset();
   monthMark.value = 'this';
   craftMark.value = null;
@@ -63,7 +67,7 @@ export function renderIncome(data: unknown): void {
 }
 
 export function requestIncomeDetails(): void {
-  askFigures(incomeFigures, { build: incomeDetailsRequest, render: renderIncome });
+  askFigures(incomeFigures, { render: renderIncome });
 }
 
 export function openIncomeDetails(): void {
@@ -139,7 +143,6 @@ export function IncomeScreen() {
 
 export const incomeDetailsScreen = {
   View: IncomeScreen,
-  resetForTests: resetIncomeForTests,
   open: openIncomeDetails,
   request: requestIncomeDetails,
 } satisfies ScreenParts<'incomeDetails'>;

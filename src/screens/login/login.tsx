@@ -12,8 +12,8 @@ import { sendLogin } from './request';
 export const phoneField = signal('');
 export const passwordField = signal('');
 
-/** Tests only: the fields as a fresh start leaves them. */
-export function resetLoginForTests(): void {
+/** The fields as a fresh start leaves them. */
+export function resetLoginFields(): void {
   phoneField.value = '';
   passwordField.value = '';
 }

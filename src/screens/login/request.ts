@@ -21,8 +21,7 @@ export function loginRequest(phone: string, password: string): HttpRequest {
   };
 }
 
-export type LoginResult =
-  { kind: 'ok'; token: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
+type LoginResult = { kind: 'ok'; token: string } | { kind: 'refused'; msg: string } | { kind: 'failed' };
 
 /**
  * The login, beside the report slot: it neither cancels a report request nor is cancelled by one.

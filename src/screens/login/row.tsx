@@ -17,8 +17,8 @@ let importLogin = download;
 
 export const loginPart = lazyPart(() => importLogin());
 
-/** Tests only: the chunk's download as the test scripts it; without an importer, the real one. */
-export function scriptLoginDownloadForTests(importer?: () => Promise<Login>): void {
+/** The chunk's download through `importer`; without one, the real one. */
+export function setLoginDownload(importer?: () => Promise<Login>): void {
   importLogin = importer ?? download;
 }
 
@@ -29,6 +29,11 @@ export function fetchLogin(): void {
 
 /** The last ask failed: the empty screen offers the next. */
 const failed = signal(false);
+
+/** The frame as before any ask for the chunk. */
+export function resetLoginFrame(): void {
+  failed.value = false;
+}
 
 const loginShown = () => currentScreen.value === 'login';
 
@@ -64,10 +69,6 @@ function LoginView() {
 
 export const loginRow = {
   View: LoginView,
-  resetForTests: () => {
-    failed.value = false;
-    loginPart.module.value?.resetLoginForTests();
-  },
   // The session gate and the session end open it themselves.
   open: () => openScreen('login'),
 } satisfies ScreenParts<'login'>;

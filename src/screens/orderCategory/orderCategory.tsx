@@ -13,7 +13,7 @@ import { colorsByLegend } from '../../ui/legendColors';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { type CategoryPart, readOrderCategory } from './reader';
-import { orderCategoryRequest } from './request';
+import { chosenCategory, orderCategoryRequest } from './request';
 import './orderCategory.css';
 
 // What the screen shows; replaced only by a successful reply.
@@ -32,15 +32,22 @@ export const categoryName = signal('');
 /** The name of the category whose pie is drawn: its tooltips say it until the next reply. */
 const drawnName = signal('');
 
-/** A category's figures are asked again for that category, whatever `ot_id` holds by then. */
+/**
+ * The category is the screen's own filter: its figures are asked for the category they are of
+ * (or the one it opens with), whatever `ot_id` holds by then (a craft of the income details).
+ */
 export const categoryFigures = figuresOf(
   'orderCategory',
-  (seen) => requestOrderCategory(seen.ot_id),
-  (seen) => orderCategoryRequest(seen.ot_id),
+  {
+    stored: ['day', 'uid'],
+    own: (held) => ({ ot_id: chosenCategory(held?.ot_id) }),
+    request: (asked) => orderCategoryRequest(asked.ot_id, asked),
+  },
+  () => requestOrderCategory(),
 );
 
-/** Tests only: the screen before its first reply. */
-export function resetOrderCategoryForTests(): void {
+/** The screen before its first reply. */
+export function resetOrderCategory(): void {
   categoryFigures.reset();
   parts.value = [];
   slices.value = undefined;
@@ -60,13 +67,13 @@ export function renderOrderCategory(data: unknown): void {
   parts.value = reply.list;
 }
 
-/**
- * Without an id (a period change on this screen) the category the screen shows is asked for:
- * `ot_id` may hold a craft of the income details since.
- */
+/** Without an id (a period change on this screen) the category of the figures held is asked for. */
 export function requestOrderCategory(id?: string | number): void {
-  const category = id ?? (categoryFigures.asking.value ?? categoryFigures.shown.value?.asked)?.ot_id;
-  askFigures(categoryFigures, { build: () => orderCategoryRequest(category), render: renderOrderCategory });
+  askFigures(
+    categoryFigures,
+    { render: renderOrderCategory },
+    id === undefined ? undefined : { ot_id: String(id) },
+  );
 }
 
 export function openOrderCategory(id: string | number, name = ''): void {
@@ -121,7 +128,6 @@ export function OrderCategoryScreen() {
 
 export const orderCategoryScreen = {
   View: OrderCategoryScreen,
-  resetForTests: resetOrderCategoryForTests,
   open: openOrderCategory,
   request: () => requestOrderCategory(),
 } satisfies ScreenParts<'orderCategory'>;

@@ -30,10 +30,14 @@ export const orders = signal<readonly unknown[]>([]);
 /** Whether a reply has come: before it the list is blank, after it an empty list says so. */
 const answered = signal(false);
 
-export const orderListFigures = figuresOf('orderList', () => orderList(), orderListRequest);
+export const orderListFigures = figuresOf(
+  'orderList',
+  { stored: ['day', 'uid'], request: orderListRequest },
+  () => orderList(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetOrderListForTests(): void {
+/** The screen before its first reply. */
+export function resetOrderList(): void {
   orderListFigures.reset();
   orders.value = [];
   answered.value = false;
@@ -72,7 +76,7 @@ export function formatOrderTime(tm: unknown): string {
 }
 
 export function orderList(): void {
-  askFigures(orderListFigures, { build: orderListRequest, render: renderOrderList, maskFirst: true });
+  askFigures(orderListFigures, { render: renderOrderList, maskFirst: true });
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */
@@ -149,7 +153,6 @@ export function OrderListScreen() {
 
 export const orderListScreen = {
   View: OrderListScreen,
-  resetForTests: resetOrderListForTests,
   open: openOrderList,
   request: orderList,
 } satisfies ScreenParts<'orderList'>;

@@ -1,4 +1,5 @@
 import { computed, signal } from '@preact/signals';
+import type { Asked } from '../../net/keptReplies/index';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
 import type { ScreenParts } from '../../shell/screenTable';
@@ -58,10 +59,14 @@ const sliceColors = computed(() =>
   ),
 );
 
-export const ordersFigures = figuresOf('ordersSummary', () => requestOrdersSummary(), ordersSummaryRequest);
+export const ordersFigures = figuresOf(
+  'ordersSummary',
+  { stored: ['day', 'uid'], request: ordersSummaryRequest },
+  () => requestOrdersSummary(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetOrdersForTests(): void {
+/** The screen before its first reply. */
+export function resetOrders(): void {
   ordersFigures.reset();
   totals.value = blankTotals;
   categories.value = [];
@@ -69,12 +74,12 @@ export function resetOrdersForTests(): void {
 }
 
 /** A reply without its studio list is malformed: nothing of it is shown, and the request failed. */
-export function renderOrders(data: unknown): void {
+export function renderOrders(data: unknown, asked: Asked): void {
   const reply = readOrdersSummary(data);
   if (reply.studio === undefined) throw new Error('orders reply without studio');
   refillStudioList('dashboard', reply.studio);
   refillStudioList('ordersSummary', reply.studio);
-  markFiguresStudio('ordersSummary');
+  markFiguresStudio('ordersSummary', asked.uid);
   totals.value = {
     all: reply.all,
     valid_order: reply.valid_order,
@@ -86,7 +91,7 @@ export function renderOrders(data: unknown): void {
 }
 
 export function requestOrdersSummary(): void {
-  askFigures(ordersFigures, { build: ordersSummaryRequest, render: renderOrders });
+  askFigures(ordersFigures, { render: renderOrders });
 }
 
 export function openOrdersSummary(): void {
@@ -191,7 +196,6 @@ export function OrdersScreen() {
 
 export const ordersSummaryScreen = {
   View: OrdersScreen,
-  resetForTests: resetOrdersForTests,
   open: openOrdersSummary,
   request: requestOrdersSummary,
 } satisfies ScreenParts<'ordersSummary'>;

@@ -35,10 +35,12 @@ export const reviews = signal<Reviews>(blankReviews);
 /** The picker's open state; it outlives leaving the screen. */
 export const pickerOpen = signal(false);
 
-export const studioFigures = figuresOf('studios', () => requestStudios(), studiosRequest);
+export const studioFigures = figuresOf('studios', { stored: ['uid'], request: studiosRequest }, () =>
+  requestStudios(),
+);
 
-/** Tests only: the screen before its first reply. */
-export function resetStudioForTests(): void {
+/** The screen before its first reply. */
+export function resetStudio(): void {
   studioFigures.reset();
   counts.value = blankCounts;
   studios.value = [];
@@ -81,7 +83,7 @@ export function renderStudio(data: unknown): void {
 }
 
 export function requestStudios(): void {
-  askFigures(studioFigures, { build: studiosRequest, render: renderStudio });
+  askFigures(studioFigures, { render: renderStudio });
 }
 
 export function openStudios(): void {
@@ -202,7 +204,6 @@ export function StudioScreen() {
 
 export const studiosScreen = {
   View: StudioScreen,
-  resetForTests: resetStudioForTests,
   open: openStudios,
   request: requestStudios,
 } satisfies ScreenParts<'studios'>;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import './pullToRefresh.css';
 
 /** How far the indicator comes down, in pixels, before a release refreshes. */
-export const PULL_THRESHOLD = 60;
+const PULL_THRESHOLD = 60;
 /** The indicator follows the finger at half its pace, as a stretched band would. */
 const RESISTANCE = 0.5;
 /** It comes down no further than this. */
