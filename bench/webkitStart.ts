@@ -12,7 +12,9 @@
  *
  * RUNS (5) cold loads per engine and build; WEBKIT_BUILDS=name=dir,... measures other built
  * folders beside today's (built with an empty JSON_IP, so that they ask their own origin), e.g.
- * the build of an earlier commit made in a temporary worktree.
+ * the build of an earlier commit made in a temporary worktree, or one of the bare pages in
+ * bench/webkitPages (a screen of text, a screen of blocks: the engine's own wait for the frame
+ * after the first paint, without the application).
  */
 import {
   cpSync,
