@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiEndpoint, apiRoute, ENDPOINTS } from './contract/endpoints';
+import {
+  type AnyEndpoint,
+  type ApiEndpoint,
+  apiRoute,
+  ENDPOINTS,
+  EXTENSION_ENDPOINTS,
+  type ExtensionEndpoint,
+} from './contract/endpoints';
 import { publishedSchemas, SCHEMA_DIR, schemaFile } from './contract/publish';
 import { type CheckResult, type ContractOptions, mendBase, runContract, summaryLine } from './contract/run';
 import { replySchemas, updateReply } from './contract/schemas';
@@ -662,7 +669,7 @@ describe('the published schemas', () => {
 describe('the examples of docs/api.md', () => {
   const text = readFileSync(join(REPO_ROOT, 'docs', 'api.md'), 'utf8');
   const sections = text.split(/^### /m).slice(1);
-  const examples = Object.keys(ENDPOINTS).map((endpoint) => {
+  const examples = [...Object.keys(ENDPOINTS), ...Object.keys(EXTENSION_ENDPOINTS)].map((endpoint) => {
     const section = sections.find((s) =>
       s.split('\n')[0]?.includes(`\`${endpoint.replace('BossOauth/', '/BossOauth/')}`),
     );
@@ -675,8 +682,9 @@ describe('the examples of docs/api.md', () => {
     '%s: the example request goes to the endpoint and its reply conforms',
     (endpoint, json, method, path) => {
       expect(json).toBeTruthy();
-      expect([method, path]).toEqual([ENDPOINTS[endpoint as ApiEndpoint].method, endpoint]);
-      expect(checkReply(endpoint as ApiEndpoint, JSON.parse(json as string))).toEqual([]);
+      const spec = ENDPOINTS[endpoint as ApiEndpoint] ?? EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
+      expect([method, path]).toEqual([spec.method, endpoint]);
+      expect(checkReply(endpoint as AnyEndpoint, JSON.parse(json as string))).toEqual([]);
     },
   );
 });
