@@ -66,6 +66,8 @@ const dayOf = (alias: string) => localDay(`${alias}.created`, `${alias}.chain_id
 /** Recomputes every rollup table from the facts. Runs in one transaction. */
 export function rebuildRollups(db: Db): void {
   db.transaction(() => {
+    // A database made before the comparison's rollups existed gets their tables here.
+    db.exec(CUT_SCHEMA);
     for (const t of [
       'rollup_studio',
       'rollup_service',
@@ -308,7 +310,5 @@ const CUT_SCHEMA = (() => {
 
 /** Adds the comparison's rollups to a database seeded before they existed (once: it reads every order). */
 export function ensureCutRollups(db: Db): void {
-  if (hasCutRollups(db)) return;
-  db.exec(CUT_SCHEMA);
-  rebuildRollups(db);
+  if (!hasCutRollups(db)) rebuildRollups(db);
 }
