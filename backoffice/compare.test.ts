@@ -126,6 +126,27 @@ const asFacts = (s: Stretch) => ({
   order: s.order,
 });
 
+/** The figures of a stretch that add up across studios. */
+function additive(s: Stretch): Record<string, number> {
+  const f = asFacts(s);
+  return {
+    registrations: f.user.total_user ?? 0,
+    income: f.income,
+    recharge: f.recharge,
+    account: f.account,
+    give: f.give,
+    cashing: f.cashing,
+    refund: f.refund,
+    ...f.order,
+  };
+}
+
+function sumOf(parts: Array<Record<string, number>>): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const p of parts) for (const [k, v] of Object.entries(p)) out[k] = (out[k] ?? 0) + v;
+  return out;
+}
+
 describe.each([
   {
     name: 'the tricky chain',
@@ -187,8 +208,9 @@ describe.each([
     async (wall) => {
       clock = Date.parse(`${wall.replace(' ', 'T')}+08:00`);
       const now = clock / 1000;
-      for (const uid of ['0', ...studios]) {
-        for (const day of DAYS) {
+      for (const day of DAYS) {
+        const sides: Array<[Stretch, Stretch]> = [];
+        for (const uid of ['0', ...studios]) {
           const c = (await ask('Boss/compare', day, uid)) as {
             current: Stretch;
             previous: Stretch;
@@ -198,17 +220,25 @@ describe.each([
           const bounds = (x: { start: number; end: number }) => ({ start: x.start, end: x.end });
           expect({ current: bounds(c.current), previous: bounds(c.previous) }).toEqual(want);
           expect(c.computed_at).toBe(now);
+          sides.push([c.current, c.previous]);
           for (const s of [c.current, c.previous]) {
             expect(asFacts(s), `${day} ${uid} ${s.start_local} to ${s.end_local}`).toEqual(
               factsBetween(db, Number(uid), s.start, s.end),
             );
           }
         }
+        // The chain is the sum of its studios in all but its customers, whom two studios may share.
+        for (const side of [0, 1] as const) {
+          const [chain, ...parts] = sides.map((pair) => additive(pair[side]));
+          expect(chain).toEqual(sumOf(parts));
+          const customers = sides.map((pair) => pair[side].user.user ?? 0);
+          expect(customers[0]).toBeLessThanOrEqual(customers.slice(1).reduce((n, c) => n + c, 0));
+        }
       }
     },
   );
 
-  it.each(DAYS)(
+  it.each([...DAYS, 'this', 'all'])(
     '%s: the chain is the sum of its studios; summary = order list; income = paid orders = customer list',
     async (day) => {
       clock = Date.parse('2024-03-13T10:00:00+08:00');
