@@ -17,9 +17,9 @@ const DAYS = ['today', 'yesterday', 'week', 'month', 'last'] as const;
 const cents = (text: unknown) => Math.round(Number(text) * 100);
 
 /** The stretches of a period code at `now`, which every case here has. */
-function stretchesOf(day: string, now: number) {
-  const period = resolvePeriod(day, now, ZONE);
-  return period && comparedStretches(period, now, ZONE);
+function stretchesOf(day: string, now: number, zone = ZONE) {
+  const period = resolvePeriod(day, now, zone);
+  return period && comparedStretches(period, now, zone);
 }
 
 /** The fixture, with a refund of February's order taken in March and orders at March's last midnight. */
@@ -154,6 +154,21 @@ describe.each([
     phone: FIXTURE_PHONE,
     password: FIXTURE_PASSWORD,
     studios: ['1', '2'],
+    zone: ZONE,
+  },
+  {
+    // Its days start at 18:30 UTC: a stretch's first and last hours are both cut.
+    name: 'the tricky chain half an hour off the hours',
+    db: () => {
+      const db = trickyChain();
+      db.prepare("UPDATE chains SET time_zone = 'Asia/Kolkata' WHERE id = 1").run();
+      rebuildRollups(db);
+      return db;
+    },
+    phone: FIXTURE_PHONE,
+    password: FIXTURE_PASSWORD,
+    studios: ['1', '2'],
+    zone: 'Asia/Kolkata',
   },
   {
     name: 'a small demo chain',
@@ -161,8 +176,9 @@ describe.each([
     phone: '13800138000',
     password: 'demo-secret',
     studios: [] as string[],
+    zone: ZONE,
   },
-])('$name: the figures add up', ({ db: makeDb, phone, password, studios: given }) => {
+])('$name: the figures add up', ({ db: makeDb, phone, password, studios: given, zone }) => {
   let app: FastifyInstance;
   let db: Db;
   let token: string;
@@ -216,7 +232,7 @@ describe.each([
             previous: Stretch;
             computed_at: number;
           };
-          const want = stretchesOf(day, now);
+          const want = stretchesOf(day, now, zone);
           const bounds = (x: { start: number; end: number }) => ({ start: x.start, end: x.end });
           expect({ current: bounds(c.current), previous: bounds(c.previous) }).toEqual(want);
           expect(c.computed_at).toBe(now);
@@ -413,6 +429,20 @@ describe('the stretches compared', () => {
     expect(period && comparedStretches(period, n, ZONE)).toEqual({
       current: { start: at(start), end: at(end) },
       previous: { start: at(previousStart), end: at(previousEnd) },
+    });
+  });
+
+  // New York's clocks went forward on 2024-03-10 at 02:00, back on 2024-11-03 at 02:00: the same
+  // wall-clock time, not the same number of seconds.
+  it.each([
+    ['today', '2024-03-11T14:00:00Z', '2024-03-11T04:00:00Z', '2024-03-10T05:00:00Z', '2024-03-10T14:00:00Z'],
+    ['today', '2024-11-04T15:00:00Z', '2024-11-04T05:00:00Z', '2024-11-03T04:00:00Z', '2024-11-03T15:00:00Z'],
+    ['week', '2024-03-13T14:00:00Z', '2024-03-11T04:00:00Z', '2024-03-04T05:00:00Z', '2024-03-06T15:00:00Z'],
+  ])('%s at %s in New York: from %s, against %s to %s', (day, now, start, previousStart, previousEnd) => {
+    const s = (iso: string) => Date.parse(iso) / 1000;
+    expect(stretchesOf(day, s(now), 'America/New_York')).toEqual({
+      current: { start: s(start), end: s(now) },
+      previous: { start: s(previousStart), end: s(previousEnd) },
     });
   });
 
