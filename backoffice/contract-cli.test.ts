@@ -72,6 +72,7 @@ describe('npm run contract', () => {
     );
     expect(run.err).toContain('lacks its trailing slash');
     expect(run.out).not.toMatch(/^FAIL/m);
+    expect(run.out).toMatch(/^ok {3}extensions +no extensions$/m);
     expect(run.out).toMatch(
       /^contract PASS: (\d+)\/\1 replies conform, 0 with warnings; base http:\/\/127\.0\.0\.1:\d+\/api_v2\/, strict, /m,
     );

@@ -1,6 +1,6 @@
 // npm run contract -- --base http://127.0.0.1:8080/api_v2/ --phone P --password W
 import { parseArgs } from 'node:util';
-import { type ApiEndpoint, ENDPOINTS } from './contract/endpoints';
+import { type AnyEndpoint, ENDPOINTS, EXTENSION_ENDPOINTS } from './contract/endpoints';
 import {
   DEFAULT_TIME_ZONE,
   DEFAULT_TIMEOUT_MS,
@@ -15,12 +15,13 @@ import { isValidTimeZone } from './time';
 const USAGE = `usage: npm run contract -- --base URL --phone P --password W [options]
 
 Checks a back office against the API contract (docs/api.md): logs in, calls every endpoint for
-every period, studio, category and craft, checks refusals, and judges every reply.
+every period, studio, category and craft, checks refusals, and judges every reply. Extensions
+the dashboard names in its "features" are checked too; otherwise it says "no extensions".
 
   --base URL        the API base the app is built with (JSON_IP), ending in "api_v2/"
   --phone P         an owner's phone
   --password W      his password
-  --only ENDPOINT   check one endpoint, e.g. Boss/vips (the login is still made)
+  --only ENDPOINT   check one endpoint, e.g. Boss/vips or Boss/compare (the login is still made)
   --strict          also fail what the app would show oddly (amounts not text with two
                     decimals, an unknown status_title, a login only at the two-slash address)
   --timeout S       seconds a reply may take (default ${DEFAULT_TIMEOUT_MS / 1000})
@@ -70,8 +71,9 @@ if ('error' in mended) {
 }
 if (mended.note) console.warn(mended.note);
 const only = values.only;
-if (only !== undefined && !(only in ENDPOINTS)) {
-  usageError(`No endpoint "${only}": one of ${Object.keys(ENDPOINTS).join(', ')}.`);
+const endpoints = [...Object.keys(ENDPOINTS), ...Object.keys(EXTENSION_ENDPOINTS)];
+if (only !== undefined && !endpoints.includes(only)) {
+  usageError(`No endpoint "${only}": one of ${endpoints.join(', ')}.`);
 }
 const timeoutSeconds = values.timeout === undefined ? DEFAULT_TIMEOUT_MS / 1000 : Number(values.timeout);
 if (!(timeoutSeconds > 0)) usageError(`--timeout takes seconds above 0, not "${values.timeout}".`);
@@ -83,7 +85,7 @@ const results = await runContract({
   base: mended.base,
   phone: values.phone,
   password: values.password,
-  only: only as ApiEndpoint | undefined,
+  only: only as AnyEndpoint | undefined,
   timeoutMs: timeoutSeconds * 1000,
   timeZone: zone,
   wrongLogin: !values['no-wrong-login'],

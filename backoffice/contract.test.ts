@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import Ajv from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ApiEndpoint, apiRoute, ENDPOINTS } from './contract/endpoints';
+import {
+  type AnyEndpoint,
+  type ApiEndpoint,
+  apiRoute,
+  ENDPOINTS,
+  EXTENSION_ENDPOINTS,
+  type ExtensionEndpoint,
+} from './contract/endpoints';
 import { publishedSchemas, SCHEMA_DIR, schemaFile } from './contract/publish';
 import { type CheckResult, type ContractOptions, mendBase, runContract, summaryLine } from './contract/run';
 import { replySchemas, updateReply } from './contract/schemas';
@@ -75,9 +82,117 @@ describe.each([
       now: () => now,
     });
     expect(results.filter((r) => r.problems.length + r.warnings.length > 0)).toEqual([]);
-    // The nine endpoints and the path that is none.
-    expect(new Set(results.map((r) => r.endpoint)).size).toBe(10);
+    // The nine endpoints, the path that is none, and the line on extensions.
+    expect(new Set(results.map((r) => r.endpoint)).size).toBe(11);
     expect(results.length).toBeGreaterThan(60);
+  });
+});
+
+describe.each([
+  {
+    name: 'the hand-made fixture',
+    db: () => buildFixture(),
+    phone: FIXTURE_PHONE,
+    password: FIXTURE_PASSWORD,
+  },
+  {
+    name: 'a small generated chain',
+    db: () => {
+      const db = createDatabase();
+      seedDatabase(db, { orders: 1500, seed: 7, now: FIXTURE_NOW, ownerPassword: 'generated-secret' });
+      return db;
+    },
+    phone: '13800138000',
+    password: 'generated-secret',
+  },
+])('the extensions of $name', ({ db, phone, password }) => {
+  /** The checker against the reference with `extensions`, its replies passed through `spoil`. */
+  async function check(extensions: Array<'compare'>, spoil?: (path: string, body: Row) => void) {
+    const app = await serve({ db: db(), now: () => FIXTURE_NOW, extensions });
+    try {
+      const plain = injectFetch(app);
+      const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+        const res = await plain(input, init);
+        if (!spoil) return res;
+        const body = JSON.parse(await res.text()) as Row;
+        spoil(new URL(String(input)).pathname, body);
+        return new Response(JSON.stringify(body), { status: res.status });
+      }) as typeof globalThis.fetch;
+      return await runContract({
+        base: 'http://backoffice.test/api_v2/',
+        phone,
+        password,
+        fetch,
+        now: () => FIXTURE_NOW,
+      });
+    } finally {
+      await app.close();
+    }
+  }
+  const flawed = (results: CheckResult[]) => results.filter((r) => r.problems.length + r.warnings.length > 0);
+
+  it('off: the checker says "no extensions" and asks for no comparison', async () => {
+    const results = await check([]);
+    expect(results.filter((r) => r.endpoint === 'extensions')).toEqual([
+      { endpoint: 'extensions', label: 'no extensions', problems: [], warnings: [] },
+    ]);
+    expect(results.some((r) => r.endpoint === 'Boss/compare')).toBe(false);
+    expect(flawed(results)).toEqual([]);
+  });
+
+  it('on: every comparison of every period and studio, and its refusals, conform strictly', async () => {
+    const results = await check(['compare']);
+    expect(flawed(results)).toEqual([]);
+    expect(results.find((r) => r.endpoint === 'extensions')?.label).toBe('named: compare');
+    const compared = results.filter((r) => r.endpoint === 'Boss/compare');
+    expect(compared.filter((r) => r.label.includes('refusal expected'))).toHaveLength(4);
+    expect(compared.length).toBeGreaterThan(8);
+  });
+
+  it.each([
+    [
+      'an earlier stretch a second short',
+      (body: Row) => {
+        ((body.data as Row).previous as Row).end = Number(((body.data as Row).previous as Row).end) - 1;
+      },
+      '/data/previous/end is',
+    ],
+    [
+      'a bound shown in UTC',
+      (body: Row) => {
+        ((body.data as Row).current as Row).start_local = '2024-03-12 16:00:00';
+      },
+      '/data/current/start_local is "2024-03-12 16:00:00"',
+    ],
+    [
+      'a count as text',
+      (body: Row) => {
+        (((body.data as Row).current as Row).order as Row).all = '3';
+      },
+      '/data/current/order/all',
+    ],
+  ])('on, but with %s: the checker says where', async (_name, spoil, said) => {
+    const results = await check(['compare'], (path, body) => {
+      if (path.endsWith('Boss/compare') && body.status === '1') spoil(body);
+    });
+    const lines = flawed(results).flatMap((r) => r.problems);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.startsWith(said.split(' ')[0] as string))).toBe(true);
+    expect(lines.some((l) => l.includes(said))).toBe(true);
+  });
+
+  it('names an extension it does not know, and fails a named one that is not served', async () => {
+    const results = await check([], (path, body) => {
+      if (path.endsWith('Boss/caiwu') && body.status === '1')
+        (body.data as Row).features = ['compare', 'trend'];
+    });
+    expect(results.find((r) => r.endpoint === 'extensions')).toMatchObject({
+      label: 'named: compare, trend',
+      warnings: ['"trend" is no extension this checker knows: not checked'],
+    });
+    const compared = flawed(results).filter((r) => r.endpoint === 'Boss/compare');
+    expect(compared.length).toBeGreaterThan(0);
+    expect(compared[0]?.problems[0]).toContain('HTTP status 404');
   });
 });
 
@@ -554,7 +669,7 @@ describe('the published schemas', () => {
 describe('the examples of docs/api.md', () => {
   const text = readFileSync(join(REPO_ROOT, 'docs', 'api.md'), 'utf8');
   const sections = text.split(/^### /m).slice(1);
-  const examples = Object.keys(ENDPOINTS).map((endpoint) => {
+  const examples = [...Object.keys(ENDPOINTS), ...Object.keys(EXTENSION_ENDPOINTS)].map((endpoint) => {
     const section = sections.find((s) =>
       s.split('\n')[0]?.includes(`\`${endpoint.replace('BossOauth/', '/BossOauth/')}`),
     );
@@ -567,8 +682,9 @@ describe('the examples of docs/api.md', () => {
     '%s: the example request goes to the endpoint and its reply conforms',
     (endpoint, json, method, path) => {
       expect(json).toBeTruthy();
-      expect([method, path]).toEqual([ENDPOINTS[endpoint as ApiEndpoint].method, endpoint]);
-      expect(checkReply(endpoint as ApiEndpoint, JSON.parse(json as string))).toEqual([]);
+      const spec = ENDPOINTS[endpoint as ApiEndpoint] ?? EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
+      expect([method, path]).toEqual([spec.method, endpoint]);
+      expect(checkReply(endpoint as AnyEndpoint, JSON.parse(json as string))).toEqual([]);
     },
   );
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Db } from './db';
 
 // The reports read one bucket of a rollup per request, so their cost does not grow with the
@@ -65,12 +66,15 @@ const dayOf = (alias: string) => localDay(`${alias}.created`, `${alias}.chain_id
 /** Recomputes every rollup table from the facts. Runs in one transaction. */
 export function rebuildRollups(db: Db): void {
   db.transaction(() => {
+    // A database made before the comparison's rollups existed gets their tables here.
+    db.exec(CUT_SCHEMA);
     for (const t of [
       'rollup_studio',
       'rollup_service',
       'rollup_category',
       'rollup_craftsman',
       'rollup_customer',
+      ...CUT_TABLES,
     ]) {
       db.exec(`DELETE FROM ${t}`);
     }
@@ -80,7 +84,7 @@ export function rebuildRollups(db: Db): void {
     db.exec(
       `CREATE TEMP TABLE ok AS
        SELECT o.id, o.chain_id, o.studio_id, o.customer_id, o.craftsman_id, o.state, o.paid_cents,
-              c.gender, ${dayOf('o')} AS d
+              o.created, c.gender, ${dayOf('o')} AS d
        FROM orders o JOIN customers c ON c.id = o.customer_id`,
     );
     db.exec(`CREATE INDEX temp.ok_id ON ok(id)`);
@@ -202,6 +206,109 @@ export function rebuildRollups(db: Db): void {
         );
       }
     }
+    buildCutRollups(db);
     db.exec(`DROP TABLE temp.ok; DROP TABLE temp.ws; DROP TABLE temp.first_paid;`);
   })();
+}
+
+const CUT_TABLES = ['rollup_hour', 'customer_first_paid', 'bucket_first_paid', 'bucket_first_hour'] as const;
+const HOUR_COLUMNS = [...ADDITIVE.filter((c) => c !== 'reviews' && c !== 'bad_reviews'), 'new_customers'];
+
+/** The rollups that cut a stretch at any second (the comparison), from temp.ok. */
+function buildCutRollups(db: Db): void {
+  db.exec(
+    `CREATE TEMP TABLE wh (chain_id INTEGER, studio_id INTEGER, hour INTEGER,
+     ${HOUR_COLUMNS.map((c) => `${c} INTEGER NOT NULL DEFAULT 0`).join(', ')})`,
+  );
+  const part = (cols: string, select: string) =>
+    db.exec(`INSERT INTO wh (chain_id, studio_id, hour, ${cols}) ${select}`);
+  part(
+    'orders, paid_orders, refunded_orders, cancelled_orders, income_cents',
+    `SELECT chain_id, studio_id, created / 3600 AS h, COUNT(*), SUM(state = 'paid'), SUM(state = 'refunded'),
+            SUM(state = 'cancelled'), SUM(CASE WHEN state = 'paid' THEN paid_cents ELSE 0 END)
+     FROM ok GROUP BY chain_id, studio_id, h`,
+  );
+  for (const [table, column] of [
+    ['topups', 'recharge_cents'],
+    ['balance_spends', 'account_cents'],
+    ['gifts', 'give_cents'],
+    ['withdrawals', 'cashing_cents'],
+    ['refunds', 'refund_cents'],
+  ] as const) {
+    part(
+      column,
+      `SELECT chain_id, studio_id, created / 3600 AS h, SUM(amount_cents) FROM ${table}
+       GROUP BY chain_id, studio_id, h`,
+    );
+  }
+  part(
+    'registrations',
+    `SELECT chain_id, studio_id, registered_at / 3600 AS h, COUNT(*) FROM customers
+     GROUP BY chain_id, studio_id, h`,
+  );
+  db.exec(
+    `INSERT INTO customer_first_paid (chain_id, studio_id, customer_id, first_at)
+     SELECT chain_id, studio_id, customer_id, MIN(created) FROM ok WHERE state = 'paid'
+     GROUP BY chain_id, studio_id, customer_id
+     UNION ALL
+     SELECT chain_id, 0, customer_id, MIN(created) FROM ok WHERE state = 'paid' GROUP BY chain_id, customer_id`,
+  );
+  part(
+    'new_customers',
+    `SELECT chain_id, studio_id, first_at / 3600 AS h, COUNT(*) FROM customer_first_paid WHERE studio_id <> 0
+     GROUP BY chain_id, studio_id, h`,
+  );
+  // The chain's rows: the studios' sums, but its new customers are its own (first at any studio).
+  db.exec(
+    `INSERT INTO wh (chain_id, studio_id, hour, ${HOUR_COLUMNS.join(', ')})
+     SELECT chain_id, 0, hour, ${HOUR_COLUMNS.map((c) => (c === 'new_customers' ? '0' : `SUM(${c})`)).join(', ')}
+     FROM wh GROUP BY chain_id, hour`,
+  );
+  db.exec(
+    `INSERT INTO wh (chain_id, studio_id, hour, new_customers)
+     SELECT chain_id, 0, first_at / 3600 AS h, COUNT(*) FROM customer_first_paid WHERE studio_id = 0
+     GROUP BY chain_id, h`,
+  );
+  db.exec(
+    `INSERT INTO rollup_hour (chain_id, studio_id, hour, ${HOUR_COLUMNS.join(', ')})
+     SELECT chain_id, studio_id, hour, ${HOUR_COLUMNS.map((c) => `SUM(${c})`).join(', ')}
+     FROM wh GROUP BY chain_id, studio_id, hour`,
+  );
+  db.exec('DROP TABLE temp.wh');
+
+  for (const [grain, fromDay] of ALL_GRAINS.filter(([g]) => g !== 'a')) {
+    const bucket = fromDay('d');
+    for (const studio of ['studio_id', '0']) {
+      const groupStudio = studio === '0' ? '' : ', studio_id';
+      db.exec(
+        `INSERT INTO bucket_first_paid (chain_id, studio_id, grain, bucket, customer_id, first_at)
+         SELECT chain_id, ${studio}, '${grain}', ${bucket}, customer_id, MIN(created)
+         FROM ok WHERE state = 'paid' GROUP BY chain_id${groupStudio}, ${bucket}, customer_id`,
+      );
+    }
+  }
+  db.exec(
+    `INSERT INTO bucket_first_hour (chain_id, studio_id, grain, bucket, hour, customers)
+     SELECT chain_id, studio_id, grain, bucket, first_at / 3600 AS h, COUNT(*) FROM bucket_first_paid
+     GROUP BY chain_id, studio_id, grain, bucket, h`,
+  );
+}
+
+/** Whether the database holds the comparison's rollups: one seeded before they existed does not. */
+export function hasCutRollups(db: Db): boolean {
+  return Boolean(
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rollup_hour'").get(),
+  );
+}
+
+/** The comparison's part of schema.sql: everything from its heading on, all "IF NOT EXISTS". */
+const CUT_SCHEMA = (() => {
+  const sql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+  const from = sql.indexOf('-- The comparison of stretches');
+  return from < 0 ? '' : sql.slice(from);
+})();
+
+/** Adds the comparison's rollups to a database seeded before they existed (once: it reads every order). */
+export function ensureCutRollups(db: Db): void {
+  if (!hasCutRollups(db)) rebuildRollups(db);
 }

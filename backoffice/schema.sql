@@ -250,3 +250,68 @@ CREATE TABLE rollup_customer (
   PRIMARY KEY (chain_id, studio_id, grain, bucket, customer_id)
 ) WITHOUT ROWID;
 CREATE INDEX rollup_customer_rank ON rollup_customer(chain_id, studio_id, grain, bucket, spend_cents);
+
+-- The comparison of stretches cut at any second (the "compare" extension). Hours are UTC hours
+-- (unix seconds / 3600), so that a stretch's whole hours are summed here and only the minutes
+-- before its cut are read from the facts.
+CREATE TABLE IF NOT EXISTS rollup_hour (
+  chain_id INTEGER NOT NULL,
+  studio_id INTEGER NOT NULL,
+  hour INTEGER NOT NULL,
+  orders INTEGER NOT NULL DEFAULT 0,
+  paid_orders INTEGER NOT NULL DEFAULT 0,
+  refunded_orders INTEGER NOT NULL DEFAULT 0,
+  cancelled_orders INTEGER NOT NULL DEFAULT 0,
+  income_cents INTEGER NOT NULL DEFAULT 0,
+  recharge_cents INTEGER NOT NULL DEFAULT 0,
+  account_cents INTEGER NOT NULL DEFAULT 0,
+  give_cents INTEGER NOT NULL DEFAULT 0,
+  cashing_cents INTEGER NOT NULL DEFAULT 0,
+  refund_cents INTEGER NOT NULL DEFAULT 0,
+  registrations INTEGER NOT NULL DEFAULT 0,
+  new_customers INTEGER NOT NULL DEFAULT 0, -- first paid order ever (in the scope) in the hour
+  PRIMARY KEY (chain_id, studio_id, hour)
+) WITHOUT ROWID;
+
+-- Each customer's first paid order, per studio and for the chain (studio 0).
+CREATE TABLE IF NOT EXISTS customer_first_paid (
+  chain_id INTEGER NOT NULL,
+  studio_id INTEGER NOT NULL,
+  customer_id INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (chain_id, studio_id, customer_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS customer_first_paid_at ON customer_first_paid(chain_id, studio_id, first_at);
+
+-- Each paying customer's first paid order within a bucket of rollup_customer, and how many
+-- customers had theirs in each hour: the distinct customers of a bucket up to a cut.
+CREATE TABLE IF NOT EXISTS bucket_first_paid (
+  chain_id INTEGER NOT NULL,
+  studio_id INTEGER NOT NULL,
+  grain TEXT NOT NULL,
+  bucket INTEGER NOT NULL,
+  customer_id INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (chain_id, studio_id, grain, bucket, first_at, customer_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS bucket_first_hour (
+  chain_id INTEGER NOT NULL,
+  studio_id INTEGER NOT NULL,
+  grain TEXT NOT NULL,
+  bucket INTEGER NOT NULL,
+  hour INTEGER NOT NULL,
+  customers INTEGER NOT NULL,
+  PRIMARY KEY (chain_id, studio_id, grain, bucket, hour)
+) WITHOUT ROWID;
+
+-- The minutes before a cut are read from the facts by these.
+CREATE INDEX IF NOT EXISTS topups_chain_created ON topups(chain_id, created);
+CREATE INDEX IF NOT EXISTS topups_studio_created ON topups(studio_id, created);
+CREATE INDEX IF NOT EXISTS balance_spends_chain_created ON balance_spends(chain_id, created);
+CREATE INDEX IF NOT EXISTS balance_spends_studio_created ON balance_spends(studio_id, created);
+CREATE INDEX IF NOT EXISTS gifts_chain_created ON gifts(chain_id, created);
+CREATE INDEX IF NOT EXISTS gifts_studio_created ON gifts(studio_id, created);
+CREATE INDEX IF NOT EXISTS withdrawals_chain_created ON withdrawals(chain_id, created);
+CREATE INDEX IF NOT EXISTS withdrawals_studio_created ON withdrawals(studio_id, created);
+CREATE INDEX IF NOT EXISTS refunds_chain_created ON refunds(chain_id, created);
+CREATE INDEX IF NOT EXISTS refunds_studio_created ON refunds(studio_id, created);

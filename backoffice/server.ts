@@ -6,6 +6,7 @@ import type { Db } from './db';
 import { HeavyQueue } from './heavy';
 import { type LogDestination, loggerOptions, RequestLines } from './log';
 import { Reports } from './reports';
+import { ensureCutRollups } from './rollups';
 import { clientErrorHandler, errorReplies, frameworkErrors } from './routes/errors';
 import { securityHeaders } from './routes/headers';
 import { photoBaseOf } from './routes/hosts';
@@ -41,9 +42,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   const now = deps.now ?? Date.now;
   const nowSeconds = () => Math.floor(now() / 1000);
   const requestTimeout = Math.ceil(settings.requestTimeoutSeconds * 1000);
+  if (settings.extensions.includes('compare')) ensureCutRollups(db);
   const reports = new Reports(db, {
     orderListLimit: settings.orderListLimit,
     customerListLimit: settings.customerListLimit,
+    comparison: settings.extensions.includes('compare'),
   });
 
   const app = Fastify({
@@ -88,6 +91,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     heavy: settings.heavyReportQueue ? new HeavyQueue() : null,
     streamedListsPerOwner: settings.streamedListsPerOwner,
     nowSeconds,
+    extensions: settings.extensions,
     photoBase: photoBaseOf(app, settings.host, settings.publicHosts),
   });
   const sessions = new Sessions(db, settings.sessionsPerOwner, nowSeconds);

@@ -35,6 +35,17 @@ describe('the clock setting', () => {
   });
 });
 
+describe('the extensions setting', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['compare', ['compare']],
+    [' Compare , compare,', ['compare']],
+  ])('EXTENSIONS=%j offers %j', (raw, offered) => {
+    expect(settingsFromEnv({ EXTENSIONS: raw }).extensions).toEqual(offered);
+  });
+});
+
 describe('the settings', () => {
   it.each([
     ['PORT', 'eighty'],
@@ -46,6 +57,7 @@ describe('the settings', () => {
     ['CHAIN_TIME_ZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
     ['SHUTDOWN_GRACE_SECONDS', '-1'],
+    ['EXTENSIONS', 'compare,trend'],
   ])('%s=%j is refused at start with a sentence naming it', (name, raw) => {
     expect(() => settingsFromEnv({ [name]: raw })).toThrow(new RegExp(`^${name}`));
   });

@@ -59,10 +59,16 @@ export interface Settings {
   sessionPruneSeconds: number;
   /** false: heavy reports run as they come (only for comparing, in the bench). */
   heavyReportQueue: boolean;
+  /** Extensions of the API the back office offers and names in the dashboard's reply; none by default. */
+  extensions: Extension[];
   /** Unix ms at which the back office's clock starts; null: the machine's clock. */
   clockStart: number | null;
   logLevel: LogLevel;
 }
+
+/** The extensions of the API this back office can offer (docs/api.md, "Extensions"). */
+export const EXTENSIONS = ['compare'] as const;
+export type Extension = (typeof EXTENSIONS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -165,6 +171,15 @@ function connections(raw: string, name: string): number {
   return n;
 }
 
+function extensions(raw: string, name: string): Extension[] {
+  const given = items(raw).map((e) => e.toLowerCase());
+  const unknown = given.find((e) => !(EXTENSIONS as readonly string[]).includes(e));
+  if (unknown !== undefined) {
+    throw new Error(`${name} lists extensions among ${EXTENSIONS.join(', ')}, got "${unknown}"`);
+  }
+  return [...new Set(given)] as Extension[];
+}
+
 function logLevel(raw: string, name: string): LogLevel {
   const value = raw.toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(value)) {
@@ -210,6 +225,7 @@ const SETTINGS: { [K in keyof Settings]: Entry<Settings[K]> } = {
   sessionsPerOwner: { env: 'SESSIONS_PER_OWNER', fallback: 20, read: whole },
   sessionPruneSeconds: { env: 'SESSION_PRUNE_SECONDS', fallback: 60, read: positive },
   heavyReportQueue: { env: 'HEAVY_REPORT_QUEUE', fallback: true, read: onOff },
+  extensions: { env: 'EXTENSIONS', fallback: [], read: extensions },
   clockStart: { env: 'CLOCK_START', fallback: null, read: instant },
   logLevel: { env: 'LOG_LEVEL', fallback: 'warn', read: logLevel },
 };

@@ -179,3 +179,75 @@ export function resolvePeriod(code: string, nowSeconds: number, timeZone: string
       return null;
   }
 }
+
+/** Unix seconds of the local wall-clock second `wall` (seconds since 1970-01-01 00:00 local). */
+function instantOfWall(wall: number, timeZone: string): number {
+  const first = wall - zoneOffset(wall, timeZone);
+  return wall - zoneOffset(first, timeZone);
+}
+
+export interface Stretch {
+  /** First second of the stretch. */
+  start: number;
+  /** First second after it. */
+  end: number;
+}
+
+export interface ComparedStretches {
+  current: Stretch;
+  previous: Stretch;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return (
+    dayNumber(month === 12 ? year + 1 : year, month === 12 ? 1 : month + 1, 1) - dayNumber(year, month, 1)
+  );
+}
+
+/**
+ * A period so far, and the period before it up to the same point: the same time of day, the same
+ * weekday and time, or the same day of the month and time (the earlier month's end where it is
+ * shorter). A period already over is compared whole with the one before. None for all time.
+ */
+export function comparedStretches(
+  period: Period,
+  nowSeconds: number,
+  timeZone: string,
+): ComparedStretches | null {
+  if (period.start === null || period.end === null) return null;
+  const cut = Math.min(Math.max(nowSeconds, period.start), period.end);
+  const startDay = localDayNumber(period.start, timeZone);
+  const whole = cut === period.end;
+  let previousStart: number;
+  let previousEnd: number;
+  if (period.grain === 'm') {
+    const c = civilFromDayNumber(startDay);
+    const [year, month] = c.month === 1 ? [c.year - 1, 12] : [c.year, c.month - 1];
+    const previousFirst = dayNumber(year, month, 1);
+    previousStart = localMidnight(previousFirst, timeZone);
+    const monthEnd = localMidnight(startDay, timeZone);
+    if (whole) previousEnd = monthEnd;
+    else {
+      const cutWall = cut + zoneOffset(cut, timeZone);
+      const cutDay = Math.floor(cutWall / 86_400);
+      const dayOfMonth = cutDay - startDay; // 0-based
+      previousEnd =
+        dayOfMonth >= daysInMonth(year, month)
+          ? monthEnd
+          : Math.min(
+              monthEnd,
+              instantOfWall((previousFirst + dayOfMonth) * 86_400 + (cutWall % 86_400), timeZone),
+            );
+    }
+  } else {
+    const length = period.grain === 'w' ? 7 : 1;
+    previousStart = localMidnight(startDay - length, timeZone);
+    previousEnd = whole
+      ? period.start
+      : Math.min(period.start, instantOfWall(cut + zoneOffset(cut, timeZone) - length * 86_400, timeZone));
+  }
+  return {
+    current: { start: period.start, end: cut },
+    previous: { start: previousStart, end: Math.max(previousStart, previousEnd) },
+  };
+}

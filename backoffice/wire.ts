@@ -16,6 +16,7 @@ export const MESSAGES = {
   tooLarge: '请求内容过大',
   serverError: '服务器错误，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
+  noComparison: '累计没有可比的时段',
 } as const;
 
 export const ok = (data: unknown) => ({ status: '1', msg: MESSAGES.ok, data });

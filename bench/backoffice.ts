@@ -34,6 +34,8 @@ const ONLY = process.env.BENCH_ONLY || '';
 // The starvation run: this many connections on the busy order list, logins and a light report meanwhile.
 const BUSY_CONNECTIONS = Number(process.env.BENCH_BUSY_CONNECTIONS || 100);
 const BENCH_PASSWORD = 'bench-password';
+// The extensions the server offers (EXTENSIONS); empty: none, and the comparison rows are left out.
+const EXTENSIONS = process.env.BENCH_EXTENSIONS ?? 'compare';
 // The aim for every report.
 export const MAX_P99_MS = 20;
 export const MIN_RPS = 1000;
@@ -94,6 +96,7 @@ async function startServer(env: Record<string, string> = {}): Promise<ChildProce
     SESSIONS_PER_OWNER: '100000',
     MAX_CONNECTIONS_PER_ADDRESS: String(BUSY_CONNECTIONS + 50),
     CLOCK_START: BENCH_CLOCK,
+    EXTENSIONS,
     ...env,
   });
   await untilListening(child, 60_000);
@@ -424,6 +427,12 @@ function cases(token: string, studio: string): Array<[string, string]> {
   out.push(['studios', `Boss/studio?${t}&uid=0`]);
   for (const day of ['this', 'all']) out.push([`sr ${day}`, `Boss/sr?${t}&uid=0&ot_id=&day=${day}`]);
   out.push(['checkUpdate', 'Boss/checkUpdate?device=Android']);
+  if (EXTENSIONS.includes('compare')) {
+    for (const day of ['today', 'yesterday', 'week', 'month'])
+      out.push([`compare ${day}`, `Boss/compare?${t}&day=${day}&uid=0`]);
+    out.push(['compare today studio', `Boss/compare?${t}&day=today&uid=${studio}`]);
+    out.push(['compare month studio', `Boss/compare?${t}&day=month&uid=${studio}`]);
+  }
   return out;
 }
 

@@ -6,7 +6,10 @@ import { type Endpoint, refusalReply, replySchemas, updateReply } from './schema
 
 type Schema = Record<string, unknown>;
 
-export type ApiEndpoint = Exclude<Endpoint, 'refusal'>;
+/** Endpoints of an extension: served only by a back office that names it in the dashboard's `features`. */
+export type ExtensionEndpoint = 'Boss/compare';
+export type ApiEndpoint = Exclude<Endpoint, 'refusal' | ExtensionEndpoint>;
+export type AnyEndpoint = ApiEndpoint | ExtensionEndpoint;
 
 export interface EndpointSpec {
   method: 'GET' | 'POST';
@@ -26,6 +29,16 @@ export const ENDPOINTS: Record<ApiEndpoint, EndpointSpec> = {
   'Boss/checkUpdate': { method: 'GET', params: ['device'] },
 };
 
+/** The extensions' endpoints, each with the feature that names it. */
+export const EXTENSION_ENDPOINTS: Record<ExtensionEndpoint, EndpointSpec & { feature: string }> = {
+  'Boss/compare': { method: 'GET', params: ['oauth_token_secret', 'day', 'uid'], feature: 'compare' },
+};
+
+const specOf = (endpoint: AnyEndpoint): EndpointSpec =>
+  endpoint in ENDPOINTS
+    ? ENDPOINTS[endpoint as ApiEndpoint]
+    : EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
+
 // A query parameter arrives as text, or as a list of texts when repeated; the server reads the first.
 const queryParam: Schema = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] };
 // A login field of the wrong type (a JSON body may hold anything) is a wrong login, not a bad request.
@@ -34,14 +47,14 @@ const formField: Schema = {};
 const noRelease: Schema = { type: 'object', maxProperties: 0 };
 
 /** What the endpoint answers with HTTP 200: its reply, or a refusal (the update check: an empty object). */
-function replyOf(endpoint: ApiEndpoint): Schema {
+export function replyOf(endpoint: AnyEndpoint): Schema {
   if (endpoint === 'Boss/checkUpdate') return { anyOf: [updateReply, noRelease] };
   return { anyOf: [replySchemas[endpoint], refusalReply] };
 }
 
 /** The route of an endpoint under `/api_v2/`, with the schemas of its parameters and replies. */
-export function apiRoute(endpoint: ApiEndpoint) {
-  const { method, params } = ENDPOINTS[endpoint];
+export function apiRoute(endpoint: AnyEndpoint) {
+  const { method, params } = specOf(endpoint);
   const properties = Object.fromEntries(params.map((p) => [p, method === 'GET' ? queryParam : formField]));
   const input: Schema = { type: 'object', properties };
   return {

@@ -1,6 +1,6 @@
-import { isValidTimeZone, localDateTimeText, resolvePeriod } from '../time';
-import { type ApiEndpoint, ENDPOINTS } from './endpoints';
-import { ORDER_STATES } from './schemas';
+import { comparedStretches, isValidTimeZone, localDateTimeText, resolvePeriod, zoneOffset } from '../time';
+import { type AnyEndpoint, type ApiEndpoint, ENDPOINTS, EXTENSION_ENDPOINTS } from './endpoints';
+import { KNOWN_FEATURES, ORDER_STATES } from './schemas';
 import { bounded, checkReply, shown } from './validate';
 
 export interface ContractOptions {
@@ -10,7 +10,7 @@ export interface ContractOptions {
   password: string;
   fetch?: typeof fetch;
   /** Check this endpoint alone (the login is still made, for its token). */
-  only?: ApiEndpoint;
+  only?: AnyEndpoint;
   /** A reply slower than this is a failure. Default 30 s. */
   timeoutMs?: number;
   /** The chain's time zone, in which periods are judged. Default Asia/Shanghai. */
@@ -40,6 +40,7 @@ const BODY_SHOWN = 600;
 
 const DAYS = ['today', 'yesterday', 'week', 'month', 'all'] as const;
 const MONTHS = ['last', 'this', 'all'] as const;
+const COMPARED_DAYS = ['today', 'yesterday', 'week', 'month'] as const;
 const REPORTS = Object.keys(ENDPOINTS).filter(
   (e) => e !== 'BossOauth/bossLogin' && e !== 'Boss/checkUpdate',
 ) as ApiEndpoint[];
@@ -110,6 +111,21 @@ function amountsOf(endpoint: string, data: unknown): Array<[string, unknown]> {
     for (const [i, row] of items(data)) take(`/data/${i}`, row, ['total_price', 'rebate', 'payable']);
   } else if (endpoint === 'Boss/sr' && isRecord(data) && isRecord(data.list)) {
     for (const [i, row] of items(data.list.list)) take(`/data/list/list/${i}`, row, ['pay']);
+  } else if (endpoint === 'Boss/compare' && isRecord(data)) {
+    for (const side of ['current', 'previous']) {
+      const stretch = data[side];
+      if (isRecord(stretch)) {
+        take(`/data/${side}/finance`, stretch.finance, [
+          'income',
+          'recharge',
+          'account',
+          'give',
+          'average',
+          'cashing',
+          'refund',
+        ]);
+      }
+    }
   }
   return out;
 }
@@ -133,6 +149,48 @@ function oddities(endpoint: string, data: unknown): string[] {
         );
       }
     });
+  }
+  return lines;
+}
+
+/** Local wall-clock text "YYYY-MM-DD HH:mm:ss" of instant `ts`. */
+function localSecondText(ts: number, timeZone: string): string {
+  const wall = new Date((ts + zoneOffset(ts, timeZone)) * 1000).toISOString();
+  return `${wall.slice(0, 10)} ${wall.slice(11, 19)}`;
+}
+
+/** How far the comparison's clock may be from the checker's before it is said (a warning). */
+const CLOCK_SLACK_SECONDS = 300;
+
+/**
+ * A comparison's stretches against those its own `computed_at` gives for the period: the period so
+ * far, and the one before it up to the same point; each bound also as local text in the zone.
+ */
+export function comparisonProblems(day: string, data: unknown, timeZone: string): string[] {
+  if (!isRecord(data) || typeof data.computed_at !== 'number') return [];
+  const at = data.computed_at;
+  const period = resolvePeriod(day, at, timeZone);
+  const want = period && comparedStretches(period, at, timeZone);
+  if (!want) return [];
+  const lines: string[] = [];
+  if (data.day !== day) lines.push(`/data/day is ${shown(data.day)}, expected "${day}"`);
+  if (data.time_zone !== timeZone)
+    lines.push(`/data/time_zone is ${shown(data.time_zone)}, expected "${timeZone}"`);
+  for (const side of ['current', 'previous'] as const) {
+    const got = data[side];
+    if (!isRecord(got)) continue;
+    for (const bound of ['start', 'end'] as const) {
+      const expected = want[side][bound];
+      if (got[bound] !== expected) {
+        lines.push(
+          `/data/${side}/${bound} is ${shown(got[bound])}, expected ${expected} (${localSecondText(expected, timeZone)} in ${timeZone}) for "${day}" computed at ${at}`,
+        );
+      } else if (got[`${bound}_local`] !== localSecondText(expected, timeZone)) {
+        lines.push(
+          `/data/${side}/${bound}_local is ${shown(got[`${bound}_local`])}, expected "${localSecondText(expected, timeZone)}"`,
+        );
+      }
+    }
   }
   return lines;
 }
@@ -286,7 +344,7 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
       const odd = body.status !== '0' && body.status !== 0 ? '; only "1" or 1 is a success' : '';
       problems.push(`refused: ${shown(body.msg)} (status ${shown(body.status)}${odd})`);
     } else {
-      problems.push(...checkReply(c.endpoint as ApiEndpoint, body));
+      problems.push(...checkReply(c.endpoint as AnyEndpoint, body));
       const data = c.endpoint === 'Boss/checkUpdate' ? body : isRecord(body) ? body.data : undefined;
       if (problems.length === 0 && c.extra) problems.push(...c.extra(data, fromMs, toMs));
       warnings.push(...oddities(c.endpoint, data));
@@ -388,6 +446,64 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
     if (params.includes('day')) await refused({ day: 'fortnight' }, 'no such period');
     if (endpoint === 'Boss/orderByCid') await refused({ ot_id: unknownId(categories) }, 'no such category');
     if (endpoint === 'Boss/sr') await refused({ ot_id: unknownId(crafts) }, 'no such craft');
+  }
+
+  // Extensions: checked where the dashboard names them; a back office that names none is as the base API.
+  const named = isRecord(dashboard) && isRecord(dashboard.data) ? dashboard.data.features : undefined;
+  const features = Array.isArray(named) ? named.filter((f): f is string => typeof f === 'string') : [];
+  if (!only || only in EXTENSION_ENDPOINTS) {
+    const known = features.filter((f) => (KNOWN_FEATURES as readonly string[]).includes(f));
+    const unknown = features.filter((f) => !known.includes(f));
+    results.push({
+      endpoint: 'extensions',
+      label: features.length ? `named: ${features.join(', ')}` : 'no extensions',
+      problems: [],
+      warnings: unknown.map((f) => `"${f}" is no extension this checker knows: not checked`),
+    });
+    if (known.includes('compare') && wanted('Boss/compare')) await checkComparison();
+    else if (only === 'Boss/compare') {
+      results.push({
+        endpoint: 'Boss/compare',
+        label: "not named in the dashboard's features",
+        problems: ['the dashboard does not name "compare": the app would never ask for Boss/compare'],
+        warnings: [],
+      });
+    }
+  }
+
+  async function checkComparison() {
+    const clockWarning = (data: unknown, _from: number, to: number) =>
+      isRecord(data) &&
+      typeof data.computed_at === 'number' &&
+      Math.abs(data.computed_at - to / 1000) > CLOCK_SLACK_SECONDS
+        ? [
+            `/data/computed_at is ${data.computed_at}, ${Math.round(data.computed_at - to / 1000)} s from this checker's clock`,
+          ]
+        : [];
+    for (const uid of ['0', ...studios]) {
+      for (const day of COMPARED_DAYS) {
+        const data = await call({
+          endpoint: 'Boss/compare',
+          path: 'Boss/compare',
+          params: { ...t, day, uid },
+          extra: (d) => comparisonProblems(day, d, timeZone),
+        });
+        const late = clockWarning(isRecord(data) ? data.data : undefined, 0, now());
+        if (late.length) results[results.length - 1]?.warnings.push(...late);
+      }
+    }
+    const refused = (changed: Record<string, string>, why: string) =>
+      call({
+        endpoint: 'Boss/compare',
+        path: 'Boss/compare',
+        params: { ...t, day: 'today', uid: '0', ...changed },
+        expect: 'refusal',
+        why: `${why}: a refusal expected`,
+      });
+    await refused({ oauth_token_secret: 'not-a-token' }, 'bad token');
+    await refused({ uid: unknownId(studios) }, 'no such studio');
+    await refused({ day: 'fortnight' }, 'no such period');
+    await refused({ day: 'all' }, 'all time has no earlier stretch');
   }
 
   if (wanted('Boss/checkUpdate')) {

@@ -43,18 +43,59 @@ const envelope = (data: Schema): Schema => ({
 
 const loginData = object({ oauth_token_secret: { type: 'string', minLength: 1 } });
 
-const dashboardData = object({
-  studio: list(studioEntry),
-  user: object({
-    total_user: textOrNumber,
-    user: textOrNumber,
-    new: textOrNumber,
-    old: textOrNumber,
-    boy: textOrNumber,
-    girl: textOrNumber,
-    on: list(chartSlice),
-    bg: list(chartSlice),
-  }),
+export const dashboardData = object(
+  {
+    studio: list(studioEntry),
+    user: object({
+      total_user: textOrNumber,
+      user: textOrNumber,
+      new: textOrNumber,
+      old: textOrNumber,
+      boy: textOrNumber,
+      girl: textOrNumber,
+      on: list(chartSlice),
+      bg: list(chartSlice),
+    }),
+    finance: object({
+      income: amount,
+      recharge: amount,
+      account: amount,
+      give: amount,
+      average: amount,
+      cashing: amount,
+      refund: amount,
+    }),
+    goods_top: list(
+      object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber }),
+    ),
+    performance: list(
+      object({ top: textOrNumber, level: textOrNumber, name: textOrNumber, num: textOrNumber }),
+    ),
+    studio_top: list(
+      object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber }),
+    ),
+    features: {
+      type: 'array',
+      items: { type: 'string', minLength: 1 },
+      uniqueItems: true,
+      description: 'the extensions of the API this back office offers, e.g. ["compare"]; absent: none',
+    },
+  },
+  ['studio', 'user', 'finance', 'goods_top', 'performance', 'studio_top'],
+);
+
+/** The extensions a back office may name in the dashboard's `features`. */
+export const KNOWN_FEATURES = ['compare'] as const;
+
+const count: Schema = { type: 'integer', minimum: 0 };
+const second: Schema = { type: 'integer' };
+const localSecond: Schema = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' };
+const comparedStretch = object({
+  start: second,
+  end: second,
+  start_local: localSecond,
+  end_local: localSecond,
+  user: object({ total_user: count, user: count, new_user: count, old_user: count }),
   finance: object({
     income: amount,
     recharge: amount,
@@ -64,11 +105,16 @@ const dashboardData = object({
     cashing: amount,
     refund: amount,
   }),
-  goods_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
-  performance: list(
-    object({ top: textOrNumber, level: textOrNumber, name: textOrNumber, num: textOrNumber }),
-  ),
-  studio_top: list(object({ top: textOrNumber, name: textOrNumber, label: textOrNumber, num: textOrNumber })),
+  order: object({ all: count, valid_order: count, tuikuan_order: count, c_order: count }),
+});
+
+export const comparisonData = object({
+  day: text,
+  time_zone: text,
+  computed_at: second,
+  computed_at_local: localSecond,
+  current: comparedStretch,
+  previous: comparedStretch,
 });
 
 const customerListData = list(
@@ -169,6 +215,7 @@ export const replySchemas = {
   'Boss/studio': envelope(studioData),
   'Boss/sr': envelope(incomeData),
   'Boss/checkUpdate': updateReply,
+  'Boss/compare': envelope(comparisonData),
   refusal: refusalReply,
 } as const;
 

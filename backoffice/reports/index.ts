@@ -5,6 +5,7 @@ import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
 import { chainStudios } from './chainStudios';
+import { comparisonReport } from './compare';
 import { CUSTOMER_PAGE_SIZE, customerListChars, customerListKey, customerListReport } from './customerList';
 import { dashboardReport } from './dashboard';
 import { incomeDetailsReport } from './incomeDetails';
@@ -24,6 +25,8 @@ export interface ReportOptions {
   customerListLimit: number;
   /** Characters of lists kept between requests; LISTS_KEPT_CHARS by default. */
   keptListChars?: number;
+  /** Prepare the comparison (its rollups must be in the database: see ensureCutRollups). */
+  comparison?: boolean;
 }
 
 /**
@@ -42,6 +45,7 @@ export class Reports {
   private readonly orderSummaryOf;
   private readonly studioOverviewOf;
   private readonly newestVersion;
+  private readonly comparisonOf;
 
   constructor(db: Db, options: ReportOptions) {
     this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
@@ -55,6 +59,7 @@ export class Reports {
     this.orderSummaryOf = orderSummaryReport(db, this.rollups, this.studios);
     this.studioOverviewOf = studioOverviewReport(db, this.rollups, this.studios);
     this.newestVersion = newestAndroidVersion(db);
+    this.comparisonOf = options.comparison ? comparisonReport(db) : null;
   }
 
   dashboard(scope: Scope, period: Period) {
@@ -63,6 +68,12 @@ export class Reports {
 
   orderSummary(scope: Scope, period: Period) {
     return this.orderSummaryOf(scope, period);
+  }
+
+  /** The period so far beside the one before it up to the same point (`Boss/compare`). */
+  comparison(scope: Scope, period: Period, nowSeconds: number) {
+    if (!this.comparisonOf) throw new Error('the comparison was not prepared');
+    return this.comparisonOf(scope, period, nowSeconds);
   }
 
   studioOverview(scope: Scope) {

@@ -5,6 +5,7 @@ import { apiRoute } from '../contract/endpoints';
 import type { Db } from '../db';
 import type { HeavyQueue } from '../heavy';
 import type { Reports } from '../reports';
+import type { Extension } from '../settings';
 import { ENVELOPE_HEAD, JsonStream, JsonText, MESSAGES, ok, Refusal, refusal, type Turn } from '../wire';
 import { chosenId, period } from './params';
 import { type Asker, deviceRecorder, sessionGate } from './session';
@@ -41,6 +42,8 @@ export interface ReportDeps {
   /** Lists too long to keep one owner may have streaming at once. */
   streamedListsPerOwner: number;
   nowSeconds: () => number;
+  /** Extensions offered: named in the dashboard's reply, their endpoints served. */
+  extensions: readonly Extension[];
   /** Scheme and host that photo addresses are made absolute on for this request, or ''. */
   photoBase: (request: FastifyRequest) => string;
 }
@@ -98,8 +101,15 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
   route('Boss/caiwu', (asker, request) => {
     const p = periodOf(asker, request);
     rememberDevice(asker.session, request);
-    return reports.dashboard(asker.scope, p);
+    const figures = reports.dashboard(asker.scope, p);
+    // A back office offering nothing sends no such member: the application then asks for nothing more.
+    return deps.extensions.length ? { ...figures, features: deps.extensions } : figures;
   });
+  if (deps.extensions.includes('compare')) {
+    route('Boss/compare', (asker, request) =>
+      reports.comparison(asker.scope, periodOf(asker, request), nowSeconds()),
+    );
+  }
   // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
   // sent at once.
   route('Boss/vips', (asker, request, turn) =>
