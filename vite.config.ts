@@ -32,12 +32,12 @@ function nameChunks(names: Record<string, string>): Plugin {
 
 /**
  * The build wraps every dynamic import in a helper of its own, which sits in the first chunk;
- * ours (src/shell/chunkPreload.ts) does what the application needs of it in a third of the bytes.
+ * ours (src/shell/preloadHelper.ts) does what the application needs of it in a third of the bytes.
  * bench/bundle.ts tells when a build no longer takes it.
  */
 function smallPreloadHelper(): Plugin {
   const helperId = '\0vite/preload-helper.js';
-  const ours = fileURLToPath(new URL('./src/shell/chunkPreload.ts', import.meta.url));
+  const ours = fileURLToPath(new URL('./src/shell/preloadHelper.ts', import.meta.url));
   return {
     name: 'small-preload-helper',
     apply: 'build',
@@ -49,11 +49,11 @@ function smallPreloadHelper(): Plugin {
 
 // Settings fixed when the application is built (see README, "Settings").
 const buildSettings = {
-  json_ip: process.env.JSON_IP ?? '',
-  version_android: process.env.VERSION_ANDROID ?? '1',
-  ceshi: process.env.CESHI ?? '1',
-  transition_ms: process.env.TRANSITION_MS ?? '300',
-  reply_timeout_ms: process.env.REPLY_TIMEOUT_MS ?? '20000',
+  apiBase: process.env.JSON_IP ?? '',
+  versionCode: process.env.VERSION_ANDROID ?? '1',
+  testMode: process.env.CESHI ?? '1',
+  transitionMs: process.env.TRANSITION_MS ?? '300',
+  replyTimeoutMs: process.env.REPLY_TIMEOUT_MS ?? '20000',
 };
 
 export default defineConfig({
@@ -61,7 +61,7 @@ export default defineConfig({
   plugins: [
     preact(),
     smallPreloadHelper(),
-    nameChunks({ chartEngine: 'chart-engine', laterScreens: 'later-screens' }),
+    nameChunks({ chartEngine: 'chart-engine', reachedScreens: 'later-screens' }),
   ],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
@@ -76,9 +76,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // The benches and the browser tests know the later screens' chunk by this name.
+        // The benches and the browser tests know the reached screens' chunk by this name.
         chunkFileNames: (chunk) =>
-          chunk.name === 'laterScreens' ? 'assets/later-[hash].js' : 'assets/[name]-[hash].js',
+          chunk.name === 'reachedScreens' ? 'assets/later-[hash].js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -424,7 +424,7 @@ function cases(token: string, studio: string): Array<[string, string]> {
   out.push(['order_list week studio', `Boss/order_list?${t}&day=week&uid=${studio}`]);
   for (const day of ['today', 'all'])
     out.push([`orderByCid ${day}`, `Boss/orderByCid?${t}&day=${day}&uid=0&ot_id=`]);
-  out.push(['studio', `Boss/studio?${t}&uid=0`]);
+  out.push(['studios', `Boss/studio?${t}&uid=0`]);
   for (const day of ['this', 'all']) out.push([`sr ${day}`, `Boss/sr?${t}&uid=0&ot_id=&day=${day}`]);
   out.push(['checkUpdate', 'Boss/checkUpdate?device=Android']);
   if (EXTENSIONS.includes('compare')) {

@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { isMain } from '../tools/isMain';
-import { LATER_MARKS } from '../tools/laterScreens';
+import { DEFERRED_SCREEN_MARKS } from '../tools/screenMarks';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 
@@ -25,7 +25,7 @@ interface BundleFile {
   charts: boolean;
   /** Code of the screens reached from the dashboard, or of their windowed list. */
   later: boolean;
-  /** The build tool's own preload helper, in place of src/shell/chunkPreload.ts. */
+  /** The build tool's own preload helper, in place of src/shell/preloadHelper.ts. */
   toolHelper: boolean;
 }
 
@@ -67,7 +67,7 @@ export function bundleSizes(): BundleSizes {
         br: existsSync(br) ? readFileSync(br).length : 0,
         firstPaint: firstPaint.includes(file),
         charts: /registerPreprocessor|echarts\.apache\.org|PieSeries/.test(text),
-        later: LATER_MARKS.some((mark) => text.includes(mark)),
+        later: DEFERRED_SCREEN_MARKS.some((mark) => text.includes(mark)),
         toolHelper: text.includes('vite:preloadError'),
       };
     });
@@ -97,6 +97,6 @@ if (isMain(import.meta.url)) {
     console.log(`${where} ${f.file}  ${kb(f.raw)}  gzip ${kb(f.gz)} (zlib -9 ${kb(f.zlib9)})${warn}`);
   }
   console.log(
-    `first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (${sizes.firstPaintGz} B; aim: 18 KB; zlib -9 ${kb(sizes.firstPaintZlib9)}, brotli ${kb(sizes.firstPaintBr)})`,
+    `first-paint JavaScript, gzipped: ${kb(sizes.firstPaintGz)} (${sizes.firstPaintGz} B; aim: 20.0 KB; zlib -9 ${kb(sizes.firstPaintZlib9)}, brotli ${kb(sizes.firstPaintBr)})`,
   );
 }

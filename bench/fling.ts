@@ -58,7 +58,7 @@ export async function measureFling(orders = 100_000, flings = 3): Promise<Fling>
     await serve(page, list.endpoint, list.reply(orders));
     await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
     await page.goto(BASE);
-    await page.locator('[data-screen="index1"].current').waitFor();
+    await page.locator('[data-screen="dashboard"].current').waitFor();
     await list.open(page);
     await page.locator(`[data-screen="${list.screen}"].current ${list.entry}`).first().waitFor();
     const cdp = await context.newCDPSession(page);

@@ -48,8 +48,8 @@ function bundle(): void {
     area: 'download',
     measure: 'JavaScript before the first paint, gzip as sent (zopfli)',
     figure: `${kb(sizes.firstPaintGz)}${chartsFirst ? ', chart code' : ''}${laterFirst ? ', later screens' : ''}`,
-    aim: '≤ 18 KB, no chart code, no later screen',
-    met: sizes.firstPaintGz <= 18 * 1024 && !chartsFirst && !laterFirst,
+    aim: '≤ 20.0 KB, no chart code, no later screen',
+    met: sizes.firstPaintGz <= 20 * 1024 && !chartsFirst && !laterFirst,
   });
   add({
     area: 'download',

@@ -14,7 +14,7 @@ const THROTTLE = 4;
  */
 const WATCH = `(() => {
   const frame = (t) => {
-    const form = document.querySelector('[data-screen="default"] .login-form');
+    const form = document.querySelector('[data-screen="login"] .login-form');
     const r = form && form.getBoundingClientRect();
     if (r && r.width > 0 && r.left < innerWidth && r.right > 0) window.loginPainted = t;
     else requestAnimationFrame(frame);

@@ -122,13 +122,13 @@ export const CASES: readonly ListCase[] = [
   {
     name: 'orders',
     endpoint: 'Boss/order_list',
-    screen: 'order_day_list',
+    screen: 'orderList',
     entry: '.order-card',
     mark: 'order-list-reply',
     reply: orderListReply,
     open: async (page) => {
       await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-      await page.locator('[data-screen="order"].current').waitFor();
+      await page.locator('[data-screen="ordersSummary"].current').waitFor();
       await page.locator('.order-totals').click();
     },
     naive: `
@@ -169,7 +169,7 @@ export const CASES: readonly ListCase[] = [
   {
     name: 'customers',
     endpoint: 'Boss/vips',
-    screen: 'vip_list',
+    screen: 'customerList',
     entry: '.vip-line',
     mark: 'customer-list-reply',
     reply: customerListReply,
@@ -228,7 +228,7 @@ export async function measure(list: ListCase, n: number): Promise<Row> {
     await serve(page, list.endpoint, text);
     await page.addInitScript(() => localStorage.setItem('user_id', 'bench'));
     await page.goto(BASE);
-    await page.locator('[data-screen="index1"].current').waitFor();
+    await page.locator('[data-screen="dashboard"].current').waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 

@@ -50,7 +50,7 @@ interface StudioReply {
   evaluate: Record<'total' | 's_bad', string | number>;
 }
 
-const INDEX = screenSel('index1');
+const INDEX = screenSel('dashboard');
 
 /** What each report request sends, read from the store as the phone's own request reads it. */
 const PARAMS: Record<string, [string, string][]> = {
@@ -181,20 +181,19 @@ describe('the application in WebKit, as on an iPhone', () => {
     await phone.url(url());
     await phone.execute(() => localStorage.clear());
     await phone.refresh();
-    await expectShown(phone, 'default');
-    await expectTexts(phone, `${screenSel('default')} .hd-title`, ['管理登录']);
+    await expectShown(phone, 'login');
+    await expectTexts(phone, `${screenSel('login')} .hd-title`, ['管理登录']);
     assert.equal(await phone.$('.tabbar').isDisplayed(), false);
     const layout = await phone.execute(() => ({
       iphone: document.documentElement.classList.contains('iphone'),
-      headerRoom: getComputedStyle(document.querySelector('[data-screen="default"] .hd') as Element)
-        .paddingTop,
+      headerRoom: getComputedStyle(document.querySelector('[data-screen="login"] .hd') as Element).paddingTop,
     }));
     assert.deepEqual(layout, { iphone: true, headerRoom: '20px' });
     await snap(phone, 'login');
   });
 
   it('refuses an empty phone number with a toast placed from the width at start-up', async () => {
-    await tap(phone, `${screenSel('default')} .login-button`);
+    await tap(phone, `${screenSel('login')} .login-button`);
     await expectTexts(phone, '.toast[role="alert"]', [' 手机号不能为空']);
     const box = await phone.execute(() => {
       const r = (document.querySelector('.toast') as Element).getBoundingClientRect();
@@ -205,11 +204,11 @@ describe('the application in WebKit, as on an iPhone', () => {
   });
 
   it('logs the demo owner in and shows every figure of the dashboard as the reply sent it', async () => {
-    const login = screenSel('default');
+    const login = screenSel('login');
     await phone.$(`${login} input[name="phone"]`).setValue(DEMO_PHONE);
     await phone.$(`${login} input[name="password"]`).setValue(DEMO_PASSWORD);
     await tap(phone, `${login} .login-button`);
-    await expectShown(phone, 'index1');
+    await expectShown(phone, 'dashboard');
     const s = await stored(phone);
     assert.notEqual(s.user_id, '');
     assert.equal(s.day, 'today');
@@ -222,7 +221,7 @@ describe('the application in WebKit, as on an iPhone', () => {
     const d = await caiwuFor(phone);
     for (const n of [1, 2]) await expectDrawn(phone, `${INDEX} .ring:nth-child(${n}) .ring-area`);
     const labels = await phone.execute(() =>
-      [...document.querySelectorAll('[data-screen="index1"] .ring-area')].map((a) =>
+      [...document.querySelectorAll('[data-screen="dashboard"] .ring-area')].map((a) =>
         a.getAttribute('aria-label'),
       ),
     );
@@ -240,7 +239,7 @@ describe('the application in WebKit, as on an iPhone', () => {
     const middle = (slices.slice(0, big).reduce((a, b) => a + b, 0) + (slices[big] ?? 0) / 2) / total;
     const area = await phone.execute(() => {
       const r = (
-        document.querySelector('[data-screen="index1"] .ring-area') as Element
+        document.querySelector('[data-screen="dashboard"] .ring-area') as Element
       ).getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2, radius: Math.min(r.width, r.height) / 2 };
     });
@@ -255,7 +254,7 @@ describe('the application in WebKit, as on an iPhone', () => {
     let tip = '';
     await phone.waitUntil(
       async () => {
-        [tip = ''] = await texts(phone, '[data-screen="index1"] .ring-area > div:last-child');
+        [tip = ''] = await texts(phone, '[data-screen="dashboard"] .ring-area > div:last-child');
         return tip.includes(`${slice.name}: ${slice.value}`);
       },
       { timeout: 3000, timeoutMsg: `no tooltip for ${slice.name} at ${JSON.stringify(at)}: "${tip}"` },
@@ -299,10 +298,10 @@ describe('the application in WebKit, as on an iPhone', () => {
   it('opens the customer list from its button, and goes back to the dashboard as it was', async () => {
     const figures = await texts(phone, `${INDEX} .income`);
     await tap(phone, `${INDEX} .vip-button`);
-    await expectShown(phone, 'vip_list');
+    await expectShown(phone, 'customerList');
     await expectTexts(phone, '.tabbar .tab.on', ['财务']);
     const customers = await replyFor<Record<string, unknown>[]>(phone, 'Boss/vips');
-    const VIP = screenSel('vip_list');
+    const VIP = screenSel('customerList');
     const first = customers.slice(0, 3);
     assert.ok(first.length > 0, 'the demo chain has customers in the period');
     await expectFirstTexts(
@@ -327,16 +326,16 @@ describe('the application in WebKit, as on an iPhone', () => {
     );
     await snap(phone, 'customers');
     await tap(phone, `${VIP} .hd-back`);
-    await expectShown(phone, 'index1');
+    await expectShown(phone, 'dashboard');
     // Back shows the dashboard as it was.
     assert.deepEqual(await texts(phone, `${INDEX} .income`), figures);
   });
 
   it('opens the orders summary from its tab, then the order list and a category, and back', async () => {
     await tap(phone, '.tabbar .tab', '订单');
-    await expectShown(phone, 'order');
+    await expectShown(phone, 'ordersSummary');
     await expectTexts(phone, '.tabbar .tab.on', ['订单']);
-    const ORDER = screenSel('order');
+    const ORDER = screenSel('ordersSummary');
     const summary = await replyFor<OrdersSummary>(phone, 'Boss/order');
     await expectTexts(phone, `${ORDER} .order-all`, [String(summary.all)]);
     await expectTexts(phone, `${ORDER} .order-state-value`, [
@@ -359,8 +358,8 @@ describe('the application in WebKit, as on an iPhone', () => {
     await snap(phone, 'orders');
 
     await tap(phone, `${ORDER} .order-totals`);
-    await expectShown(phone, 'order_day_list');
-    const LIST = screenSel('order_day_list');
+    await expectShown(phone, 'orderList');
+    const LIST = screenSel('orderList');
     await expectTexts(phone, `${LIST} .hd-title`, ['累计订单列表']);
     const orders = await replyFor<Record<string, unknown>[]>(phone, 'Boss/order_list');
     await expectFirstTexts(
@@ -370,13 +369,13 @@ describe('the application in WebKit, as on an iPhone', () => {
     );
     await snap(phone, 'order-list');
     await tap(phone, `${LIST} .hd-back`);
-    await expectShown(phone, 'order');
+    await expectShown(phone, 'ordersSummary');
 
     // A later category, not the first: its id is not its place.
     const category = summary.count_by_type[1];
     assert.ok(category, 'the demo chain has two categories');
     await tap(phone, `${ORDER} .order-category-name`, category.name);
-    await expectShown(phone, 'order_type');
+    await expectShown(phone, 'orderCategory');
     assert.equal((await stored(phone)).ot_id, String(category.otid));
     const parts = await replyFor<{ list: { name: string; total: string | number }[] }>(
       phone,
@@ -384,22 +383,22 @@ describe('the application in WebKit, as on an iPhone', () => {
     );
     await expectTexts(
       phone,
-      `${screenSel('order_type')} .category-legend li`,
+      `${screenSel('orderCategory')} .category-legend li`,
       parts.list.map((p) => `${p.name} ${p.total}单`),
     );
-    await expectDrawn(phone, `${screenSel('order_type')} .pie-area`);
+    await expectDrawn(phone, `${screenSel('orderCategory')} .pie-area`);
     await phone.pause(1000); // the pie's first animation, for the screenshot
     await snap(phone, 'order-category');
     // Back from a category passes through the orders summary's own opening.
-    await tap(phone, `${screenSel('order_type')} .hd-back`);
-    await expectShown(phone, 'order');
+    await tap(phone, `${screenSel('orderCategory')} .hd-back`);
+    await expectShown(phone, 'ordersSummary');
   });
 
   it('opens the studio screen from its tab and the income details from its button, and back', async () => {
     await tap(phone, '.tabbar .tab', '店铺管理');
-    await expectShown(phone, 'studio');
+    await expectShown(phone, 'studios');
     await expectTexts(phone, '.tabbar .tab.on', ['店铺管理']);
-    const STUDIO = screenSel('studio');
+    const STUDIO = screenSel('studios');
     const studio = await replyFor<StudioReply>(phone, 'Boss/studio');
     await expectTexts(phone, `${STUDIO} .st-count strong`, [String(studio.count.total)]);
     await expectTexts(phone, `${STUDIO} .st-kinds b`, [
@@ -415,11 +414,11 @@ describe('the application in WebKit, as on an iPhone', () => {
       String(studio.evaluate.total),
       String(studio.evaluate.s_bad),
     ]);
-    await snap(phone, 'studio');
+    await snap(phone, 'studios');
 
     await tap(phone, `${STUDIO} .st-income`);
-    await expectShown(phone, 'sr_list');
-    const INCOME = screenSel('sr_list');
+    await expectShown(phone, 'incomeDetails');
+    const INCOME = screenSel('incomeDetails');
     await expectTexts(phone, `${INCOME} .period.on`, ['本月']);
     assert.equal((await stored(phone)).day, 'this');
     const income = await replyFor<{ list: { list: Record<string, unknown>[] } }>(phone, 'Boss/sr');
@@ -430,10 +429,10 @@ describe('the application in WebKit, as on an iPhone', () => {
     );
     await snap(phone, 'income');
     await tap(phone, `${INCOME} .hd-back`);
-    await expectShown(phone, 'studio');
+    await expectShown(phone, 'studios');
 
     await tap(phone, '.tabbar .tab', '财务');
-    await expectShown(phone, 'index1');
+    await expectShown(phone, 'dashboard');
     await expectTexts(phone, '.tabbar .tab.on', ['财务']);
   });
 });

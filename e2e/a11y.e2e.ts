@@ -178,8 +178,8 @@ test.describe('accessibility', () => {
 
   test('the login screen, and with a toast shown', async ({ page }) => {
     await openFresh(page);
-    await expectShown(page, 'default');
-    const login = screen(page, 'default');
+    await expectShown(page, 'login');
+    const login = screen(page, 'login');
     await expect(login.getByRole('button', { name: '返回' })).toBeVisible();
     await login.getByLabel('您的手机号或用户名').fill('138');
     // Named still once the placeholder has gone.
@@ -198,7 +198,7 @@ test.describe('accessibility', () => {
     const replies = watchReplies(page);
     await openFresh(page);
     await logIn(page);
-    const index = screen(page, 'index1');
+    const index = screen(page, 'dashboard');
     await expect(index.locator('.income')).not.toHaveText('￥ --');
     const reply = await caiwuReply(replies);
 
@@ -238,13 +238,13 @@ test.describe('accessibility', () => {
     await openFresh(page);
     await logIn(page);
     await page.getByRole('button', { name: '客户信息管理' }).click();
-    await expectShown(page, 'vip_list');
+    await expectShown(page, 'customerList');
     await expect.poll(() => replies.has('Boss/vips')).toBe(true);
     await checkScreen(page, 'the customer list');
     const customers = replies.get('Boss/vips')?.data as unknown[];
-    await readsThrough(page, 'vip_list', '客户信息', customers.length);
-    await screen(page, 'vip_list').getByRole('button', { name: '返回' }).click();
-    await expectShown(page, 'index1');
+    await readsThrough(page, 'customerList', '客户信息', customers.length);
+    await screen(page, 'customerList').getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'dashboard');
   });
 
   test('the orders summary, its order list and a category', async ({ page }) => {
@@ -252,8 +252,8 @@ test.describe('accessibility', () => {
     await openFresh(page);
     await logIn(page);
     await page.getByRole('navigation').getByRole('button', { name: '订单' }).click();
-    await expectShown(page, 'order');
-    const order = screen(page, 'order');
+    await expectShown(page, 'ordersSummary');
+    const order = screen(page, 'ordersSummary');
     await expect.poll(() => replies.has('Boss/order')).toBe(true);
     const summary = replies.get('Boss/order')?.data as { bing: Slice[]; count_by_type: { name: string }[] };
     await expectChartSays(order, '项目订单占比', summary.bing);
@@ -265,33 +265,33 @@ test.describe('accessibility', () => {
     await expect(page.locator('#studio-list')).toHaveCount(0);
 
     await order.getByRole('button', { name: /订单数/ }).click();
-    await expectShown(page, 'order_day_list');
+    await expectShown(page, 'orderList');
     await expect.poll(() => replies.has('Boss/order_list')).toBe(true);
     await checkScreen(page, 'the order list');
     const orders = replies.get('Boss/order_list')?.data as unknown[];
-    await readsThrough(page, 'order_day_list', '订单列表', orders.length);
-    await screen(page, 'order_day_list').getByRole('button', { name: '返回' }).click();
-    await expectShown(page, 'order');
+    await readsThrough(page, 'orderList', '订单列表', orders.length);
+    await screen(page, 'orderList').getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'ordersSummary');
 
     // A later category, not the first.
     const category = summary.count_by_type[1] ?? summary.count_by_type[0];
     if (!category) throw new Error('the demo chain has no category');
     await order.getByRole('button', { name: new RegExp(`^${category.name}`) }).click();
-    await expectShown(page, 'order_type');
+    await expectShown(page, 'orderCategory');
     await expect.poll(() => replies.has('Boss/orderByCid')).toBe(true);
     const parts = replies.get('Boss/orderByCid')?.data as { bing: Slice[] };
-    await expectChartSays(screen(page, 'order_type'), category.name, parts.bing);
+    await expectChartSays(screen(page, 'orderCategory'), category.name, parts.bing);
     await checkScreen(page, 'the order category');
-    await screen(page, 'order_type').getByRole('button', { name: '返回' }).click();
-    await expectShown(page, 'order');
+    await screen(page, 'orderCategory').getByRole('button', { name: '返回' }).click();
+    await expectShown(page, 'ordersSummary');
   });
 
   test('the studio screen with its picker open, and the income details', async ({ page }) => {
     await openFresh(page);
     await logIn(page);
     await page.getByRole('navigation').getByRole('button', { name: '店铺管理' }).click();
-    await expectShown(page, 'studio');
-    const studio = screen(page, 'studio');
+    await expectShown(page, 'studios');
+    const studio = screen(page, 'studios');
     await checkScreen(page, 'the studio screen');
     const bar = studio.locator('.st-bar');
     await expect(bar).toHaveAttribute('aria-expanded', 'false');
@@ -302,15 +302,15 @@ test.describe('accessibility', () => {
     await bar.click();
 
     await studio.getByRole('button', { name: /收入\s*明细/ }).click();
-    await expectShown(page, 'sr_list');
-    const income = screen(page, 'sr_list');
+    await expectShown(page, 'incomeDetails');
+    const income = screen(page, 'incomeDetails');
     for (const month of ['上月', '本月', '累计']) {
       await expect(income.getByRole('tab', { name: month })).toBeVisible();
     }
     await expect(income.getByRole('tab', { name: '本月' })).toHaveAttribute('aria-selected', 'true');
     await checkScreen(page, 'the income details');
     await income.getByRole('button', { name: '返回' }).click();
-    await expectShown(page, 'studio');
+    await expectShown(page, 'studios');
   });
 
   test('the new-version prompt on Android', async ({ page }) => {

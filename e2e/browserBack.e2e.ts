@@ -33,18 +33,24 @@ interface DrillDown {
 const DRILL_DOWNS: DrillDown[] = [
   {
     name: 'the order list',
-    from: 'order',
-    reach: (p) => tab(p, '订单', 'order'),
+    from: 'ordersSummary',
+    reach: (p) => tab(p, '订单', 'ordersSummary'),
     tap: '.order-totals',
-    to: 'order_day_list',
+    to: 'orderList',
   },
-  { name: 'the customer list', from: 'index1', reach: async () => {}, tap: '.vip-button', to: 'vip_list' },
+  {
+    name: 'the customer list',
+    from: 'dashboard',
+    reach: async () => {},
+    tap: '.vip-button',
+    to: 'customerList',
+  },
   {
     name: 'the income details',
-    from: 'studio',
-    reach: (p) => tab(p, '店铺管理', 'studio'),
+    from: 'studios',
+    reach: (p) => tab(p, '店铺管理', 'studios'),
     tap: '.st-income',
-    to: 'sr_list',
+    to: 'incomeDetails',
   },
 ];
 
@@ -58,7 +64,7 @@ test.describe("the browser's back", () => {
       await screen(page, d.from).locator(d.tap).click();
       await expectShown(page, d.to);
       await goBackTo(page, d.from);
-      if (d.from !== 'index1') await goBackTo(page, 'index1');
+      if (d.from !== 'dashboard') await goBackTo(page, 'dashboard');
       await page.goBack();
       await expect(page).toHaveURL(AT_BEFORE);
     });
@@ -68,15 +74,15 @@ test.describe("the browser's back", () => {
     page,
   }) => {
     await startAfterAnotherPage(page);
-    await tab(page, '订单', 'order');
-    await screen(page, 'order').locator('.order-category').nth(1).click();
-    await expectShown(page, 'order_type');
-    await expect(screen(page, 'order_type').locator('.category-legend')).not.toBeEmpty();
+    await tab(page, '订单', 'ordersSummary');
+    await screen(page, 'ordersSummary').locator('.order-category').nth(1).click();
+    await expectShown(page, 'orderCategory');
+    await expect(screen(page, 'orderCategory').locator('.category-legend')).not.toBeEmpty();
     const reports = watchReports(page);
-    await goBackTo(page, 'order');
+    await goBackTo(page, 'ordersSummary');
     await expect.poll(() => reports, 'the summary asks for its figures again').toEqual(['Boss/order']);
     // As if the owner had gone back from the category: the category is not come back to.
-    await goBackTo(page, 'index1');
+    await goBackTo(page, 'dashboard');
     expect(reports, 'the dashboard shown as it was, without a request').toEqual(['Boss/order']);
     await page.goBack();
     await expect(page).toHaveURL(AT_BEFORE);
@@ -84,12 +90,12 @@ test.describe("the browser's back", () => {
 
   test("agrees with the header's back control: no screen is come back to twice", async ({ page }) => {
     await startAfterAnotherPage(page);
-    await tab(page, '订单', 'order');
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    await screen(page, 'order_day_list').locator('.hd-back').click();
-    await expectShown(page, 'order');
-    await goBackTo(page, 'index1');
+    await tab(page, '订单', 'ordersSummary');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    await screen(page, 'orderList').locator('.hd-back').click();
+    await expectShown(page, 'ordersSummary');
+    await goBackTo(page, 'dashboard');
     await page.goBack();
     await expect(page).toHaveURL(AT_BEFORE);
   });
@@ -97,16 +103,16 @@ test.describe("the browser's back", () => {
   test('on the login screen leaves the application', async ({ page }) => {
     await page.goto(BEFORE);
     await openFresh(page);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     await page.goBack();
     await expect(page).toHaveURL(AT_BEFORE);
   });
 
   test('after a tab back to the dashboard leaves the application at once', async ({ page }) => {
     await startAfterAnotherPage(page);
-    await tab(page, '订单', 'order');
-    await tab(page, '店铺管理', 'studio');
-    await tab(page, '财务', 'index1');
+    await tab(page, '订单', 'ordersSummary');
+    await tab(page, '店铺管理', 'studios');
+    await tab(page, '财务', 'dashboard');
     await page.goBack();
     await expect(page).toHaveURL(AT_BEFORE);
   });

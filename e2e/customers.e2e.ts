@@ -44,14 +44,14 @@ async function expectPhotosLoaded(list: Locator) {
 async function openCustomers(page: Page, dashboardPeriod?: string) {
   await openFresh(page);
   await logIn(page);
-  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+  await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
   if (dashboardPeriod) {
     const reply = page.waitForResponse((r) => r.url().includes('/Boss/caiwu'));
-    await screen(page, 'index1').locator('.period', { hasText: dashboardPeriod }).click();
+    await screen(page, 'dashboard').locator('.period', { hasText: dashboardPeriod }).click();
     await reply;
   }
-  await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
-  await expectShown(page, 'vip_list');
+  await screen(page, 'dashboard').getByRole('button', { name: '客户信息管理' }).click();
+  await expectShown(page, 'customerList');
 }
 
 test.describe('the customer list against the reference back office', () => {
@@ -69,9 +69,9 @@ test.describe('the customer list against the reference back office', () => {
       if (url.pathname.endsWith('/Boss/vips')) vips.push(url.searchParams);
     });
     await openCustomers(page);
-    const income = await screen(page, 'index1').locator('.income').textContent();
+    const income = await screen(page, 'dashboard').locator('.income').textContent();
     const asked = dashboard.length;
-    const list = screen(page, 'vip_list');
+    const list = screen(page, 'customerList');
     await expect(list.locator('.vip-heads span')).toHaveText(['客户姓名', '本日消费次数', '本日消费金额']);
     await expect(list.locator('.vip-line').first()).toBeVisible();
     await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
@@ -86,12 +86,12 @@ test.describe('the customer list against the reference back office', () => {
     await snap(page, testInfo, 'customers-all-with-photos');
 
     await list.locator('.hd-back').click();
-    await expectShown(page, 'index1');
-    await expect(screen(page, 'index1').locator('.period.on')).toHaveText('累计');
+    await expectShown(page, 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.period.on')).toHaveText('累计');
     // Its figures were today's: it asks for all time once, and its caption follows the reply.
     await expect.poll(() => dashboard.slice(asked)).toEqual([expect.stringContaining('day=all')]);
-    await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('累计收入金额');
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText(income ?? '');
+    await expect(screen(page, 'dashboard').locator('.income-caption')).toHaveText('累计收入金额');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText(income ?? '');
   });
 
   test('the whole list of the demo chain scrolls to its end, photos shown there too', async ({
@@ -99,7 +99,7 @@ test.describe('the customer list against the reference back office', () => {
     backOffice,
   }, testInfo) => {
     await openCustomers(page);
-    const list = screen(page, 'vip_list');
+    const list = screen(page, 'customerList');
     await list.locator('.period', { hasText: '累计' }).click();
     const all = allTimeCustomers(backOffice.dbFile);
     expect(all.length).toBeGreaterThan(1000);
@@ -129,7 +129,7 @@ test.describe('the customer list against the reference back office', () => {
   }) => {
     // The dashboard's figures are the month's, so going back to it asks nothing of its own.
     await openCustomers(page, '本月');
-    const list = screen(page, 'vip_list');
+    const list = screen(page, 'customerList');
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(list.locator('.window-item').first()).toHaveAttribute(
       'aria-setsize',
@@ -148,14 +148,14 @@ test.describe('the customer list against the reference back office', () => {
     const answered = page.waitForResponse((r) => r.url().includes('/Boss/vips'));
     await list.locator('.period', { hasText: '本月' }).click();
     await list.getByRole('button', { name: '返回' }).click();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect.poll(() => gates.length).toBe(1);
     gates[0]?.();
     await answered;
     await page.waitForTimeout(300);
     // Back on the list, its own request held: the month's lines it got while hidden, from the first.
-    await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
-    await expectShown(page, 'vip_list');
+    await screen(page, 'dashboard').getByRole('button', { name: '客户信息管理' }).click();
+    await expectShown(page, 'customerList');
     await expect.poll(() => gates.length).toBe(2);
     await page.waitForTimeout(300);
     const first = list.locator('.window-item').first();
@@ -193,7 +193,7 @@ test.describe('the customer list against the reference back office', () => {
     // A host that cannot be reached, failed at once: the machine's resolver may take seconds to say so.
     await page.route('https://img.invalid/**', (route) => route.abort('namenotresolved'));
     await openCustomers(page);
-    const list = screen(page, 'vip_list');
+    const list = screen(page, 'customerList');
     for (const size of [
       { width: 375, height: 667 },
       { width: 320, height: 568 },
@@ -214,7 +214,7 @@ test.describe('the customer list against the reference back office', () => {
   test('with photos on a 320-pixel phone', async ({ page }, testInfo) => {
     await page.setViewportSize({ width: 320, height: 568 });
     await openCustomers(page);
-    const list = screen(page, 'vip_list');
+    const list = screen(page, 'customerList');
     await list.locator('.period', { hasText: '累计' }).click();
     // The mark follows the figures: the all-time list is in.
     await expect(list.locator('.period.on')).toHaveText('累计');

@@ -63,7 +63,7 @@ function figuresFromDatabase(dbFile: string, period: 'today' | 'all', studio = 0
 }
 
 async function expectFigures(page: Page, f: ReturnType<typeof figuresFromDatabase>) {
-  const index = screen(page, 'index1');
+  const index = screen(page, 'dashboard');
   await expect(index.locator('.income')).toHaveText(`￥ ${f.income}`);
   await expect(index.locator('.money', { hasText: '本金充值' })).toHaveText(`本金充值￥${f.recharge}`);
   await expect(index.locator('.money', { hasText: '退款金额' })).toHaveText(`退款金额￥${f.refund}`);
@@ -75,7 +75,7 @@ async function expectFigures(page: Page, f: ReturnType<typeof figuresFromDatabas
  * screen, a legend reaching into the other ring, ranking names out of their column.
  */
 async function layoutFaults(page: Page): Promise<string[]> {
-  return screen(page, 'index1').evaluate((index) => {
+  return screen(page, 'dashboard').evaluate((index) => {
     const faults: string[] = [];
     const width = document.documentElement.clientWidth;
     const rect = (el: Element) => el.getBoundingClientRect();
@@ -141,12 +141,12 @@ test.describe('the dashboard against the reference back office', () => {
   }, testInfo) => {
     const requests = dashboardRequests(page);
     await openFresh(page);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     await snap(page, testInfo, 'login-screen');
     await logIn(page);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'today'));
-    await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('本日收入金额');
+    await expect(screen(page, 'dashboard').locator('.income-caption')).toHaveText('本日收入金额');
     // Both rings are drawn (a slice of zero draws nothing, so look for any visible one).
     for (const area of await page.locator('.ring-area').all()) {
       await expect(area.locator('svg path').locator('visible=true').first()).toBeVisible();
@@ -163,8 +163,8 @@ test.describe('the dashboard against the reference back office', () => {
     await page.waitForTimeout(1200); // the rings' first animation
     await snap(page, testInfo, 'dashboard-today');
 
-    await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
-    await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('累计收入金额');
+    await screen(page, 'dashboard').locator('.period', { hasText: '累计' }).click();
+    await expect(screen(page, 'dashboard').locator('.income-caption')).toHaveText('累计收入金额');
     await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'all'));
     expect(requests.at(-1)?.get('day')).toBe('all');
     expect(await layoutFaults(page)).toEqual([]);
@@ -191,9 +191,9 @@ test.describe('the dashboard against the reference back office', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await screen(page, 'index1').locator('.period', { hasText: '累计' }).click();
+    await screen(page, 'dashboard').locator('.period', { hasText: '累计' }).click();
     await expectFigures(page, figuresFromDatabase(backOffice.dbFile, 'all'));
-    await screen(page, 'index1').locator('.studio-toggle').click();
+    await screen(page, 'dashboard').locator('.studio-toggle').click();
     const entries = page.locator('.studio-list button');
     await expect(entries).toHaveText(served.map((s) => s.name));
     await snap(page, testInfo, 'studio-list-open');
@@ -204,7 +204,7 @@ test.describe('the dashboard against the reference back office', () => {
     const before = requests.length;
     await entries.nth(place).click();
     await expect(page.locator('.studio-list')).toHaveCount(0);
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(picked.name);
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText(picked.name);
     await expect.poll(() => requests.length).toBe(before + 1);
     expect(requests.at(-1)?.get('uid')).toBe(picked.s_id);
     expect(await page.evaluate(() => localStorage.getItem('uid'))).toBe(picked.s_id);
@@ -222,12 +222,12 @@ test.describe('the dashboard against the reference back office', () => {
     await serveLongFigures(page);
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ 123456789012.00');
+    await expect(screen(page, 'dashboard').locator('.income')).toHaveText('￥ 123456789012.00');
     for (const width of [320, 360, 375]) {
       await page.setViewportSize({ width, height: 640 });
       await page.reload();
-      await expectShown(page, 'index1');
-      await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ 123456789012.00');
+      await expectShown(page, 'dashboard');
+      await expect(screen(page, 'dashboard').locator('.income')).toHaveText('￥ 123456789012.00');
       await expect(page.locator('[data-ranking="goodtop"] .rank-line')).toHaveCount(12);
       // The first figures too wide for their room bring the fitting's code, then fit.
       await expect.poll(() => layoutFaults(page), { message: `at ${width} px` }).toEqual([]);
@@ -245,7 +245,7 @@ test.describe('the dashboard against the reference back office', () => {
     await page.setViewportSize({ width: 320, height: 568 });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     const ring = page.locator('.ring-area').first();
     await ring.scrollIntoViewIfNeeded();
     await page.waitForTimeout(1200); // the first animation
@@ -280,7 +280,7 @@ test.describe('the dashboard against the reference back office', () => {
     expect(spill).toBe(0);
     await snap(page, testInfo, 'ring-tooltip-320');
 
-    await screen(page, 'index1').locator('.studio-toggle').click();
+    await screen(page, 'dashboard').locator('.studio-toggle').click();
     await expect(page.locator('.studio-list')).toBeVisible();
     await expect(tip).toBeHidden();
     await snap(page, testInfo, 'ring-tooltip-list-open');
@@ -288,9 +288,9 @@ test.describe('the dashboard against the reference back office', () => {
 
     await tapLeftEdge();
     await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await page.locator('.tabbar .tab', { hasText: '财务' }).click();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect(tip).toBeHidden();
   });
 
@@ -300,7 +300,7 @@ test.describe('the dashboard against the reference back office', () => {
   }) => {
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     // This test's own session only: the other tests of the worker share its back office.
     const token = (await page.evaluate(() => localStorage.getItem('user_id'))) ?? '';
     const db = new Database(backOffice.dbFile);
@@ -312,13 +312,13 @@ test.describe('the dashboard against the reference back office', () => {
     } finally {
       db.close();
     }
-    await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
-    await expectShown(page, 'default');
+    await screen(page, 'dashboard').locator('.period', { hasText: '本周' }).click();
+    await expectShown(page, 'login');
     await expect(page.locator('.toast')).toContainText('登录已过期');
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
     // The fields keep what was typed: logging in again takes one tap.
     await page.getByRole('button', { name: '登录' }).click();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
   });
 
   test('before its first reply the dashboard shows tidy placeholders', async ({ page }, testInfo) => {
@@ -328,8 +328,8 @@ test.describe('the dashboard against the reference back office', () => {
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('user_id', 'held'));
     await page.reload();
-    await expectShown(page, 'index1');
-    await expect(screen(page, 'index1').locator('.income')).toHaveText('￥ --');
+    await expectShown(page, 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.income')).toHaveText('￥ --');
     await snap(page, testInfo, 'dashboard-before-data');
   });
 });

@@ -123,13 +123,13 @@ test.describe('faults on the wire', () => {
     await button.click();
     await expect(page.locator('.mask')).toHaveCount(0);
     await expect(page.locator('.toast')).toHaveCount(0);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBeNull();
 
     await proxy.refuse();
     await button.click();
     await expect(page.locator('.mask')).toHaveCount(0);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     await proxy.start();
 
     // The mask does not block the screen: a second tap beside a held login gets in.
@@ -137,8 +137,8 @@ test.describe('faults on the wire', () => {
     await button.click();
     await expect(page.locator('.mask')).toBeVisible();
     await button.click();
-    await expectShown(page, 'index1');
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expectShown(page, 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
   });
 });
 
@@ -150,13 +150,13 @@ test('an expired session met by the tab "财务" brings the login screen, though
   await page.evaluate(() => localStorage.setItem('user_id', 'expired-long-ago'));
   await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
   await page.reload();
-  await expectShown(page, 'index1');
+  await expectShown(page, 'dashboard');
   await page.locator('.tab', { hasText: '订单' }).click();
-  await expectShown(page, 'order');
+  await expectShown(page, 'ordersSummary');
   await page.unroute('**/api_v2/Boss/caiwu**');
   // The back office refuses the token at once, long before the fade has ended.
   await page.locator('.tab', { hasText: '财务' }).click();
-  await expectShown(page, 'default');
+  await expectShown(page, 'login');
   // The orders summary was refused too, with a toast of its own.
   await expect(page.locator('.toast', { hasText: '登录已过期' }).last()).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('user_id'))).toBe('');
@@ -205,7 +205,7 @@ test('the back office killed mid-reply and restarted: the dashboard keeps its fi
     await expect(income).toHaveText(shown);
     await ask(page, t, A);
     await expect(income).not.toHaveText(shown);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
   } finally {
     await proxy.stop();
     await office.kill();

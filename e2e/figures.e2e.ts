@@ -23,9 +23,9 @@ async function replied(page: Page, endpoint: string, act: () => Promise<unknown>
   await reply;
 }
 
-async function says(page: Page, id: 'index1' | 'order') {
+async function says(page: Page, id: 'dashboard' | 'ordersSummary') {
   const s = screen(page, id);
-  const caption = id === 'index1' ? '.income-caption' : '.order-caption';
+  const caption = id === 'dashboard' ? '.income-caption' : '.order-caption';
   return {
     mark: await s.locator('.period.on').allTextContents(),
     caption: await s.locator(caption).textContent(),
@@ -43,33 +43,35 @@ test.describe('marks, captions and toggles describe the figures under them', () 
     await logIn(page);
     const orders = requestsTo(page, 'Boss/order');
     await replied(page, 'Boss/order', () => tab(page, 2));
-    await expectShown(page, 'order');
-    const summary = screen(page, 'order');
+    await expectShown(page, 'ordersSummary');
+    const summary = screen(page, 'ordersSummary');
     await replied(page, 'Boss/order', () => summary.locator('.period', { hasText: '昨日' }).click());
     await summary.locator('.studio-toggle').click();
     const first = (await page.locator('.studio-list li button').nth(1).textContent()) ?? '';
     await replied(page, 'Boss/order', () => page.locator('.studio-list li button').nth(1).click());
-    await expect.poll(() => says(page, 'order')).toMatchObject({ caption: '昨日订单数', toggle: first });
+    await expect
+      .poll(() => says(page, 'ordersSummary'))
+      .toMatchObject({ caption: '昨日订单数', toggle: first });
 
     await replied(page, 'Boss/studio', () => tab(page, 3));
-    await expectShown(page, 'studio');
+    await expectShown(page, 'studios');
     await page.locator('.st-bar').click();
     const picked = page.locator('.st-picker li button').nth(2);
     const name = ((await picked.textContent()) ?? '').trim();
     await replied(page, 'Boss/studio', () => picked.click());
     const uid = await page.evaluate(() => localStorage.getItem('uid'));
     await replied(page, 'Boss/sr', () => page.locator('.st-income').click());
-    await expectShown(page, 'sr_list');
+    await expectShown(page, 'incomeDetails');
     await replied(page, 'Boss/sr', () =>
-      screen(page, 'sr_list').locator('.period', { hasText: '累计' }).click(),
+      screen(page, 'incomeDetails').locator('.period', { hasText: '累计' }).click(),
     );
 
     const before = orders.length;
     await replied(page, 'Boss/order', () => tab(page, 2));
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     expect(orders.slice(before)).toEqual([expect.objectContaining({ day: 'all', uid })]);
     await expect
-      .poll(() => says(page, 'order'))
+      .poll(() => says(page, 'ordersSummary'))
       .toEqual({ mark: ['累计'], caption: '累计订单数', toggle: name });
     await snap(page, info, 'orders-after-income');
   });
@@ -80,15 +82,17 @@ test.describe('marks, captions and toggles describe the figures under them', () 
     await logIn(page);
     await expect(page.locator('.income')).not.toHaveText('￥ --');
     await replied(page, 'Boss/vips', () => page.locator('.vip-button').click());
-    await expectShown(page, 'vip_list');
+    await expectShown(page, 'customerList');
     await replied(page, 'Boss/vips', () =>
-      screen(page, 'vip_list').locator('.period', { hasText: '本周' }).click(),
+      screen(page, 'customerList').locator('.period', { hasText: '本周' }).click(),
     );
     const before = caiwu.length;
-    await replied(page, 'Boss/caiwu', () => screen(page, 'vip_list').locator('.hd-back').click());
-    await expectShown(page, 'index1');
+    await replied(page, 'Boss/caiwu', () => screen(page, 'customerList').locator('.hd-back').click());
+    await expectShown(page, 'dashboard');
     expect(caiwu.slice(before)).toEqual([expect.objectContaining({ day: 'week' })]);
-    await expect.poll(() => says(page, 'index1')).toMatchObject({ mark: ['本周'], caption: '本周收入金额' });
+    await expect
+      .poll(() => says(page, 'dashboard'))
+      .toMatchObject({ mark: ['本周'], caption: '本周收入金额' });
   });
 
   test('a studio picked on the studio screen is what the dashboard and orders toggles name', async ({
@@ -96,9 +100,9 @@ test.describe('marks, captions and toggles describe the figures under them', () 
   }) => {
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText('全部店铺');
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText('全部店铺');
     await replied(page, 'Boss/studio', () => tab(page, 3));
-    await expectShown(page, 'studio');
+    await expectShown(page, 'studios');
     await page.locator('.st-bar').click();
     const picked = page.locator('.st-picker li button').nth(1);
     const name = ((await picked.textContent()) ?? '').trim();
@@ -107,10 +111,10 @@ test.describe('marks, captions and toggles describe the figures under them', () 
     const caiwu = requestsTo(page, 'Boss/caiwu');
     const orders = requestsTo(page, 'Boss/order');
     await replied(page, 'Boss/caiwu', () => tab(page, 1));
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(name);
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText(name);
     expect(caiwu.at(-1)?.uid).toBe(uid);
     await replied(page, 'Boss/order', () => tab(page, 2));
-    await expect(screen(page, 'order').locator('.studio-label')).toHaveText(name);
+    await expect(screen(page, 'ordersSummary').locator('.studio-label')).toHaveText(name);
     expect(orders.at(-1)?.uid).toBe(uid);
   });
 });
@@ -142,18 +146,18 @@ test.describe('the last figures, offline', () => {
     // The back office unreachable: the figures come from the phone, marked with their time.
     await page.route('**/api_v2/Boss/caiwu**', (route) => route.abort());
     await page.reload();
-    await expectShown(page, 'index1');
-    const mark = screen(page, 'index1').locator('.fetched-mark');
+    await expectShown(page, 'dashboard');
+    const mark = screen(page, 'dashboard').locator('.fetched-mark');
     await expect(mark).toHaveText(/^更新于 \d{1,2}:\d{2}/);
     await expect(income).toHaveText(live ?? '');
     await snap(page, info, 'dashboard-kept');
     // A failure of the live ask keeps them, and the mark.
-    await screen(page, 'index1').locator('.period', { hasText: '今日' }).click();
+    await screen(page, 'dashboard').locator('.period', { hasText: '今日' }).click();
     await expect(mark).toBeVisible();
     await expect(income).toHaveText(live ?? '');
 
     await page.unroute('**/api_v2/Boss/caiwu**');
-    await replied(page, 'Boss/caiwu', () => screen(page, 'index1').locator('.hd-link').click());
+    await replied(page, 'Boss/caiwu', () => screen(page, 'dashboard').locator('.hd-link').click());
     await expect(mark).toHaveCount(0);
     await expect(income).toHaveText(live ?? '');
   });
@@ -177,14 +181,14 @@ test.describe('the last figures, offline', () => {
     // The session goes without a refusal (as when the phone's data are handed on).
     await page.evaluate(() => localStorage.setItem('user_id', ''));
     await page.reload();
-    const login = screen(page, 'default');
+    const login = screen(page, 'login');
     await expect(login).toHaveClass(/current/);
     await login.getByPlaceholder('您的手机号或用户名').fill(phone);
     await login.getByPlaceholder('您的登录密码').fill(otherPassword);
     await login.getByRole('button', { name: '登录' }).click();
-    await expectShown(page, 'index1');
-    await expect(screen(page, 'index1').locator('.fetched-mark')).toHaveCount(0);
-    await expect.poll(() => kept(page)).toEqual([expect.stringMatching(/^kept-reply:index1\?/)]);
+    await expectShown(page, 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.fetched-mark')).toHaveCount(0);
+    await expect.poll(() => kept(page)).toEqual([expect.stringMatching(/^kept-reply:dashboard\?/)]);
     const entry = await page.evaluate((k) => localStorage.getItem(k) ?? '', (await kept(page))[0] ?? '');
     // What is kept now is the other chain's.
     expect(studiosOf(entry).filter((name) => before.includes(name) && name !== '全部店铺')).toEqual([]);

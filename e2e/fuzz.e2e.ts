@@ -215,14 +215,14 @@ test.describe('hostile replies', () => {
         await hoverCharts(page, target.screen);
         await h.expectUnharmed(what);
         // A refused dashboard ends the session: the owner logs in again and carries on.
-        if ((await currentId(page)) === 'default') {
+        if ((await currentId(page)) === 'login') {
           await logIn(page);
           await target.open(page);
         }
         await expectShown(page, target.screen);
         if (i % ROUND_TRIP_EVERY === ROUND_TRIP_EVERY - 1 || i === RUNS - 1) {
           await target.leave(page);
-          await tab(page, '财务', 'index1');
+          await tab(page, '财务', 'dashboard');
           await target.open(page);
           h.real.delete(target.endpoint);
           await again(i + 1);
@@ -272,8 +272,8 @@ test.describe('hostile replies', () => {
     if (RUNS >= 20) expect(prompts, 'some replies still offered an update').toBeGreaterThan(0);
     // And the dashboard still answers the owner.
     await page.clock.runFor(1_000);
-    await periodTab('index1')(page, PERIODS[1]);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await periodTab('dashboard')(page, PERIODS[1]);
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     await h.expectUnharmed('after the update replies');
   });
 
@@ -295,14 +295,14 @@ test.describe('hostile replies', () => {
       await h.expectUnharmed(what);
       // A "success" opens the dashboard, whose request the back office refuses: the session ends.
       await expect.poll(() => page.evaluate(() => localStorage.getItem('user_id') ?? '')).toBe('');
-      await expectShown(page, 'default');
+      await expectShown(page, 'login');
     }
     // And the owner still gets in, and around.
     await button.click();
-    await expectShown(page, 'index1');
-    await periodTab('index1')(page, PERIODS[2]);
-    await tab(page, '订单', 'order');
-    await tab(page, '财务', 'index1');
+    await expectShown(page, 'dashboard');
+    await periodTab('dashboard')(page, PERIODS[2]);
+    await tab(page, '订单', 'ordersSummary');
+    await tab(page, '财务', 'dashboard');
     await h.expectUnharmed('after the login replies');
   });
 });

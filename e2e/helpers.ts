@@ -58,16 +58,16 @@ export async function openDashboardOffline(page: Page, path = '/'): Promise<void
   await page.goto(path);
   await page.evaluate(() => localStorage.setItem('user_id', 'not-checked'));
   await page.reload();
-  await expectShown(page, 'index1');
+  await expectShown(page, 'dashboard');
 }
 
 export async function logIn(page: Page): Promise<void> {
-  const login = page.locator('[data-screen="default"]');
+  const login = page.locator('[data-screen="login"]');
   await expect(login).toHaveClass(/current|enter/);
   await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
   await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: '登录' }).click();
-  await expectShown(page, 'index1');
+  await expectShown(page, 'dashboard');
 }
 
 export function screen(page: Page, id: string) {

@@ -118,8 +118,8 @@ for (const phone of PHONES) {
     test('header, tab bar, studio list and toast keep clear of the insets', async ({ page }, testInfo) => {
       await start(page, phone);
       const { top, bottom } = phone.insets;
-      const index = screen(page, 'index1');
-      await expectShell(page, 'index1', phone);
+      const index = screen(page, 'dashboard');
+      await expectShell(page, 'dashboard', phone);
       await expectInSafeArea(index.locator('.hd-left'), phone);
       // The header grows by what the inset takes beyond the layout's own room.
       const base = testInfo.project.name === 'iphone' ? 20 : 0;
@@ -142,14 +142,14 @@ for (const phone of PHONES) {
 
       // A failed report's toast: 30 % down the free part of the screen.
       await page.route('**/api_v2/Boss/studio**', (route) => route.abort());
-      await tab(page, '店铺管理', 'studio');
+      await tab(page, '店铺管理', 'studios');
       const toast = page.locator('.toast');
       await expect(toast).toBeVisible();
       const t = await box(toast);
       expect(Math.abs(t.top - (top + (phone.height - top - bottom) * 0.3))).toBeLessThanOrEqual(1);
       await expectInSafeArea(toast, phone);
-      await expectShell(page, 'studio', phone);
-      await expectInSafeArea(screen(page, 'studio').locator('.hd-logo'), phone);
+      await expectShell(page, 'studios', phone);
+      await expectInSafeArea(screen(page, 'studios').locator('.hd-logo'), phone);
       await snapWithBars(page, testInfo, `insets-studio-toast-${phone.width}`, phone);
     });
 
@@ -157,15 +157,15 @@ for (const phone of PHONES) {
       page,
     }, testInfo) => {
       await start(page, phone);
-      await tab(page, '订单', 'order');
+      await tab(page, '订单', 'ordersSummary');
       // The mask held up by a slow reply: its box in the middle of the free part of the screen.
       await page.route('**/api_v2/Boss/order_list**', async (route) => {
         await new Promise((r) => setTimeout(r, 600));
         await route.continue();
       });
-      await screen(page, 'order').locator('.order-totals').click();
-      await expectShown(page, 'order_day_list');
-      const list = screen(page, 'order_day_list');
+      await screen(page, 'ordersSummary').locator('.order-totals').click();
+      await expectShown(page, 'orderList');
+      const list = screen(page, 'orderList');
       await list.locator('.period', { hasText: '本月' }).click();
       const mask = page.locator('.mask-box');
       await expect(mask).toBeVisible();
@@ -194,8 +194,8 @@ test.describe(`a phone with insets, ${LANDSCAPE.name}`, () => {
   test('header, period row, tab bar and body keep clear of the side insets', async ({ page }, testInfo) => {
     const phone = LANDSCAPE;
     await start(page, phone);
-    const index = screen(page, 'index1');
-    await expectShell(page, 'index1', phone);
+    const index = screen(page, 'dashboard');
+    await expectShell(page, 'dashboard', phone);
     await expectInSafeArea(index.locator('.hd-left'), phone);
     await expectInSafeArea(index.locator('.studio-toggle'), phone);
     for (const p of await index.locator('.period').all()) await expectInSafeArea(p, phone);
@@ -219,8 +219,8 @@ for (const phone of [...PHONES, LANDSCAPE]) {
       await page.setViewportSize({ width: phone.width, height: phone.height });
       await setInsets(page, phone.insets);
       await openFresh(page);
-      await expectShown(page, 'default');
-      const login = screen(page, 'default');
+      await expectShown(page, 'login');
+      const login = screen(page, 'login');
       await expectInSafeArea(login.locator('.hd-back'), phone);
       for (const field of await login.locator('.login-field').all()) await expectInSafeArea(field, phone);
       await expectInSafeArea(login.locator('.login-button'), phone);

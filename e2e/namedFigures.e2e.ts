@@ -30,7 +30,7 @@ async function replied(page: Page, endpoint: string, act: () => Promise<unknown>
 
 /** On the studio screen, picks the studio at `place` of the picker; its name. */
 async function pickOnStudioScreen(page: Page, place: number): Promise<string> {
-  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studio'));
+  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studios'));
   await page.locator('.st-bar').click();
   const entry = page.locator('.st-picker li button').nth(place);
   const name = ((await entry.textContent()) ?? '').trim();
@@ -44,12 +44,12 @@ test.describe('what the figures are of', () => {
   test('a fresh login names the whole chain on the toggles and the studio screen', async ({ page }, info) => {
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText('全部店铺');
-    await expect(subject(page, 'index1')).toHaveCount(0);
-    await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studio'));
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText('全部店铺');
+    await expect(subject(page, 'dashboard')).toHaveCount(0);
+    await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studios'));
     await expect(page.locator('.st-bar-name')).toHaveText('全部店铺');
-    await tab(page, '订单', 'order');
-    await expect(screen(page, 'order').locator('.studio-label')).toHaveText('全部店铺');
+    await tab(page, '订单', 'ordersSummary');
+    await expect(screen(page, 'ordersSummary').locator('.studio-label')).toHaveText('全部店铺');
     await snap(page, info, 'orders-after-login');
   });
 
@@ -60,36 +60,36 @@ test.describe('what the figures are of', () => {
     await logIn(page);
     const name = await pickOnStudioScreen(page, 2);
     await replied(page, 'Boss/sr', () => page.locator('.st-income').click());
-    await expectShown(page, 'sr_list');
+    await expectShown(page, 'incomeDetails');
     await replied(page, 'Boss/sr', () =>
-      screen(page, 'sr_list').locator('.month-row .period', { hasText: '上月' }).click(),
+      screen(page, 'incomeDetails').locator('.month-row .period', { hasText: '上月' }).click(),
     );
-    await expect(subject(page, 'sr_list')).toHaveText(`上月 · ${name}`);
+    await expect(subject(page, 'incomeDetails')).toHaveText(`上月 · ${name}`);
     await snap(page, info, 'income-last-month');
 
-    await tab(page, '财务', 'index1');
-    await expect(screen(page, 'index1').locator('.income-caption')).toHaveText('上月收入金额');
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(name);
-    await replied(page, 'Boss/vips', () => screen(page, 'index1').locator('.vip-button').click());
-    await expectShown(page, 'vip_list');
-    const list = screen(page, 'vip_list');
+    await tab(page, '财务', 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.income-caption')).toHaveText('上月收入金额');
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText(name);
+    await replied(page, 'Boss/vips', () => screen(page, 'dashboard').locator('.vip-button').click());
+    await expectShown(page, 'customerList');
+    const list = screen(page, 'customerList');
     await expect(list.locator('.vip-heads .vip-head-col')).toHaveText(['上月消费次数', '上月消费金额']);
-    await expect(subject(page, 'vip_list')).toHaveText(name);
+    await expect(subject(page, 'customerList')).toHaveText(name);
     await snap(page, info, 'customers-last-month');
 
-    await back(page, 'index1');
-    await tab(page, '订单', 'order');
+    await back(page, 'dashboard');
+    await tab(page, '订单', 'ordersSummary');
     await replied(page, 'Boss/orderByCid', () =>
-      screen(page, 'order').locator('.order-category').first().click(),
+      screen(page, 'ordersSummary').locator('.order-category').first().click(),
     );
-    await expectShown(page, 'order_type');
-    await expect(subject(page, 'order_type')).toHaveText(`上月 · ${name}`);
+    await expectShown(page, 'orderCategory');
+    await expect(subject(page, 'orderCategory')).toHaveText(`上月 · ${name}`);
     await snap(page, info, 'category-last-month');
     // A period tap: the category names it, the studio stays named.
     await replied(page, 'Boss/orderByCid', () =>
-      screen(page, 'order_type').locator('.period', { hasText: '本周' }).click(),
+      screen(page, 'orderCategory').locator('.period', { hasText: '本周' }).click(),
     );
-    await expect(subject(page, 'order_type')).toHaveText(`本周 · ${name}`);
+    await expect(subject(page, 'orderCategory')).toHaveText(`本周 · ${name}`);
   });
 
   test('the order list says 本日 until a period is picked, and the studio of its figures', async ({
@@ -98,16 +98,18 @@ test.describe('what the figures are of', () => {
     await openFresh(page);
     await logIn(page);
     const name = await pickOnStudioScreen(page, 1);
-    await tab(page, '订单', 'order');
-    await replied(page, 'Boss/order_list', () => screen(page, 'order').locator('.order-totals').click());
-    await expectShown(page, 'order_day_list');
-    await expect(screen(page, 'order_day_list').locator('.hd-title')).toHaveText('订单列表');
-    await expect(subject(page, 'order_day_list')).toHaveText(`本日 · ${name}`);
+    await tab(page, '订单', 'ordersSummary');
     await replied(page, 'Boss/order_list', () =>
-      screen(page, 'order_day_list').locator('.period', { hasText: '本月' }).click(),
+      screen(page, 'ordersSummary').locator('.order-totals').click(),
     );
-    await expect(screen(page, 'order_day_list').locator('.hd-title')).toHaveText('本月订单列表');
-    await expect(subject(page, 'order_day_list')).toHaveText(name);
+    await expectShown(page, 'orderList');
+    await expect(screen(page, 'orderList').locator('.hd-title')).toHaveText('订单列表');
+    await expect(subject(page, 'orderList')).toHaveText(`本日 · ${name}`);
+    await replied(page, 'Boss/order_list', () =>
+      screen(page, 'orderList').locator('.period', { hasText: '本月' }).click(),
+    );
+    await expect(screen(page, 'orderList').locator('.hd-title')).toHaveText('本月订单列表');
+    await expect(subject(page, 'orderList')).toHaveText(name);
   });
 });
 
@@ -120,20 +122,20 @@ test.describe('figures kept from an earlier day', () => {
     await page.clock.install({ time: new Date('2026-03-11T21:10:00+08:00') });
     await openFresh(page);
     await logIn(page);
-    const dashboard = screen(page, 'index1');
+    const dashboard = screen(page, 'dashboard');
     await expect(dashboard.locator('.income-caption')).toHaveText('本日收入金额');
     const income = await dashboard.locator('.income').textContent();
     // The reply is kept once the page is idle.
     await expect
       .poll(() =>
-        page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kept-reply:index1'))),
+        page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('kept-reply:dashboard'))),
       )
       .toBe(true);
 
     await page.clock.setSystemTime(new Date('2026-03-12T04:27:00+08:00'));
     await page.route('**/api_v2/Boss/**', (route) => route.abort());
     await page.reload();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect(dashboard.locator('.income')).toHaveText(income ?? '');
     await expect(dashboard.locator('.fetched-mark')).toContainText('更新于');
     await expect(dashboard.locator('.income-caption')).toHaveText('3月11日收入金额');
@@ -141,8 +143,8 @@ test.describe('figures kept from an earlier day', () => {
     await snap(page, info, 'dashboard-kept-yesterday');
 
     // The orders summary kept nothing of that day: its caption is today's word over no figures.
-    await tab(page, '订单', 'order');
-    await expect(screen(page, 'order').locator('.order-caption')).toHaveText('本日订单数');
+    await tab(page, '订单', 'ordersSummary');
+    await expect(screen(page, 'ordersSummary').locator('.order-caption')).toHaveText('本日订单数');
   });
 
   test('left open overnight: a failed tap the next morning dates the figures still shown', async ({
@@ -151,7 +153,7 @@ test.describe('figures kept from an earlier day', () => {
     await page.clock.install({ time: new Date('2026-03-11T23:50:00+08:00') });
     await openFresh(page);
     await logIn(page);
-    const dashboard = screen(page, 'index1');
+    const dashboard = screen(page, 'dashboard');
     await replied(page, 'Boss/caiwu', () => dashboard.locator('.period', { hasText: '本周' }).click());
     await expect(dashboard.locator('.income-caption')).toHaveText('本周收入金额');
     // Wednesday 11 March to Monday 16 March: the week of the figures is over.
@@ -169,33 +171,33 @@ test('a period tap on the category after a craft of the income details asks for 
   await openFresh(page);
   await logIn(page);
   const cid = requestsTo(page, 'Boss/orderByCid');
-  await tab(page, '订单', 'order');
-  const entry = screen(page, 'order').locator('.order-category').nth(1);
+  await tab(page, '订单', 'ordersSummary');
+  const entry = screen(page, 'ordersSummary').locator('.order-category').nth(1);
   const name = ((await entry.locator('.order-category-name').textContent()) ?? '').trim();
   await replied(page, 'Boss/orderByCid', () => entry.click());
-  await expectShown(page, 'order_type');
+  await expectShown(page, 'orderCategory');
   const category = cid.at(-1)?.get('ot_id');
   expect(category).toBeTruthy();
 
-  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studio'));
+  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studios'));
   await replied(page, 'Boss/sr', () => page.locator('.st-income').click());
-  await expectShown(page, 'sr_list');
-  const craft = screen(page, 'sr_list').locator('.craft-tab').last();
+  await expectShown(page, 'incomeDetails');
+  const craft = screen(page, 'incomeDetails').locator('.craft-tab').last();
   await replied(page, 'Boss/sr', () => craft.click());
   const stored = await page.evaluate(() => localStorage.getItem('ot_id'));
   expect(stored).not.toBe(category);
 
   // The browser's back, until the category screen is shown again.
   for (let backs = 0; backs < 6; backs++) {
-    if ((await screen(page, 'order_type').getAttribute('class')) === 'screen current') break;
+    if ((await screen(page, 'orderCategory').getAttribute('class')) === 'screen current') break;
     await page.goBack();
     await page.waitForTimeout(600);
   }
-  await expectShown(page, 'order_type');
+  await expectShown(page, 'orderCategory');
   await replied(page, 'Boss/orderByCid', () =>
-    screen(page, 'order_type').locator('.period', { hasText: '本月' }).click(),
+    screen(page, 'orderCategory').locator('.period', { hasText: '本月' }).click(),
   );
   expect(Object.fromEntries(cid.at(-1) ?? [])).toMatchObject({ ot_id: category, day: 'month' });
-  await expect(screen(page, 'order_type').locator('.hd-title')).toHaveText(`${name}分类`);
+  await expect(screen(page, 'orderCategory').locator('.hd-title')).toHaveText(`${name}分类`);
   expect(await page.evaluate(() => localStorage.getItem('ot_id'))).toBe(stored);
 });

@@ -88,7 +88,7 @@ test.describe('push notifications with a scripted push client', () => {
       android ? ['init', 'setDebugMode(true)'] : ['init', 'setDebugModeFromIos', 'badge(0)'],
     );
     const dashboard = page.waitForRequest((r) => r.url().includes('/Boss/caiwu'));
-    await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
+    await screen(page, 'dashboard').locator('.period', { hasText: '本周' }).click();
     expect(new URL((await dashboard).url()).searchParams.get('device_tokens')).toBe(REGISTRATION_ID);
   });
 
@@ -97,7 +97,7 @@ test.describe('push notifications with a scripted push client', () => {
     await openFresh(page);
     await logIn(page);
     await notify(page, 'jpush.openNotification');
-    await expectShown(page, 'order_day_list');
+    await expectShown(page, 'orderList');
     expect(await recorded(page, '__push')).toContain('badge(0)');
   });
 
@@ -146,7 +146,7 @@ test.describe('push notifications with a scripted push client', () => {
     await page.waitForTimeout(500);
     expect(asked.filter((what) => what === 'sound')).toEqual([]);
     release();
-    await expect(screen(page, 'index1').locator('.income')).toHaveText(/^￥ \d/);
+    await expect(screen(page, 'dashboard').locator('.income')).toHaveText(/^￥ \d/);
     await expect.poll(() => asked).toContain('sound');
     expect(asked[0]).toBe('dashboard');
   });
@@ -157,7 +157,7 @@ test.describe('push notifications with a scripted push client', () => {
     const asked = scriptsAsked(page);
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).toHaveText(/^￥ \d/);
+    await expect(screen(page, 'dashboard').locator('.income')).toHaveText(/^￥ \d/);
     // Long after the device was ready: the later screens come once the figures are painted.
     await expect.poll(() => asked.some((url) => LATER_CHUNK.test(url))).toBe(true);
     expect(asked.filter((url) => PUSH_CHUNK.test(url))).toEqual([]);
@@ -173,10 +173,10 @@ test.describe('push notifications with a scripted push client', () => {
     await logIn(page);
     await notify(page, 'jpush.openNotification');
     await page.waitForTimeout(300);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     expect(await recorded(page, '__push')).toEqual([]);
     release();
-    await expectShown(page, 'order_day_list');
+    await expectShown(page, 'orderList');
     const calls = await recorded(page, '__push');
     // The start that waited runs first, then the opening.
     expect(calls[0]).toBe('init');
@@ -200,11 +200,11 @@ test.describe('push notifications with a scripted push client', () => {
     await notify(page, 'jpush.openNotification');
     await expect.poll(() => asks).toBe(3);
     await page.waitForTimeout(300);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect(page.locator('.toast')).toHaveCount(0);
     failing = false;
     await notify(page, 'jpush.openNotification');
-    await expectShown(page, 'order_day_list');
+    await expectShown(page, 'orderList');
     const calls = await recorded(page, '__push');
     expect(calls[0]).toBe('init');
     expect(calls).toContain('badge(0)');

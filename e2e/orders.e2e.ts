@@ -32,8 +32,8 @@ async function openSummary(page: Page) {
   await openFresh(page);
   await logIn(page);
   await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-  await expectShown(page, 'order');
-  await expect(screen(page, 'order').locator('.order-all')).not.toHaveText('--');
+  await expectShown(page, 'ordersSummary');
+  await expect(screen(page, 'ordersSummary').locator('.order-all')).not.toHaveText('--');
 }
 
 // The long lists take a while on Android, whose update prompt comes 5 s after start and would cover them.
@@ -45,7 +45,7 @@ test.describe('the orders screens against the reference back office', () => {
     const reports = watchReports(page);
     await openSummary(page);
     const data = await replyFor(page, 'Boss/order', sent);
-    const summary = screen(page, 'order');
+    const summary = screen(page, 'ordersSummary');
     await expect(summary.locator('.order-all')).toHaveText(String(data.all));
     await expect(summary.locator('.order-state')).toHaveText([
       `已付款${data.valid_order} 单`,
@@ -63,8 +63,8 @@ test.describe('the orders screens against the reference back office', () => {
     await snap(page, testInfo, 'orders-summary');
 
     await summary.locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const list = screen(page, 'order_day_list');
+    await expectShown(page, 'orderList');
+    const list = screen(page, 'orderList');
     await expect(list.locator('.hd-title')).toHaveText('订单列表');
     await expect(list.locator('.order-card').first()).toBeVisible();
     const orders = await replyFor(page, 'Boss/order_list', sent);
@@ -76,7 +76,7 @@ test.describe('the orders screens against the reference back office', () => {
 
     const before = reports.length;
     await list.locator('.hd-back').click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await expect(summary.locator('.order-all')).toHaveText(String(data.all));
     expect(reports.slice(before)).toEqual([]);
   });
@@ -95,9 +95,9 @@ test.describe('the orders screens against the reference back office', () => {
       for (const s of body.data.list) s.name = longer(s.name);
       await route.fulfill({ response: reply, json: body });
     });
-    await screen(page, 'order').locator('.order-category', { hasText: second.name }).click();
-    await expectShown(page, 'order_type');
-    const category = screen(page, 'order_type');
+    await screen(page, 'ordersSummary').locator('.order-category', { hasText: second.name }).click();
+    await expectShown(page, 'orderCategory');
+    const category = screen(page, 'orderCategory');
     const cid = sent.filter((u) => u.pathname.endsWith('Boss/orderByCid')).at(-1);
     expect(cid?.searchParams.get('ot_id')).toBe(String(second.otid));
     expect(await page.evaluate(() => localStorage.getItem('ot_id'))).toBe(String(second.otid));
@@ -127,10 +127,10 @@ test.describe('the orders screens against the reference back office', () => {
     }
     await snap(page, testInfo, 'order-category-long-names');
 
-    const classes = await recordClasses(page, 'order');
+    const classes = await recordClasses(page, 'ordersSummary');
     const summaries = sent.filter((u) => u.pathname.endsWith('Boss/order')).length;
     await category.locator('.hd-back').click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     expect(sent.filter((u) => u.pathname.endsWith('Boss/order')).length).toBe(summaries + 1);
     expect(
       sent
@@ -141,33 +141,33 @@ test.describe('the orders screens against the reference back office', () => {
     // A back move to the summary, fading as its opening does.
     expect(await classes()).toContain('screen enter-fade-back');
     await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
-    await expect(screen(page, 'order').locator('.order-caption')).toHaveText('累计订单数');
+    await expect(screen(page, 'ordersSummary').locator('.order-caption')).toHaveText('累计订单数');
   });
 
   test('a studio picked on the summary shows in the dashboard toggle too', async ({ page }) => {
     const sent = sentRequests(page);
     await openSummary(page);
-    await screen(page, 'order').locator('.studio-toggle').click();
+    await screen(page, 'ordersSummary').locator('.studio-toggle').click();
     const entries = page.locator('.studio-list button');
     const picked = (await entries.nth(1).textContent()) ?? '';
     await entries.nth(1).click();
-    await expect(screen(page, 'order').locator('.studio-label')).toHaveText(picked);
+    await expect(screen(page, 'ordersSummary').locator('.studio-label')).toHaveText(picked);
     await expect.poll(() => sent.at(-1)?.pathname).toMatch(/Boss\/order$/);
     const uid = sent.at(-1)?.searchParams.get('uid');
     expect(uid).not.toBe('0');
     const data = await replyFor(page, 'Boss/order', sent);
-    await expect(screen(page, 'order').locator('.order-all')).toHaveText(String(data.all));
+    await expect(screen(page, 'ordersSummary').locator('.order-all')).toHaveText(String(data.all));
     await page.locator('.tabbar .tab', { hasText: '财务' }).click();
-    await expectShown(page, 'index1');
-    await expect(screen(page, 'index1').locator('.studio-label')).toHaveText(picked);
+    await expectShown(page, 'dashboard');
+    await expect(screen(page, 'dashboard').locator('.studio-label')).toHaveText(picked);
   });
 
   test('the "累计" list of the demo chain scrolls to its last card', async ({ page }, testInfo) => {
     const sent = sentRequests(page);
     await openSummary(page);
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const list = screen(page, 'order_day_list');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    const list = screen(page, 'orderList');
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(list.locator('.hd-title')).toHaveText('累计订单列表');
     await expect(page.locator('.mask')).toBeHidden({ timeout: 20_000 });
@@ -241,9 +241,9 @@ test.describe('a list taller than the browser lets a box be', () => {
       route.fulfill({ contentType: 'application/json', body }),
     );
     await openSummary(page);
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const list = screen(page, 'order_day_list');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    const list = screen(page, 'orderList');
     const items = list.locator('.window-item');
     await expect(items.first()).toHaveAttribute('aria-setsize', String(COUNT), { timeout: 20_000 });
     await expect(page.locator('.mask')).toBeHidden({ timeout: 20_000 });
@@ -303,26 +303,26 @@ test.describe('on a 320-pixel phone', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(320);
     await snap(page, testInfo, 'orders-summary-320');
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const list = screen(page, 'order_day_list');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    const list = screen(page, 'orderList');
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(page.locator('.mask')).toBeHidden({ timeout: 20_000 });
     await list.locator('.order-list').evaluate((e) => e.scrollTo(0, e.scrollHeight / 3));
     await page.waitForTimeout(200);
     await snap(page, testInfo, 'order-list-320');
     await list.locator('.hd-back').click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await page.route('**/api_v2/Boss/orderByCid**', async (route) => {
       const reply = await route.fetch();
       const body = await reply.json();
       for (const s of body.data.bing) s.name = `${s.name}（含洗剪吹造型与头皮深层护理）`;
       await route.fulfill({ response: reply, json: body });
     });
-    await screen(page, 'order').locator('.order-category').first().click();
-    await expectShown(page, 'order_type');
+    await screen(page, 'ordersSummary').locator('.order-category').first().click();
+    await expectShown(page, 'orderCategory');
     await page.waitForTimeout(1200);
-    const pie = screen(page, 'order_type').locator('.pie-area');
+    const pie = screen(page, 'orderCategory').locator('.pie-area');
     expect((await pie.boundingBox())?.height).toBe(300);
     await snap(page, testInfo, 'order-category-320');
   });

@@ -31,7 +31,7 @@ test.describe('the page', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     // Set once the first figures are painted.
     await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', /favicon\.png$/);
     const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
@@ -46,10 +46,10 @@ test.describe('the page', () => {
 test.describe('the loading mask', () => {
   test('lets touches through to the screen beneath while it is shown', async ({ page }) => {
     await openFresh(page);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     // The login request is held, so the mask stays up.
     await page.route('**/BossOauth/bossLogin', () => {});
-    const login = screen(page, 'default');
+    const login = screen(page, 'login');
     await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
     await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
     await login.getByRole('button', { name: '登录' }).click();

@@ -64,8 +64,8 @@ const first = (list: unknown) =>
 
 /** From the orders summary, by a tap on `what`, to the screen `to`. */
 async function fromOrders(page: Page, what: string, to: string): Promise<void> {
-  await tab(page, '订单', 'order');
-  await screen(page, 'order').locator(what).click();
+  await tab(page, '订单', 'ordersSummary');
+  await screen(page, 'ordersSummary').locator(what).click();
   await expectShown(page, to);
 }
 
@@ -76,86 +76,86 @@ export async function back(page: Page, to: string): Promise<void> {
 }
 
 const CASES: { [K in ReportScreen]: ScreenCase & { screen: K } } = {
-  index1: {
+  dashboard: {
     name: 'dashboard',
     endpoint: 'Boss/caiwu',
-    screen: 'index1',
+    screen: 'dashboard',
     open: async () => {},
     choices: PERIODS,
-    choose: periodTab('index1'),
-    figure: (page) => screen(page, 'index1').locator('.income'),
+    choose: periodTab('dashboard'),
+    figure: (page) => screen(page, 'dashboard').locator('.income'),
     expected: (r) => `￥ ${(data(r).finance as Record<string, unknown> | undefined)?.income}`,
-    leave: (page) => tab(page, '订单', 'order'),
+    leave: (page) => tab(page, '订单', 'ordersSummary'),
     failureToast: false,
     masks: false,
   },
-  vip_list: {
+  customerList: {
     name: 'customer list',
     endpoint: 'Boss/vips',
-    screen: 'vip_list',
+    screen: 'customerList',
     open: async (page) => {
-      await screen(page, 'index1').locator('.vip-button').click();
-      await expectShown(page, 'vip_list');
+      await screen(page, 'dashboard').locator('.vip-button').click();
+      await expectShown(page, 'customerList');
     },
     choices: PERIODS,
-    choose: periodTab('vip_list'),
-    figure: (page) => screen(page, 'vip_list').locator('.vip-cost').first(),
+    choose: periodTab('customerList'),
+    figure: (page) => screen(page, 'customerList').locator('.vip-cost').first(),
     expected: (r) => String(first(r.data)?.cost),
-    leave: (page) => back(page, 'index1'),
+    leave: (page) => back(page, 'dashboard'),
     failureToast: true,
     masks: false,
   },
-  order: {
+  ordersSummary: {
     name: 'orders summary',
     endpoint: 'Boss/order',
-    screen: 'order',
-    open: (page) => tab(page, '订单', 'order'),
+    screen: 'ordersSummary',
+    open: (page) => tab(page, '订单', 'ordersSummary'),
     choices: PERIODS,
-    choose: periodTab('order'),
-    figure: (page) => screen(page, 'order').locator('.order-all'),
+    choose: periodTab('ordersSummary'),
+    figure: (page) => screen(page, 'ordersSummary').locator('.order-all'),
     expected: (r) => String(data(r).all),
-    leave: (page) => tab(page, '店铺管理', 'studio'),
+    leave: (page) => tab(page, '店铺管理', 'studios'),
     failureToast: true,
     masks: false,
   },
-  order_day_list: {
+  orderList: {
     name: 'order list',
     endpoint: 'Boss/order_list',
-    screen: 'order_day_list',
-    open: (page) => fromOrders(page, '.order-totals', 'order_day_list'),
+    screen: 'orderList',
+    open: (page) => fromOrders(page, '.order-totals', 'orderList'),
     // The newest order of all time is today's: yesterday's list begins elsewhere.
     choices: ['累计', '昨日', '本月', '本周', '今日'],
-    choose: periodTab('order_day_list'),
+    choose: periodTab('orderList'),
     // The appointment of the first card: two periods' newest orders can share a price.
-    figure: (page) => screen(page, 'order_day_list').locator('.order-card .oc-line .oc-value').first(),
+    figure: (page) => screen(page, 'orderList').locator('.order-card .oc-line .oc-value').first(),
     expected: (r) => String(first(r.data)?.appoint_time),
-    leave: (page) => back(page, 'order'),
+    leave: (page) => back(page, 'ordersSummary'),
     failureToast: true,
     masks: true,
   },
-  order_type: {
+  orderCategory: {
     name: 'order category',
     endpoint: 'Boss/orderByCid',
-    screen: 'order_type',
+    screen: 'orderCategory',
     // A category that is not the first, so that a wrong id would show.
-    open: (page) => fromOrders(page, '.order-category >> nth=1', 'order_type'),
+    open: (page) => fromOrders(page, '.order-category >> nth=1', 'orderCategory'),
     choices: ['累计', '今日', '本月', '本周', '昨日'],
-    choose: periodTab('order_type'),
-    figure: (page) => screen(page, 'order_type').locator('.category-total').first(),
+    choose: periodTab('orderCategory'),
+    figure: (page) => screen(page, 'orderCategory').locator('.category-total').first(),
     expected: (r) => `${first(data(r).list)?.total}单`,
-    leave: (page) => back(page, 'order'),
+    leave: (page) => back(page, 'ordersSummary'),
     failureToast: true,
     masks: false,
   },
-  studio: {
-    name: 'studio',
+  studios: {
+    name: 'studios',
     endpoint: 'Boss/studio',
-    screen: 'studio',
-    open: (page) => tab(page, '店铺管理', 'studio'),
+    screen: 'studios',
+    open: (page) => tab(page, '店铺管理', 'studios'),
     // Places in the picker: a studio, then all studios, then another.
     choices: ['1', '0', '2'],
     choose: async (page, place) => {
-      const s = screen(page, 'studio');
+      const s = screen(page, 'studios');
       await s.locator('.st-bar').click();
       const entry = s.locator('.st-entry').nth(Number(place));
       const name = ((await entry.textContent()) ?? '').trim();
@@ -163,27 +163,27 @@ const CASES: { [K in ReportScreen]: ScreenCase & { screen: K } } = {
       await expect(s.locator('.st-bar-name')).toHaveText(name);
     },
     // The studio list of a hostile reply may be anything: the tab sends the request again.
-    resend: (page) => tab(page, '店铺管理', 'studio'),
-    figure: (page) => screen(page, 'studio').locator('.st-staff-total strong'),
+    resend: (page) => tab(page, '店铺管理', 'studios'),
+    figure: (page) => screen(page, 'studios').locator('.st-staff-total strong'),
     expected: (r) => String((data(r).man as Record<string, unknown> | undefined)?.total),
-    leave: (page) => tab(page, '订单', 'order'),
+    leave: (page) => tab(page, '订单', 'ordersSummary'),
     failureToast: true,
     masks: false,
   },
-  sr_list: {
+  incomeDetails: {
     name: 'income details',
     endpoint: 'Boss/sr',
-    screen: 'sr_list',
+    screen: 'incomeDetails',
     open: async (page) => {
-      await tab(page, '店铺管理', 'studio');
-      await screen(page, 'studio').locator('.st-income').click();
-      await expectShown(page, 'sr_list');
+      await tab(page, '店铺管理', 'studios');
+      await screen(page, 'studios').locator('.st-income').click();
+      await expectShown(page, 'incomeDetails');
     },
     choices: ['累计', '上月', '本月'],
-    choose: periodTab('sr_list'),
-    figure: (page) => screen(page, 'sr_list').locator('.income-pay').first(),
+    choose: periodTab('incomeDetails'),
+    figure: (page) => screen(page, 'incomeDetails').locator('.income-pay').first(),
     expected: (r) => String(first((data(r).list as Record<string, unknown> | undefined)?.list)?.pay),
-    leave: (page) => back(page, 'studio'),
+    leave: (page) => back(page, 'studios'),
     failureToast: true,
     masks: false,
   },
@@ -208,8 +208,8 @@ export async function startLoggedIn(page: Page, origin = '/'): Promise<void> {
     localStorage.setItem('user_id', t);
   }, token);
   await page.reload();
-  await expectShown(page, 'index1');
-  await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+  await expectShown(page, 'dashboard');
+  await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
 }
 
 /** A fresh installation's login screen with the demo owner's phone and password typed in; its button. */
@@ -217,8 +217,8 @@ export async function typedLogin(page: Page, origin = '/'): Promise<Locator> {
   await page.goto(origin);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
-  await expectShown(page, 'default');
-  const login = screen(page, 'default');
+  await expectShown(page, 'login');
+  const login = screen(page, 'login');
   await login.getByPlaceholder('您的手机号或用户名').fill(DEMO_PHONE);
   await login.getByPlaceholder('您的登录密码').fill(DEMO_PASSWORD);
   return login.getByRole('button', { name: '登录' });

@@ -23,9 +23,9 @@ test('a studio picked on the studio screen, then back: the dashboard asks for it
 }) => {
   await openFresh(page);
   await logIn(page);
-  const dashboard = screen(page, 'index1');
+  const dashboard = screen(page, 'dashboard');
   await expect(dashboard.locator('.studio-label')).toHaveText('全部店铺');
-  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studio'));
+  await replied(page, 'Boss/studio', () => tab(page, '店铺管理', 'studios'));
   await page.locator('.st-bar').click();
   const entry = page.locator('.st-picker li button').nth(2);
   const name = ((await entry.textContent()) ?? '').trim();
@@ -35,7 +35,7 @@ test('a studio picked on the studio screen, then back: the dashboard asks for it
   const asked = page.waitForRequest((r) => r.url().includes('/Boss/caiwu?'));
   const reply = await replied(page, 'Boss/caiwu', () => page.goBack());
   expect(new URL((await asked).url()).searchParams.get('uid')).toBe(uid);
-  await expectShown(page, 'index1');
+  await expectShown(page, 'dashboard');
   await expect(dashboard.locator('.studio-label')).toHaveText(name);
   await expect(dashboard.locator('.income')).toHaveText(`￥ ${reply.data.finance.income}`);
   await expect(dashboard.locator('.fetched-mark')).toHaveCount(0);
@@ -46,7 +46,7 @@ test('an overtaken ask: no time mark over the live figures, the newer tab marked
 }) => {
   await openFresh(page);
   await logIn(page);
-  const dashboard = screen(page, 'index1');
+  const dashboard = screen(page, 'dashboard');
   const income = await dashboard.locator('.income').textContent();
   const week = heldAnswer();
   const month = heldAnswer();
@@ -78,15 +78,15 @@ test('the income details, left by a tab and shown again by a back, keep 店铺�
 }) => {
   await openFresh(page);
   await logIn(page);
-  await tab(page, '店铺管理', 'studio');
+  await tab(page, '店铺管理', 'studios');
   await page.locator('.st-income').click();
-  await expectShown(page, 'sr_list');
+  await expectShown(page, 'incomeDetails');
   await expect(page.locator('.tabbar .tab.on')).toHaveText('店铺管理');
-  await screen(page, 'sr_list').locator('.month-row .period', { hasText: '累计' }).click();
+  await screen(page, 'incomeDetails').locator('.month-row .period', { hasText: '累计' }).click();
   await expect(page.locator('.tabbar .tab.on')).toHaveText('店铺管理');
-  await tab(page, '订单', 'order');
+  await tab(page, '订单', 'ordersSummary');
   await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
   await page.goBack();
-  await expectShown(page, 'sr_list');
+  await expectShown(page, 'incomeDetails');
   await expect(page.locator('.tabbar .tab.on')).toHaveText('店铺管理');
 });

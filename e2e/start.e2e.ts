@@ -1,4 +1,4 @@
-import { LATER_MARKS } from '../tools/laterScreens';
+import { DEFERRED_SCREEN_MARKS } from '../tools/screenMarks';
 import { expect, type Page, type Route, test } from './fixtures';
 import { expectShown, heldAnswer, logIn, noUpdateOffered, openFresh, screen, snap } from './helpers';
 import { startLoggedIn } from './screens';
@@ -6,7 +6,7 @@ import { startLoggedIn } from './screens';
 /** The chunk of the screens reached from the dashboard, under any query a retry adds. */
 const LATER_CHUNK = /\/assets\/later-[\w-]+\.js(\?.*)?$/;
 /** The later screens' style sheet. */
-const LATER_STYLES = /\/assets\/laterScreens-[\w-]+\.css$/;
+const LATER_STYLES = /\/assets\/reachedScreens-[\w-]+\.css$/;
 /** The login screen's chunk. */
 const LOGIN_CHUNK = /\/assets\/login-[\w-]+\.js(\?.*)?$/;
 /** Texts that only the login screen's chunk holds. */
@@ -36,13 +36,13 @@ test.describe('start-up', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     const entry = await page.evaluate(
       () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
     );
     expect(entry).toMatch(/\/assets\/index-[\w-]+\.js$/);
     const text = await (await page.request.get(entry as string)).text();
-    for (const mark of [...LATER_MARKS, ...LOGIN_MARKS]) expect(text, mark).not.toContain(mark);
+    for (const mark of [...DEFERRED_SCREEN_MARKS, ...LOGIN_MARKS]) expect(text, mark).not.toContain(mark);
     // Fetched once the figures are painted, before any tap asks for them.
     await expect.poll(() => scripts.some((s) => LATER_CHUNK.test(s))).toBe(true);
     const times = await page.evaluate(() => {
@@ -82,7 +82,7 @@ test.describe('start-up', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     // The fetch after the figures has failed quietly.
     await expect.poll(() => asked).toBeGreaterThan(0);
     await page.waitForTimeout(200);
@@ -91,23 +91,23 @@ test.describe('start-up', () => {
     await tab(page, '订单').click();
     await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
     await expect(page.locator('.mask')).toHaveCount(0);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect(page.locator('.tabbar .tab.on')).toHaveText('财务');
     await snap(page, testInfo, 'later-chunk-failed');
     // The dashboard still answers.
-    await screen(page, 'index1').locator('.period', { hasText: '本周' }).click();
-    await expect(screen(page, 'index1').locator('.period.on')).toHaveText('本周');
+    await screen(page, 'dashboard').locator('.period', { hasText: '本周' }).click();
+    await expect(screen(page, 'dashboard').locator('.period.on')).toHaveText('本周');
 
     failing = false;
     await tab(page, '订单').click();
-    await expectShown(page, 'order');
-    await expect(screen(page, 'order').locator('.order-all')).not.toHaveText('--');
+    await expectShown(page, 'ordersSummary');
+    await expect(screen(page, 'ordersSummary').locator('.order-all')).not.toHaveText('--');
     await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
     // Drill-down and back, through the chunk that came at the second try.
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    await screen(page, 'order_day_list').locator('.hd-back').click();
-    await expectShown(page, 'order');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    await screen(page, 'orderList').locator('.hd-back').click();
+    await expectShown(page, 'ordersSummary');
     expect(errors).toEqual([]);
   });
 
@@ -123,11 +123,11 @@ test.describe('start-up', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     await expect.poll(() => asked).toBe(1);
     await tab(page, '订单').click();
     await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     // The tap asked for the sheet again, and that failed too.
     expect(asked).toBe(2);
 
@@ -137,12 +137,12 @@ test.describe('start-up', () => {
     await tab(page, '订单').click();
     await expect(page.locator('.mask')).toBeVisible();
     await expect.poll(() => asked).toBe(3);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     release();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     // Styled from its first frame: the sheet was in before the screen ran.
-    await expect(screen(page, 'order').locator('.order-all')).toHaveCSS('font-size', '28px');
-    expect(await page.locator('link[rel="stylesheet"][href*="laterScreens-"]').count()).toBe(1);
+    await expect(screen(page, 'ordersSummary').locator('.order-all')).toHaveCSS('font-size', '28px');
+    expect(await page.locator('link[rel="stylesheet"][href*="reachedScreens-"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -154,17 +154,17 @@ test.describe('start-up', () => {
     await page.route(LATER_CHUNK, heldUntilReleased);
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
-    await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
+    await screen(page, 'dashboard').getByRole('button', { name: '客户信息管理' }).click();
     await expect(page.locator('.mask')).toBeVisible();
     await expect(page.locator('.mask')).toHaveText('正在加载，请稍等...');
     await snap(page, testInfo, 'later-chunk-waited-for');
     release();
-    await expectShown(page, 'vip_list');
-    await expect(screen(page, 'vip_list').locator('.vip-line').first()).not.toContainText('--');
+    await expectShown(page, 'customerList');
+    await expect(screen(page, 'customerList').locator('.vip-line').first()).not.toContainText('--');
     await expect(page.locator('.mask')).toHaveCount(0);
-    await screen(page, 'vip_list').locator('.hd-back').click();
-    await expectShown(page, 'index1');
+    await screen(page, 'customerList').locator('.hd-back').click();
+    await expectShown(page, 'dashboard');
     expect(errors).toEqual([]);
   });
 
@@ -174,8 +174,8 @@ test.describe('start-up', () => {
     await page.route(LATER_CHUNK, heldUntilReleased);
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
-    const toggle = screen(page, 'index1').locator('.studio-toggle');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
+    const toggle = screen(page, 'dashboard').locator('.studio-toggle');
     await toggle.click();
     await expect(page.locator('.mask')).toBeVisible();
     await expect(page.locator('.studio-list')).toHaveCount(0);
@@ -199,9 +199,9 @@ test.describe('start-up', () => {
     });
     await openFresh(page);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     await expect.poll(() => asked).toBeGreaterThan(0);
-    const toggle = screen(page, 'index1').locator('.studio-toggle');
+    const toggle = screen(page, 'dashboard').locator('.studio-toggle');
     await toggle.click();
     await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
     await expect(page.locator('.mask')).toHaveCount(0);
@@ -234,8 +234,8 @@ test.describe("the login screen's chunk", () => {
   }) => {
     const errors = uncaught(page);
     await openFresh(page);
-    await expectShown(page, 'default');
-    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    await expectShown(page, 'login');
+    await expect(screen(page, 'login').locator('.login-form')).toBeVisible();
     await expect(page.locator('.mask')).toHaveCount(0);
     const times = await loginTimes(page);
     expect(times.login).toHaveLength(1);
@@ -258,8 +258,8 @@ test.describe("the login screen's chunk", () => {
       route.fulfill({ json: { status: '0', msg: '登录已过期' } }),
     );
     await page.locator('.tabbar .tab', { hasText: '财务' }).click();
-    await expectShown(page, 'default');
-    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    await expectShown(page, 'login');
+    await expect(screen(page, 'login').locator('.login-form')).toBeVisible();
     await expect(page.locator('.toast')).toHaveText('登录已过期');
     expect((await loginTimes(page)).login).toHaveLength(1);
     expect(errors).toEqual([]);
@@ -276,21 +276,21 @@ test.describe("the login screen's chunk", () => {
       return failing ? route.abort('internetdisconnected') : route.continue();
     });
     await openFresh(page);
-    await expectShown(page, 'default');
+    await expectShown(page, 'login');
     await expect(page.locator('.toast')).toHaveText(/页面加载失败，请检查网络后重试/);
     await expect(page.locator('.mask')).toHaveCount(0);
-    const retry = screen(page, 'default').getByRole('button', { name: '页面加载失败，请检查网络后重试' });
+    const retry = screen(page, 'login').getByRole('button', { name: '页面加载失败，请检查网络后重试' });
     await expect(retry).toBeVisible();
     await snap(page, testInfo, 'login-chunk-failed');
     const failedAsks = asked;
 
     failing = false;
     await retry.click();
-    await expect(screen(page, 'default').locator('.login-form')).toBeVisible();
+    await expect(screen(page, 'login').locator('.login-form')).toBeVisible();
     expect(asked).toBeGreaterThan(failedAsks);
     await expect(page.locator('.mask')).toHaveCount(0);
     await logIn(page);
-    await expect(screen(page, 'index1').locator('.income')).not.toHaveText('￥ --');
+    await expect(screen(page, 'dashboard').locator('.income')).not.toHaveText('￥ --');
     expect(errors).toEqual([]);
   });
 });

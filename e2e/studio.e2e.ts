@@ -62,7 +62,7 @@ async function openStudioScreen(page: Page, storedStudio?: string) {
     await page.evaluate((uid) => localStorage.setItem('uid', uid), storedStudio);
   }
   await page.locator('.tabbar .tab', { hasText: '店铺管理' }).click();
-  await expectShown(page, 'studio');
+  await expectShown(page, 'studios');
 }
 
 test.describe('the studio screen against the reference back office', () => {
@@ -74,7 +74,7 @@ test.describe('the studio screen against the reference back office', () => {
   }, testInfo) => {
     const asked = requestsTo(page, 'Boss/studio');
     await openStudioScreen(page);
-    const st = screen(page, 'studio');
+    const st = screen(page, 'studios');
     const chain = fromDatabase(backOffice.dbFile, 0);
     await expect(st.locator('.st-count strong')).toHaveText(String(chain.studios.total));
     await expect(st.locator('.st-kinds p')).toHaveText([
@@ -89,7 +89,7 @@ test.describe('the studio screen against the reference back office', () => {
     await expect(st.locator('.st-crafts li')).toHaveCount(chain.crafts.length);
     expect(asked.at(-1)?.has('day')).toBe(false);
     await expect(page.locator('.tabbar .tab.on')).toHaveText('店铺管理');
-    await snap(page, testInfo, 'studio');
+    await snap(page, testInfo, 'studios');
 
     await st.locator('.st-bar').click();
     await expect(st.locator('.st-arrow')).toHaveAttribute('src', 'style/img/xsj2.png');
@@ -118,11 +118,11 @@ test.describe('the studio screen against the reference back office', () => {
     // The orders summary then asks for the picked studio and shows its figures.
     const orders = requestsTo(page, 'Boss/order');
     await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await expect.poll(() => orders.at(-1)?.get('uid')).toBe(uid);
     const reply = await page.request.get(`api_v2/Boss/order?${orders.at(-1)?.toString()}`);
     const all = String((await reply.json()).data.all);
-    await expect(screen(page, 'order').locator('.order-all')).toHaveText(all);
+    await expect(screen(page, 'ordersSummary').locator('.order-all')).toHaveText(all);
     const chainReply = await page.request.get(
       `api_v2/Boss/order?${orders
         .at(-1)
@@ -139,15 +139,15 @@ test.describe('the studio screen against the reference back office', () => {
     const income = requestsTo(page, 'Boss/sr');
     const studio = requestsTo(page, 'Boss/studio');
     await openStudioScreen(page);
-    await screen(page, 'studio').locator('.st-bar').click();
-    await screen(page, 'studio').locator('.st-entry').nth(2).click();
+    await screen(page, 'studios').locator('.st-bar').click();
+    await screen(page, 'studios').locator('.st-entry').nth(2).click();
     const uid = Number(await page.evaluate(() => localStorage.getItem('uid')));
     const one = fromDatabase(backOffice.dbFile, uid);
-    await expect(screen(page, 'studio').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
+    await expect(screen(page, 'studios').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
 
-    await screen(page, 'studio').locator('.st-income').click();
-    await expectShown(page, 'sr_list');
-    const sr = screen(page, 'sr_list');
+    await screen(page, 'studios').locator('.st-income').click();
+    await expectShown(page, 'incomeDetails');
+    const sr = screen(page, 'incomeDetails');
     expect(income.at(-1)?.toString()).toMatch(new RegExp(`uid=${uid}&ot_id=&day=this$`));
     await expect(sr.locator('.period.on')).toHaveText('本月');
     await expect(sr.locator('.craft-tab')).toHaveText(['全部', ...one.crafts.map((c) => c.name)]);
@@ -172,19 +172,19 @@ test.describe('the studio screen against the reference back office', () => {
 
     const studioAsked = studio.length;
     await sr.locator('.hd-back').click();
-    await expectShown(page, 'studio');
-    await expect(screen(page, 'studio').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
+    await expectShown(page, 'studios');
+    await expect(screen(page, 'studios').locator('.st-staff-total strong')).toHaveText(String(one.craftsmen));
     expect(studio).toHaveLength(studioAsked);
 
     // The month code stays stored: the orders summary asks for all time, of the picked studio.
     const orders = requestsTo(page, 'Boss/order');
     await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await expect.poll(() => orders.at(-1)?.toString()).toMatch(new RegExp(`day=all&uid=${uid}$`));
-    await expect(screen(page, 'order').locator('.order-all')).toHaveText(String(one.orders));
+    await expect(screen(page, 'ordersSummary').locator('.order-all')).toHaveText(String(one.orders));
     // Its period row and caption name the period of those figures.
-    await expect(screen(page, 'order').locator('.period.on')).toHaveText('累计');
-    await expect(screen(page, 'order').locator('.order-caption')).toHaveText('累计订单数');
+    await expect(screen(page, 'ordersSummary').locator('.period.on')).toHaveText('累计');
+    await expect(screen(page, 'ordersSummary').locator('.order-caption')).toHaveText('累计订单数');
   });
 
   test('screenshots with long names, large figures and many craft tabs, on a 320-pixel phone too', async ({
@@ -246,7 +246,7 @@ test.describe('the studio screen against the reference back office', () => {
       { width: 320, height: 568 },
     ]) {
       await page.setViewportSize(size);
-      const st = screen(page, 'studio');
+      const st = screen(page, 'studios');
       await expect(st.locator('.st-bar-name')).toHaveText('松江万达广场25号旗舰体验店');
       await snap(page, testInfo, `studio-large-${size.width}`);
       await st.locator('.st-bar').click();
@@ -260,11 +260,11 @@ test.describe('the studio screen against the reference back office', () => {
         expect((box?.x ?? -1) + (box?.width ?? 0)).toBeLessThanOrEqual(size.width);
       }
       await st.locator('.st-income').click();
-      await expectShown(page, 'sr_list');
-      await expect(screen(page, 'sr_list').locator('.craft-tab')).toHaveCount(11);
+      await expectShown(page, 'incomeDetails');
+      await expect(screen(page, 'incomeDetails').locator('.craft-tab')).toHaveCount(11);
       await snap(page, testInfo, `income-many-crafts-${size.width}`);
-      await screen(page, 'sr_list').locator('.hd-back').click();
-      await expectShown(page, 'studio');
+      await screen(page, 'incomeDetails').locator('.hd-back').click();
+      await expectShown(page, 'studios');
     }
   });
 });

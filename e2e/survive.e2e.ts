@@ -54,9 +54,9 @@ test.describe('an HTTP 401 on a report is the refusal of the token', () => {
         r.fulfill({ status: 401, json: { status: 0, msg: '登录已过期，请重新登录', data: null } }),
       );
       // The studio's tab is tapped again without waiting for the screen: the login may come first.
-      if (t.screen === 'studio') await page.locator('.tabbar .tab', { hasText: '店铺管理' }).click();
+      if (t.screen === 'studios') await page.locator('.tabbar .tab', { hasText: '店铺管理' }).click();
       else await askAgain(page, t);
-      await expectShown(page, 'default');
+      await expectShown(page, 'login');
       await expect(page.locator('.toast')).toContainText('登录已过期，请重新登录');
       const stored = await page.evaluate(() => ({
         token: localStorage.getItem('user_id'),
@@ -64,12 +64,12 @@ test.describe('an HTTP 401 on a report is the refusal of the token', () => {
       }));
       expect(stored).toEqual({ token: '', kept: [] });
       await page.reload();
-      await expectShown(page, 'default');
+      await expectShown(page, 'login');
     });
   }
 
   test('any other HTTP error stays a failure: the session and the figures stay', async ({ page }) => {
-    const t = SCREENS.find((s) => s.screen === 'vip_list') as ScreenCase;
+    const t = SCREENS.find((s) => s.screen === 'customerList') as ScreenCase;
     await startLoggedIn(page);
     const before = await openScreen(page, t);
     await page.route(route(t), (r) => r.fulfill({ status: 403, json: { status: 0, msg: '无权限' } }));
@@ -83,7 +83,7 @@ test.describe('an HTTP 401 on a report is the refusal of the token', () => {
 
 test.describe('a reply that never comes fails at the time limit', () => {
   // The dashboard fails quietly, the customer list with its toast, the order list under its mask.
-  for (const t of SCREENS.filter((s) => ['index1', 'vip_list', 'order_day_list'].includes(s.screen))) {
+  for (const t of SCREENS.filter((s) => ['dashboard', 'customerList', 'orderList'].includes(s.screen))) {
     test(`${t.name}: a transport failure after 20 s, and the next tap asks again`, async ({ page }) => {
       await page.clock.install();
       await startLoggedIn(page);
@@ -142,25 +142,25 @@ test.describe('fields the reply lacks show the placeholder', () => {
       if (second) second.created = '2027-01-02 10:00:00';
     });
     await startLoggedIn(page);
-    const dashboard = screen(page, 'index1');
+    const dashboard = screen(page, 'dashboard');
     await expect(dashboard.locator('.money', { hasText: '活动赠送' })).toHaveText(/活动赠送\s*￥--$/);
     await expect(dashboard.locator('.figure', { hasText: '注册量' }).locator('strong')).toHaveText('--');
 
     await dashboard.locator('.vip-button').click();
-    await expectShown(page, 'vip_list');
-    await expect(screen(page, 'vip_list').locator('.vip-level').first()).toHaveText('Lv.--');
-    await screen(page, 'vip_list').locator('.hd-back').click();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'customerList');
+    await expect(screen(page, 'customerList').locator('.vip-level').first()).toHaveText('Lv.--');
+    await screen(page, 'customerList').locator('.hd-back').click();
+    await expectShown(page, 'dashboard');
 
     await page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await expectShown(page, 'order');
-    const orders = screen(page, 'order');
+    await expectShown(page, 'ordersSummary');
+    const orders = screen(page, 'ordersSummary');
     await expect(orders.locator('.order-state', { hasText: '未支付取消' })).toHaveText('未支付取消--');
     await expect(orders.locator('.order-state', { hasText: '已付款' })).toHaveText(/已付款\d+ 单/);
 
     await orders.locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const cards = screen(page, 'order_day_list').locator('.order-card');
+    await expectShown(page, 'orderList');
+    const cards = screen(page, 'orderList').locator('.order-card');
     await expect(cards.first().locator('.oc-line').first()).toHaveText('预约时间：--');
     await expect(cards.first().locator('.oc-time')).not.toHaveText('--');
     await expect(cards.nth(1).locator('.oc-time')).toHaveText('--');
@@ -219,12 +219,12 @@ test.describe('the waiting line, seen', () => {
       await page.setViewportSize(size);
       await startLoggedIn(page);
       for (const [id, period] of [
-        ['index1', '本月'],
-        ['vip_list', '累计'],
-        ['order', '本周'],
+        ['dashboard', '本月'],
+        ['customerList', '累计'],
+        ['ordersSummary', '本周'],
       ] as const) {
         const t = SCREENS.find((s) => s.screen === id) as ScreenCase;
-        if (id !== 'index1') await t.open(page);
+        if (id !== 'dashboard') await t.open(page);
         await expectShown(page, id);
         const held = heldAnswer();
         await page.route(route(t), held.answer);

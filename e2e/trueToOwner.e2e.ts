@@ -111,8 +111,8 @@ test.describe("the orders summary's ring", () => {
       bing: [{ value: 1, name: '美容' }],
     }));
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    const summary = screen(page, 'order');
+    await tab(page, '订单', 'ordersSummary');
+    const summary = screen(page, 'ordersSummary');
     const legend = summary.locator('.order-legend li');
     await expect(legend).toHaveText(['美发 0%', '美容 100%']);
     expect([
@@ -136,20 +136,20 @@ test.describe("the orders summary's ring", () => {
 test.describe('back from a category', () => {
   async function toCategory(page: Page): Promise<void> {
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    await screen(page, 'order').locator('.order-category').first().click();
-    await expectShown(page, 'order_type');
+    await tab(page, '订单', 'ordersSummary');
+    await screen(page, 'ordersSummary').locator('.order-category').first().click();
+    await expectShown(page, 'orderCategory');
   }
 
   test('the back control: to the orders summary, then to what came before it', async ({ page }) => {
     await toCategory(page);
-    await back(page, 'order');
+    await back(page, 'ordersSummary');
     await expect(page.locator('.tabbar .tab.on')).toHaveText('订单');
     // The summary was reached from the dashboard by its tab: the next back goes there.
     await page.evaluate(() => history.back());
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await page.waitForTimeout(500);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
   });
 
   test("the browser's back: the same two steps, and the browser ends on the page's own entry", async ({
@@ -160,24 +160,24 @@ test.describe('back from a category', () => {
       page.evaluate(() => (history.state as { salonDepth?: number } | null)?.salonDepth ?? 0);
     expect(await depth()).toBe(2);
     await page.evaluate(() => history.back());
-    await expectShown(page, 'order');
+    await expectShown(page, 'ordersSummary');
     await expect.poll(depth).toBe(1);
     await page.evaluate(() => history.back());
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     await expect.poll(depth).toBe(0);
     // Nothing reopens the category afterwards.
     await page.waitForTimeout(500);
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
   });
 
   test('leaving the category by the tab bar forgets its back: the income details go back to the studio screen', async ({
     page,
   }) => {
     await toCategory(page);
-    await tab(page, '店铺管理', 'studio');
-    await screen(page, 'studio').locator('.st-income').click();
-    await expectShown(page, 'sr_list');
-    await back(page, 'studio');
+    await tab(page, '店铺管理', 'studios');
+    await screen(page, 'studios').locator('.st-income').click();
+    await expectShown(page, 'incomeDetails');
+    await back(page, 'studios');
   });
 });
 
@@ -196,10 +196,10 @@ test.describe("the category pie's shares", () => {
         list: counts.map((total, i) => ({ name: `项${i + 1}`, total })),
       }));
       await startLoggedIn(page);
-      await tab(page, '订单', 'order');
-      await screen(page, 'order').locator('.order-category').first().click();
-      await expectShown(page, 'order_type');
-      const pie = screen(page, 'order_type').locator('.pie-area');
+      await tab(page, '订单', 'ordersSummary');
+      await screen(page, 'ordersSummary').locator('.order-category').first().click();
+      await expectShown(page, 'orderCategory');
+      const pie = screen(page, 'orderCategory').locator('.pie-area');
       const labels = () =>
         pie.evaluate((el) =>
           [...el.querySelectorAll('svg text')].map((t) => t.textContent).filter((t) => t?.endsWith('%')),
@@ -222,15 +222,15 @@ test.describe('figures that are figures', () => {
         finance: { ...(d.finance as Data), income, account },
       }));
       await startLoggedIn(page);
-      const line = screen(page, 'index1').locator('.money', { hasText: '直接支付' });
+      const line = screen(page, 'dashboard').locator('.money', { hasText: '直接支付' });
       await expect(line).toHaveText(`直接支付${shown}`);
     });
   }
 
   test('a category entry carries no red dot that reads as something unread', async ({ page }, testInfo) => {
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    const entries = screen(page, 'order').locator('.order-category');
+    await tab(page, '订单', 'ordersSummary');
+    const entries = screen(page, 'ordersSummary').locator('.order-category');
     await expect(entries.first()).toBeVisible();
     // Every part of an entry says something: no empty coloured mark.
     const silent = await entries.evaluateAll((els) =>
@@ -246,7 +246,7 @@ test.describe('small things', () => {
     // The page's clock, so that the first toast is still up, whatever the machine's speed, when the second comes.
     await page.clock.install();
     const button = await typedLogin(page);
-    const login = screen(page, 'default');
+    const login = screen(page, 'login');
     await login.getByPlaceholder('您的手机号或用户名').fill('');
     await button.click();
     const toast = page.locator('.toast');
@@ -273,20 +273,20 @@ test.describe('small things', () => {
   for (const { moved, move } of [
     {
       moved: 'the period changes',
-      move: async (page: Page) => screen(page, 'index1').locator('.period', { hasText: '本月' }).click(),
+      move: async (page: Page) => screen(page, 'dashboard').locator('.period', { hasText: '本月' }).click(),
     },
     {
       moved: 'the screen changes',
       move: async (page: Page) => {
-        await tab(page, '订单', 'order');
-        await tab(page, '财务', 'index1');
+        await tab(page, '订单', 'ordersSummary');
+        await tab(page, '财务', 'dashboard');
       },
     },
   ]) {
     test(`a tapped slice is no longer highlighted once ${moved}`, async ({ page }) => {
       await sameDashboard(page);
       await startLoggedIn(page);
-      const ring = screen(page, 'index1').locator('.ring-area').first();
+      const ring = screen(page, 'dashboard').locator('.ring-area').first();
       await expect.poll(() => sectorFills(ring)).toHaveLength(2);
       const resting = await stillShapes(ring);
       await tapFirstSlice(page, ring, 0.82);
@@ -320,7 +320,7 @@ test.describe('small things', () => {
         studio_top: lines('店铺', 11),
       }));
       await startLoggedIn(page);
-      const dash = screen(page, 'index1');
+      const dash = screen(page, 'dashboard');
       const starts: { places: number[]; names: number[] }[] = [];
       for (const label of ['项目排行', '手艺人订单', '店铺销售']) {
         await dash.locator('.rank-tab', { hasText: label }).click();
@@ -369,7 +369,7 @@ test.describe('small things', () => {
   test('an empty ranking says 暂无', async ({ page }, testInfo) => {
     await sameDashboard(page, (d) => ({ ...d, studio_top: [] }));
     await startLoggedIn(page);
-    const dash = screen(page, 'index1');
+    const dash = screen(page, 'dashboard');
     await dash.locator('.rank-tab', { hasText: '店铺销售' }).click();
     const list = dash.locator('.rank-list:not([hidden])');
     await expect(list).toHaveText('暂无');
@@ -387,7 +387,7 @@ test.describe('small things', () => {
       await page.setViewportSize({ width: view.height, height: view.width });
       await startLoggedIn(page);
       await page.setViewportSize(view);
-      const dash = screen(page, 'index1');
+      const dash = screen(page, 'dashboard');
       const body = dash.locator('.body');
       await dash.locator('.studio-toggle').click();
       await expect(page.locator('.studio-list')).toBeVisible();
@@ -421,8 +421,8 @@ test.describe('a landscape browser window, 812 × 375 with side insets of 47', (
   });
 
   test('the studio card shows its staff and reviews, whole, within reach', async ({ page }, testInfo) => {
-    await tab(page, '店铺管理', 'studio');
-    const studio = screen(page, 'studio');
+    await tab(page, '店铺管理', 'studios');
+    const studio = screen(page, 'studios');
     await expect(studio.locator('.st-count strong')).not.toHaveText('--');
     const info = studio.locator('.st-info');
     // Nothing of the card is cut off inside it: it is as tall as what it holds.
@@ -434,15 +434,15 @@ test.describe('a landscape browser window, 812 × 375 with side insets of 47', (
     }
     await snap(page, testInfo, 'landscape-studio');
     await studio.locator('.st-income').click();
-    await expectShown(page, 'sr_list');
-    await back(page, 'studio');
+    await expectShown(page, 'incomeDetails');
+    await back(page, 'studios');
   });
 
   test('the category pie fits the room under the header', async ({ page }, testInfo) => {
-    await tab(page, '订单', 'order');
-    await screen(page, 'order').locator('.order-category').first().click();
-    await expectShown(page, 'order_type');
-    const category = screen(page, 'order_type');
+    await tab(page, '订单', 'ordersSummary');
+    await screen(page, 'ordersSummary').locator('.order-category').first().click();
+    await expectShown(page, 'orderCategory');
+    const category = screen(page, 'orderCategory');
     const room = await category.locator('.category-body').evaluate((el) => el.clientHeight);
     const pie = await category.locator('.pie-area').boundingBox();
     expect(pie?.height ?? 0).toBeLessThanOrEqual(room);

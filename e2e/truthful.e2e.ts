@@ -60,8 +60,8 @@ test.describe('charts and titles', () => {
       },
     );
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    const order = screen(page, 'order');
+    await tab(page, '订单', 'ordersSummary');
+    const order = screen(page, 'ordersSummary');
     await expect(order.locator('.order-legend li')).toHaveCount(5);
     const ring = order.locator('.order-ring-area');
     await expect.poll(() => sliceFills(ring).then((f) => f.length)).toBe(5);
@@ -79,24 +79,24 @@ test.describe('charts and titles', () => {
     page,
   }, testInfo) => {
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    const order = screen(page, 'order');
+    await tab(page, '订单', 'ordersSummary');
+    const order = screen(page, 'ordersSummary');
     const names = await order.locator('.order-category-name').allTextContents();
     expect(names[0]).toBe('美发');
     const other = names[1];
     if (!other) throw new Error('the demo chain has one category only');
     await order.locator('.order-category').nth(1).click();
-    await expectShown(page, 'order_type');
-    const category = screen(page, 'order_type');
+    await expectShown(page, 'orderCategory');
+    const category = screen(page, 'orderCategory');
     await expect(category.locator('.hd-title')).toHaveText(`${other}分类`);
     const pie = category.locator('.pie-area');
     await expect.poll(() => sliceFills(pie).then((f) => f.length)).toBeGreaterThan(0);
     const lines = await tooltipLines(page, pie, (b) => b.width / 2 - 30);
     expect(lines[0]).toBe(other);
     await snap(page, testInfo, 'category-other');
-    await back(page, 'order');
+    await back(page, 'ordersSummary');
     await order.locator('.order-category').first().click();
-    await expectShown(page, 'order_type');
+    await expectShown(page, 'orderCategory');
     await expect(category.locator('.hd-title')).toHaveText('美发分类');
   });
 });
@@ -105,14 +105,14 @@ test.describe('failures', () => {
   test('the failure toast shows its icon with the back office down', async ({ page }, testInfo) => {
     await startLoggedIn(page);
     // The orders summary's code in the page, then the back office goes away.
-    await tab(page, '订单', 'order');
-    await tab(page, '财务', 'index1');
+    await tab(page, '订单', 'ordersSummary');
+    await tab(page, '财务', 'dashboard');
     const asked: string[] = [];
     await page.route('**/*', (route) => {
       asked.push(new URL(route.request().url()).pathname);
       return route.abort('connectionrefused');
     });
-    await tab(page, '订单', 'order');
+    await tab(page, '订单', 'ordersSummary');
     const toast = page.locator('.toast');
     await expect(toast).toHaveText(' 加载失败');
     const icon = toast.locator('.toast-icon');
@@ -132,8 +132,8 @@ test.describe('failures', () => {
   test('a refusal without msg says 请求被拒绝', async ({ page }) => {
     await page.route('**/api_v2/Boss/vips**', (route) => route.fulfill({ json: { status: 0 } }));
     await startLoggedIn(page);
-    await screen(page, 'index1').getByRole('button', { name: '客户信息管理' }).click();
-    await expectShown(page, 'vip_list');
+    await screen(page, 'dashboard').getByRole('button', { name: '客户信息管理' }).click();
+    await expectShown(page, 'customerList');
     await expect(page.locator('.toast')).toHaveText(' 请求被拒绝');
   });
 });
@@ -143,7 +143,7 @@ test.describe('studio lists', () => {
     page,
   }, testInfo) => {
     await startLoggedIn(page);
-    const index = screen(page, 'index1');
+    const index = screen(page, 'dashboard');
     await index.locator('.studio-toggle').click();
     const entries = page.locator('.studio-list button');
     const second = (await entries.allTextContents())[1];
@@ -155,15 +155,15 @@ test.describe('studio lists', () => {
     await snap(page, testInfo, 'dashboard-studio-list');
     await page.locator('.dim-overlay').click();
     // Another studio picked on the studio screen: the dashboard's figures are still the second's.
-    await tab(page, '店铺管理', 'studio');
-    const st = screen(page, 'studio');
+    await tab(page, '店铺管理', 'studios');
+    const st = screen(page, 'studios');
     await st.locator('.st-bar').click();
     const other = st.locator('.st-entry:not(.on)').first();
     const otherName = (await other.textContent())?.trim();
     await other.click();
     await expect(st.locator('.st-bar-name')).toHaveText(otherName ?? '');
     await page.locator('.tabbar .tab', { hasText: '财务' }).click();
-    await expectShown(page, 'index1');
+    await expectShown(page, 'dashboard');
     // The tab sends the dashboard's request with the studio stored now: the mark follows that reply.
     await index.locator('.studio-toggle').click();
     await expect(page.locator('.studio-list button.on')).toHaveText(otherName ?? '');
@@ -192,7 +192,7 @@ test.describe('pull to refresh', () => {
       if (r.url().includes('Boss/caiwu')) seen.push(new URL(r.url()).searchParams);
     });
     const cdp = await page.context().newCDPSession(page);
-    const body = await screen(page, 'index1').locator('.body').boundingBox();
+    const body = await screen(page, 'dashboard').locator('.body').boundingBox();
     if (!body) throw new Error('no dashboard body');
     await finger(cdp, 180, body.y + 40, body.y + 120);
     await page.waitForTimeout(400);
@@ -220,10 +220,10 @@ test.describe('pull to refresh', () => {
     page,
   }) => {
     await startLoggedIn(page);
-    await tab(page, '订单', 'order');
-    await screen(page, 'order').locator('.order-totals').click();
-    await expectShown(page, 'order_day_list');
-    const list = screen(page, 'order_day_list');
+    await tab(page, '订单', 'ordersSummary');
+    await screen(page, 'ordersSummary').locator('.order-totals').click();
+    await expectShown(page, 'orderList');
+    const list = screen(page, 'orderList');
     await list.locator('.period', { hasText: '累计' }).click();
     await expect(list.locator('.order-card').first()).toBeVisible();
     await expect(page.locator('.mask')).toHaveCount(0);

@@ -97,6 +97,18 @@ describe('the layout of src/', () => {
     ).toEqual([]);
   });
 
+  it('names each file for its concern, never for the download it comes in', () => {
+    // Which download a module rides in is the build's choice (vite.config.ts), not a file's name.
+    const TOOLS = join(SRC, '..', 'tools');
+    const names = [...allWithTests, ...sourceFiles(TOOLS, true)].map((f) => relative(join(SRC, '..'), f));
+    expect(
+      names.filter((f) =>
+        /[lL]ater|[lL]azy|[cC]hunk|[dD]eferred|firstPaint|[bB]undle|(^|\/)load[A-Z]/.test(f),
+      ),
+    ).toEqual([]);
+    expect(names).toContain('src/screens/index.ts');
+  });
+
   it('has no import cycle, types included', () => {
     const key = (file: string) => relative(SRC, file).replace(/\.tsx?$/, '');
     const nodes = new Set(all.map(key));

@@ -9,7 +9,7 @@ import './app.css';
 
 fetchLoginWithoutSession();
 wireApplication();
-document.documentElement.style.setProperty('--transition', `${settings.transition_ms}ms`);
+document.documentElement.style.setProperty('--transition', `${settings.transitionMs}ms`);
 
 const root = document.getElementById('app');
 if (root) {

@@ -13,7 +13,8 @@ vi.mock('./http', () => ({
 }));
 
 const { emptyChannel, sendReport } = await import('./channel');
-const { vips, order } = await import('./laterApi');
+const { customerListRequest } = await import('../screens/customerList/request');
+const { ordersSummaryRequest } = await import('../screens/ordersSummary/request');
 
 beforeEach(() => {
   localStorage.clear();
@@ -31,8 +32,8 @@ it.each<[string, HttpOutcome]>([
 ])('the channel drops %s of a superseded request even when the abort did not stop it', async (_n, late) => {
   const first = vi.fn();
   const second = vi.fn();
-  sendReport({ build: vips, render: first });
-  sendReport({ build: order, render: second });
+  sendReport({ build: customerListRequest, render: first });
+  sendReport({ build: ordersSummaryRequest, render: second });
   loading();
   answers[0]?.(late);
   await Promise.resolve();

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchUpdateInfo } from '../notify/updateRequest';
+import { customerListRequest } from '../screens/customerList/request';
+import { dashboardRequest } from '../screens/dashboard/request';
+import { sendLogin } from '../screens/login/request';
+import { orderListRequest } from '../screens/orderList/request';
+import { ordersSummaryRequest } from '../screens/ordersSummary/request';
 import { DEFAULT_LOADING_TEXT, loading, mask, toasts } from '../shell/feedback';
 import { writeKey } from '../shell/store';
 import { type HttpDouble, installHttpDouble } from '../test/httpDouble';
-import { caiwu } from './api';
 import { currentRequest, emptyChannel, type Report, sendReport, stopRequest } from './channel';
-import { order, order_list, vips } from './laterApi';
-import { sendLogin } from './loginApi';
-import { fetchUpdateInfo } from './updateApi';
 
 let http: HttpDouble;
 
@@ -31,7 +33,7 @@ const toastTexts = () => toasts.value.map((t) => t.message);
 /** A report of the customer list unless told otherwise, with a render that records. */
 function report(over: Partial<Report> = {}) {
   const render = vi.fn<(data: unknown) => void>();
-  return { render, report: { build: vips, render, ...over } };
+  return { render, report: { build: customerListRequest, render, ...over } };
 }
 
 describe('a report request', () => {
@@ -77,7 +79,7 @@ describe('a report request', () => {
     const onRefusal = vi.fn((_msg: string) => {
       maskAtRefusal = mask.value.shown;
     });
-    const { render, report: r } = report({ build: caiwu, onRefusal, quietFailure: true });
+    const { render, report: r } = report({ build: dashboardRequest, onRefusal, quietFailure: true });
     loading();
     sendReport(r);
     await http.settle();
@@ -104,7 +106,7 @@ describe('failures', () => {
       if (data === null) throw new TypeError('no list');
     });
     loading();
-    sendReport({ build: vips, render });
+    sendReport({ build: customerListRequest, render });
     await http.settle();
     expect(mask.value.shown).toBe(false);
     expect(toastTexts()).toEqual(['加载失败']);
@@ -115,7 +117,7 @@ describe('failures', () => {
     script(http);
     loading();
     sendReport({
-      build: vips,
+      build: customerListRequest,
       render: () => {
         throw new TypeError('malformed');
       },
@@ -163,8 +165,8 @@ describe('the single slot', () => {
   it("one screen's request cancels another's: the dashboard keeps what it showed", async () => {
     const dashboard = http.defer('Boss/caiwu');
     http.reply('Boss/order', ok({ all: 3 }));
-    const a = report({ build: caiwu, quietFailure: true });
-    const b = report({ build: order });
+    const a = report({ build: dashboardRequest, quietFailure: true });
+    const b = report({ build: ordersSummaryRequest });
     sendReport(a.report);
     sendReport(b.report);
     await http.settle();
@@ -178,7 +180,7 @@ describe('the single slot', () => {
     const late = http.defer('Boss/vips', { ignoresAbort: true });
     const current = http.defer('Boss/order_list');
     const a = report();
-    const b = report({ build: order_list, maskFirst: true });
+    const b = report({ build: orderListRequest, maskFirst: true });
     sendReport(a.report);
     sendReport(b.report);
     late.respond({ status: 500 });
@@ -198,7 +200,7 @@ describe('the single slot', () => {
     http.defer('Boss/order');
     const a = report();
     sendReport(a.report);
-    sendReport(report({ build: order }).report);
+    sendReport(report({ build: ordersSummaryRequest }).report);
     late.resolve(ok(['late']));
     await http.settle();
     expect(a.render).not.toHaveBeenCalled();
@@ -222,7 +224,7 @@ describe('the session gate', () => {
     const a = report();
     sendReport(a.report);
     writeKey('user_id', '');
-    const build = vi.fn(order);
+    const build = vi.fn(ordersSummaryRequest);
     const b = report({ build });
     sendReport(b.report);
     expect(build).not.toHaveBeenCalled();
@@ -235,14 +237,14 @@ describe('the session gate', () => {
 
   it('the order list shows its mask before the gate, and hides it on completion', async () => {
     localStorage.clear();
-    sendReport(report({ build: order_list, maskFirst: true }).report);
+    sendReport(report({ build: orderListRequest, maskFirst: true }).report);
     expect(mask.value).toEqual({ shown: true, text: DEFAULT_LOADING_TEXT });
     expect(http.requests).toEqual([]);
 
     writeKey('user_id', 'tok');
     mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
     const d = http.defer('Boss/order_list');
-    sendReport(report({ build: order_list, maskFirst: true }).report);
+    sendReport(report({ build: orderListRequest, maskFirst: true }).report);
     expect(mask.value.shown).toBe(true);
     d.resolve({ status: 0, msg: '' });
     await http.settle();

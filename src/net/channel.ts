@@ -1,5 +1,5 @@
-import { is_login } from '../session/gate';
-import { alert_error, loading, loading_end } from '../shell/feedback';
+import { gateOrLogin } from '../session/gate';
+import { hideLoading, loading, toastError } from '../shell/feedback';
 import { judgeEnvelope, REFUSAL_TEXT } from './envelope';
 import { type HttpHandle, type HttpOutcome, type HttpRequest, send } from './http';
 import { endSession, SESSION_ENDED_TEXT } from './sessionEnd';
@@ -34,7 +34,7 @@ type ReportEnd = { kind: 'rendered'; text: string } | { kind: 'refused' | 'faile
 /** Sends one report request through the slot; returns nothing, as the screens' requests do. */
 export function sendReport(report: Report): void {
   if (report.maskFirst) loading();
-  if (!is_login('1')) return;
+  if (!gateOrLogin('1')) return;
   stopRequest();
   const handle = send(report.build());
   currentRequest = handle;
@@ -47,7 +47,7 @@ function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): voi
     report.ended?.({ kind: 'dropped' });
     return;
   }
-  loading_end();
+  hideLoading();
   if (outcome.kind === 'failed' && outcome.status === 401) {
     refuseToken(report, outcome.value);
     return;
@@ -60,7 +60,7 @@ function complete(report: Report, handle: HttpHandle, outcome: HttpOutcome): voi
   try {
     if (!verdict.ok) {
       if (report.onRefusal) report.onRefusal(verdict.msg);
-      else alert_error(verdict.msg);
+      else toastError(verdict.msg);
       report.ended?.({ kind: 'refused' });
       return;
     }
@@ -84,7 +84,7 @@ function refuseToken(report: Report, body: unknown): void {
 }
 
 function fail(report: Report): void {
-  if (!report.quietFailure) alert_error(FAILURE_TEXT);
+  if (!report.quietFailure) toastError(FAILURE_TEXT);
   report.ended?.({ kind: 'failed' });
 }
 

@@ -106,7 +106,7 @@ export const TIMED_OUT = 'no reply in time';
  * fails: a reply that never comes ends like a dropped connection, even through a fetch that
  * ignores its signal.
  */
-export function send(req: HttpRequest, limitMs = settings.reply_timeout_ms): HttpHandle {
+export function send(req: HttpRequest, limitMs = settings.replyTimeoutMs): HttpHandle {
   const controller = new AbortController();
   let settled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

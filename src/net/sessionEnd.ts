@@ -1,7 +1,7 @@
-import { alert_error } from '../shell/feedback';
+import { toastError } from '../shell/feedback';
 import { openScreenWhenStill } from '../shell/navigator';
 import { writeKey } from '../shell/store';
-import { clearKept } from './keptReplies';
+import { clearKept } from './keptReplies/index';
 
 /** What a refused token says when the refusal brought no message of its own (an HTTP 401). */
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
@@ -10,6 +10,6 @@ export const SESSION_ENDED_TEXT = '登录已过期，请重新登录';
 export function endSession(msg: string): void {
   writeKey('user_id', '');
   clearKept();
-  openScreenWhenStill('default');
-  alert_error(msg);
+  openScreenWhenStill('login');
+  toastError(msg);
 }

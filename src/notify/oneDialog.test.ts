@@ -36,7 +36,7 @@ afterEach(() => {
   for (const d of document.querySelectorAll('.dialog-backdrop')) d.remove();
   vi.useRealTimers();
   resetPlatform();
-  overrideSettings({ ceshi: '1' });
+  overrideSettings({ testMode: '1' });
 });
 
 const dialogs = () => [...document.querySelectorAll('.dialog-message')].map((m) => m.textContent);
@@ -72,10 +72,10 @@ describe('one prompt at a time', () => {
   });
 
   it('three presses of the back key on the dashboard ask once whether to leave', async () => {
-    overrideSettings({ ceshi: '0' });
+    overrideSettings({ testMode: '0' });
     app.http.reply('Boss/checkUpdate', {});
     await startUp(1);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     for (let i = 0; i < 3; i++) act(() => backKey?.());
     expect(dialogs()).toEqual(['确定退出应用吗？']);
     press('取消');
@@ -88,7 +88,7 @@ describe('one prompt at a time', () => {
   });
 
   it('the back key while the update prompt is open adds no exit prompt', async () => {
-    overrideSettings({ ceshi: '0' });
+    overrideSettings({ testMode: '0' });
     newer();
     await startUp(1);
     expect(dialogs()).toEqual(['已有新的版本V2.0']);

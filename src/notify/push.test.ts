@@ -2,7 +2,7 @@ import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, type PushClient, type PushEvent, resetPlatform } from '../platform';
 import { soundPlayer } from '../platform/sound';
-import { is_login } from '../session/gate';
+import { gateOrLogin } from '../session/gate';
 import { currentScreen } from '../shell/navigator';
 import { overrideDevice } from '../shell/platformName';
 import { readKey } from '../shell/store';
@@ -205,7 +205,7 @@ function install(client: PushClient | undefined, importer = () => Promise.resolv
     },
   });
   const openOrderList = vi.fn();
-  handDownForTests({ screens: { order_day_list: { open: openOrderList } } });
+  handDownForTests({ screens: { orderList: { open: openOrderList } } });
   const { fetchSound } = installPush(importer);
   const fire = (event: PushEvent) => handlers.get(event)?.();
   return { handlers, fire, ready: () => ready?.(), audio, soundOf, made, fetchSound, openOrderList };
@@ -245,10 +245,10 @@ describe('notification events', () => {
   it('an opened notification clears the badge, then opens the order list', async () => {
     const push = scriptedClient(['id']);
     const app = install(push.client);
-    app.openOrderList.mockImplementation(() => push.calls.push('open_order_day_list'));
+    app.openOrderList.mockImplementation(() => push.calls.push('openOrderList'));
     app.fire('opened');
     await flush();
-    expect(push.calls).toEqual(['badge(0)', 'open_order_day_list']);
+    expect(push.calls).toEqual(['badge(0)', 'openOrderList']);
   });
 
   it('a failing badge ends the handler: the fault is logged, the list is not opened', async () => {
@@ -288,7 +288,7 @@ describe("the handlers' code, fetched apart", () => {
     const push = scriptedClient(['id']);
     const { importer, downloads } = scriptedImporter();
     const app = install(push.client, importer);
-    app.openOrderList.mockImplementation(() => push.calls.push('open_order_day_list'));
+    app.openOrderList.mockImplementation(() => push.calls.push('openOrderList'));
     app.ready();
     app.fire('opened');
     app.fire('received');
@@ -303,7 +303,7 @@ describe("the handlers' code, fetched apart", () => {
       'setDebugMode(true)',
       'setStatisticsOpen(true)',
       'badge(0)',
-      'open_order_day_list',
+      'openOrderList',
     ]);
     expect(app.audio.plays).toBe(1);
     // In now: later events run at once, without another download.
@@ -379,13 +379,13 @@ describe('a notification opened while logged out', () => {
     const app = startApp({ day: 'week' });
     scripted();
     act(() => {
-      is_login('1');
+      gateOrLogin('1');
     });
     await app.settle();
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     act(() => onNotificationOpened());
     await app.settle();
-    expect(currentScreen.value).toBe('order_day_list');
+    expect(currentScreen.value).toBe('orderList');
     expect(app.http.requests).toEqual([]);
     expect(readKey('day')).toBe('week');
   });
@@ -393,10 +393,10 @@ describe('a notification opened while logged out', () => {
   it('over another screen: the login screen slides in instead, and no request leaves', async () => {
     const app = startApp();
     scripted();
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     act(() => onNotificationOpened());
     await app.settle();
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     expect(app.http.requests).toEqual([]);
   });
 });

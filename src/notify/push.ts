@@ -9,7 +9,7 @@
  * without one never waits for them.
  */
 import { platform } from '../platform';
-import { lazyPart } from '../shell/lazy';
+import { lazyPart } from '../shell/download';
 
 export const NOTIFICATION_SOUND = 'style/text2audio.mp3';
 

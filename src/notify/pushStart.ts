@@ -3,7 +3,7 @@
  * push.ts registers the handlers at load and fetches this once there is a client to start.
  */
 import { type PushClient, platform, type SoundPlayer } from '../platform';
-import { z_device } from '../shell/platformName';
+import { deviceName } from '../shell/platformName';
 import { writeKey } from '../shell/store';
 import { wired } from '../shell/wiring';
 
@@ -53,7 +53,7 @@ export function startPush(): void {
     return;
   }
   const switches =
-    z_device === 'Android'
+    deviceName === 'Android'
       ? [() => member(client, 'setDebugMode')(true), () => member(client, 'setStatisticsOpen')(true)]
       : [
           () => member(client, 'setDebugModeFromIos')(),
@@ -75,12 +75,12 @@ export function onNotificationOpened(): void {
       if (!client) throw new Error('no push client');
       member(client, 'setApplicationIconBadgeNumber')(0);
     },
-    () => wired().screens.order_day_list.open(),
+    () => wired().screens.orderList.open(),
   ]);
 }
 
 /** `sound`: the player made when the application started; a play fetches its file if need be. */
 export function onNotificationReceived(sound: SoundPlayer): void {
-  if (z_device !== 'Android') return;
+  if (deviceName !== 'Android') return;
   runSteps('playing the notification sound', [() => sound.playFromStart()]);
 }

@@ -1,11 +1,11 @@
 import { act } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
-import { index_request } from '../screens/dashboard/request';
+import { requestDashboard } from '../screens/dashboard/request';
 import { mask, toasts } from '../shell/feedback';
 import { overrideSettings } from '../shell/settings';
 import { startApp, type TestApp } from '../test/app';
-import { checkUpdate, forgetUpdateLink, integerPart, new_ok, pendingDownloadLink } from './update';
+import { checkUpdate, forgetUpdateLink, integerPart, onUpdateConfirmed, pendingDownloadLink } from './update';
 
 vi.mock('../ui/charts', async (actual) => (await import('../test/charts')).withoutDrawing(await actual()));
 
@@ -18,7 +18,7 @@ const debugLog = vi.fn();
 beforeEach(() => {
   app = startApp({ user_id: 'tok' });
   forgetUpdateLink();
-  overrideSettings({ version_android: 1 });
+  overrideSettings({ versionCode: 1 });
   openExternal.mockReset();
   debugLog.mockReset();
   overridePlatform({ openExternal, debugLog });
@@ -108,7 +108,7 @@ describe('the update check', () => {
   });
 
   it('compares with the installed version code as built', async () => {
-    overrideSettings({ version_android: 5 });
+    overrideSettings({ versionCode: 5 });
     await check({ code: '5', versionName: '5', apk: APK });
     expect(dialogs()).toHaveLength(0);
     await check({ code: '6', versionName: '6', apk: APK });
@@ -139,9 +139,9 @@ describe('the update check', () => {
     ['number 1', 1, false],
     ['a dismissal (0)', 0, false],
     ['nothing', undefined, false],
-  ])('new_ok with %s opens the link: %s', async (_name, answer, opens) => {
+  ])('onUpdateConfirmed with %s opens the link: %s', async (_name, answer, opens) => {
     await check({ code: '2', versionName: '2.0', apk: APK });
-    new_ok(answer);
+    onUpdateConfirmed(answer);
     expect(openExternal).toHaveBeenCalledTimes(opens ? 1 : 0);
   });
 
@@ -156,7 +156,7 @@ describe('the update check', () => {
   ])('never opens the link %j: no prompt, nothing opened', async (apk) => {
     await check({ code: '2', versionName: '2.0', apk });
     expect(dialogs()).toHaveLength(0);
-    new_ok(2);
+    onUpdateConfirmed(2);
     expect(openExternal).not.toHaveBeenCalled();
     expect(pendingDownloadLink()).toBe('');
   });
@@ -197,9 +197,9 @@ describe('the update check', () => {
   it('travels beside the report slot: neither aborts the other', async () => {
     const report = app.http.defer('Boss/caiwu');
     const update = app.http.defer('Boss/checkUpdate');
-    act(() => index_request());
+    act(() => requestDashboard());
     act(() => checkUpdate(1));
-    act(() => index_request());
+    act(() => requestDashboard());
     await app.settle();
     expect(update.aborted).toBe(false);
     expect(report.aborted).toBe(true);

@@ -4,10 +4,10 @@
  */
 
 import { displayText, type ReplyObject } from '../net/reply';
-import { fetchUpdateInfo } from '../net/updateApi';
 import { isHttpUrl, platform } from '../platform';
 import { looseEquals } from '../shell/compare';
 import { settings } from '../shell/settings';
+import { fetchUpdateInfo } from './updateRequest';
 
 /**
  * Leading white space, an optional sign, the longest run of digits: "2.7" is 2, " 10" is 10,
@@ -20,16 +20,16 @@ export function integerPart(code: unknown): number | undefined {
 }
 
 /** The download link waiting for the owner's answer. */
-let url_beta_new = '';
+let updateLink = '';
 
 export function pendingDownloadLink(): string {
-  return url_beta_new;
+  return updateLink;
 }
 
 function offer(reply: ReplyObject | undefined): void {
   if (!reply) return;
   const newest = integerPart(reply.code);
-  const installed = integerPart(settings.version_android);
+  const installed = integerPart(settings.versionCode);
   if (newest === undefined || installed === undefined || newest <= installed) return;
   const link = typeof reply.apk === 'string' ? reply.apk.trim() : '';
   // The server chooses the link, not what the phone opens: only a web address is offered.
@@ -38,15 +38,15 @@ function offer(reply: ReplyObject | undefined): void {
     return;
   }
   const name = displayText(reply.versionName);
-  const before = url_beta_new;
-  url_beta_new = link;
+  const before = updateLink;
+  updateLink = link;
   const shown = platform.confirm(
     '温馨提示',
     name ? `已有新的版本V${name}` : '已有新的版本',
     ['取消', '马上升级'],
-    new_ok,
+    onUpdateConfirmed,
   );
-  if (!shown) url_beta_new = before;
+  if (!shown) updateLink = before;
 }
 
 /** Only "1" (text or number) checks; beside the report slot, without mask or token. */
@@ -56,11 +56,11 @@ export function checkUpdate(flag?: unknown): void {
 }
 
 /** Button 2 ("马上升级") opens the link; "取消" or a dismissal does nothing. */
-export function new_ok(buttonIndex: unknown): void {
-  if (looseEquals(buttonIndex, 2) && isHttpUrl(url_beta_new)) platform.openExternal(url_beta_new);
+export function onUpdateConfirmed(buttonIndex: unknown): void {
+  if (looseEquals(buttonIndex, 2) && isHttpUrl(updateLink)) platform.openExternal(updateLink);
 }
 
 /** Forgets the link of the last update offered. */
 export function forgetUpdateLink(): void {
-  url_beta_new = '';
+  updateLink = '';
 }

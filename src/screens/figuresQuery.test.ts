@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../net/http';
-import type { Asked } from '../net/keptReplies';
-import { customersFigures } from './customers/customers';
+import type { Asked } from '../net/keptReplies/index';
+import { customersFigures } from './customerList/customerList';
 import { dashboardFigures } from './dashboard/request';
 import type { Figures } from './filters/figures';
-import { incomeFigures } from './income/income';
+import { incomeFigures } from './incomeDetails/incomeDetails';
 import { categoryFigures } from './orderCategory/orderCategory';
 import { orderListFigures } from './orderList/orderList';
-import { ordersFigures } from './orders/orders';
-import { studioFigures } from './studio/studio';
+import { ordersFigures } from './ordersSummary/ordersSummary';
+import { studioFigures } from './studios/studios';
 
 /** The filters a request carries, by name. */
 function filtersOf(req: HttpRequest): Asked {

@@ -1,26 +1,89 @@
 /**
  * THE screen table: one row per screen, read by the shell (catalogue, tab bar, start-up), the
  * filters, the notifications, the test kit and the browser tests; app.tsx hands it down once.
- * The rows are in the first chunk; a later screen's parts come with the later screens' chunk,
- * and running one of its functions first brings that chunk in. The login's content comes in a
- * chunk of its own (loadLogin.tsx).
+ * The rows come with the first download; a screen reached from the dashboard has its parts
+ * downloaded after the first figures (reachedScreens.ts, below), and running one of its functions first
+ * brings them in. The login's content is downloaded on its own (login/row.tsx).
  *
- * Adding a screen: its id in `ScreenId` (shell/screenTable.ts), its folder, its row here.
+ * Adding a screen: its id in `ScreenId` (shell/screenTable.ts), its folder, its row here (and,
+ * reached from the dashboard, its module in reachedScreens.ts).
  */
 import { type ComponentType, h } from 'preact';
+import { lazyPart, whenIdleAfterPaint } from '../shell/download';
 import type { OpenArgs, ScreenTable } from '../shell/screenTable';
 import { dashboardScreen } from './dashboard/dashboard';
-import type { laterParts } from './laterScreens';
-import { laterScreens } from './loadLater';
-import { loginRow } from './loadLogin';
+import { loginRow } from './login/row';
 
-type LaterParts = typeof laterParts;
+type Reached = typeof import('./reachedScreens');
+type LaterParts = Reached['reachedParts']['screens'];
 type LaterId = keyof LaterParts;
 
-/** A later screen's parts, each of which waits for the chunk (its view shows nothing before). */
+let importTries = 0;
+
+/**
+ * The reached screens' download. Chromium keeps a failed import failed for its address, so a try
+ * after a failure that fails at once asks for it, named by the page, under an address of its own
+ * (Vite's import has by then put back a style sheet that failed as well).
+ */
+async function importReached(): Promise<Reached> {
+  importTries++;
+  try {
+    return await import('./reachedScreens');
+  } catch (error) {
+    const named = document.querySelector<HTMLMetaElement>('meta[name="later-screens"]')?.content;
+    if (importTries === 1 || !named || String(error).includes('CSS')) throw error;
+    const again = new URL(`${named}?try=${importTries}`, document.baseURI).href;
+    return (await import(/* @vite-ignore */ again)) as Reached;
+  }
+}
+
+let mirrored = false;
+
+/**
+ * Every screen but the dashboard and the login, downloaded after the first figures. The
+ * browser-back mirror comes with them and starts with them: a back in the browser leads
+ * somewhere only from a later screen, and none shows before the mirror follows it.
+ */
+export const reachedScreens = lazyPart(async () => {
+  const reached = await importReached();
+  if (!mirrored) {
+    mirrored = true;
+    reached.reachedParts.mirrorHistory();
+  }
+  return reached.reachedParts;
+});
+
+/** Longest wait for the first figures before the reached screens are fetched anyway (a login). */
+const PREFETCH_FALLBACK_MS = 3000;
+
+/**
+ * Fetches the reached screens once the first figures are painted, when the page is idle: before,
+ * they would hold the first reply back; much later, a tap would wait for them. `alongside`
+ * runs then too (what else waits for the first figures).
+ */
+export function prefetchReachedScreens(
+  onFirstFigures: (painted: () => void) => () => void,
+  alongside: () => void = () => {},
+): void {
+  let asked = false;
+  const fetchNow = () => {
+    if (asked) return;
+    asked = true;
+    stop();
+    clearTimeout(fallback);
+    whenIdleAfterPaint(() => {
+      alongside();
+      reachedScreens.load().catch((error: unknown) => console.error('reached screens not fetched', error));
+    });
+  };
+  const stop = onFirstFigures(fetchNow);
+  const fallback = setTimeout(fetchNow, PREFETCH_FALLBACK_MS);
+}
+
+/** A reached screen's parts, each of which waits for their download (its view shows nothing before). */
 function later<K extends LaterId>(id: K) {
-  const parts = () => laterScreens.module.value?.laterParts[id];
-  const whenIn = (run: (p: LaterParts[K]) => void) => laterScreens.whenLoaded((m) => run(m.laterParts[id]));
+  const parts = () => reachedScreens.module.value?.screens[id];
+  const whenIn = (run: (p: LaterParts[K]) => void) => reachedScreens.whenLoaded((m) => run(m.screens[id]));
   const View: ComponentType = () => {
     const shown = parts();
     return shown ? h(shown.View, null) : null;
@@ -34,8 +97,8 @@ function later<K extends LaterId>(id: K) {
 }
 
 export const screenTable = {
-  default: {
-    id: 'default',
+  login: {
+    id: 'login',
     tabBar: false,
     transition: 'slide',
     tabMark: undefined,
@@ -43,70 +106,70 @@ export const screenTable = {
     load: 'own',
     ...loginRow,
   },
-  index1: {
-    id: 'index1',
+  dashboard: {
+    id: 'dashboard',
     tabBar: true,
     transition: 'fade',
     tabMark: 1,
     exitFlag: 'sets',
-    periodRow: 'index',
-    studioList: 'index',
+    periodRow: 'dashboard',
+    studioList: 'dashboard',
     load: 'first',
     ...dashboardScreen,
   },
-  // No hook runs: the customer list keeps the tab mark and is_exit that it found.
-  vip_list: {
-    id: 'vip_list',
+  // No hook runs: the customer list keeps the tab mark and exitArmed that it found.
+  customerList: {
+    id: 'customerList',
     tabBar: true,
     transition: 'slide',
     tabMark: undefined,
     exitFlag: 'keeps',
-    periodRow: 'vip_list',
-    ...later('vip_list'),
+    periodRow: 'customerList',
+    ...later('customerList'),
   },
-  order: {
-    id: 'order',
+  ordersSummary: {
+    id: 'ordersSummary',
     tabBar: true,
     transition: 'fade',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order',
-    studioList: 'studio',
-    ...later('order'),
+    periodRow: 'ordersSummary',
+    studioList: 'ordersSummary',
+    ...later('ordersSummary'),
   },
-  order_day_list: {
-    id: 'order_day_list',
+  orderList: {
+    id: 'orderList',
     tabBar: true,
     transition: 'slide',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order_day_list',
-    ...later('order_day_list'),
+    periodRow: 'orderList',
+    ...later('orderList'),
   },
-  order_type: {
-    id: 'order_type',
+  orderCategory: {
+    id: 'orderCategory',
     tabBar: true,
     transition: 'fade',
     tabMark: 2,
     exitFlag: 'clears',
-    periodRow: 'order_type',
-    ...later('order_type'),
+    periodRow: 'orderCategory',
+    ...later('orderCategory'),
   },
-  studio: {
-    id: 'studio',
+  studios: {
+    id: 'studios',
     tabBar: true,
     transition: 'fade',
     tabMark: 3,
     exitFlag: 'clears',
-    ...later('studio'),
+    ...later('studios'),
   },
-  sr_list: {
-    id: 'sr_list',
+  incomeDetails: {
+    id: 'incomeDetails',
     tabBar: true,
     transition: 'fade',
     tabMark: 3,
     exitFlag: 'clears',
-    ...later('sr_list'),
+    ...later('incomeDetails'),
   },
 } as const satisfies ScreenTable;
 

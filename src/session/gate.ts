@@ -8,8 +8,8 @@ export function hasSession(): boolean {
 }
 
 /** The session gate: true with a token; without one and with type "1", the login screen. */
-export function is_login(type: string | number): boolean {
+export function gateOrLogin(type: string | number): boolean {
   if (hasSession()) return true;
-  if (looseEquals(type, '1')) openScreen('default');
+  if (looseEquals(type, '1')) openScreen('login');
   return false;
 }

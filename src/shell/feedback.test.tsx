@@ -3,23 +3,23 @@ import { join } from 'node:path';
 import { act, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  alert_error,
   DEFAULT_LOADING_TEXT,
+  hideLoading,
   LoadingMask,
   loading,
-  loading_end,
   mask,
   Toasts,
+  toastError,
   toastLeft,
   toasts,
 } from './feedback';
-import { win_width } from './metrics';
+import { windowWidth } from './metrics';
 
 beforeEach(() => {
   vi.useFakeTimers();
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
   toasts.value = [];
-  win_width.value = 375;
+  windowWidth.value = 375;
 });
 afterEach(() => {
   vi.runOnlyPendingTimers();
@@ -30,7 +30,7 @@ describe('the loading mask', () => {
   it('has no counter: two shows, one hide', () => {
     loading();
     loading();
-    loading_end();
+    hideLoading();
     expect(mask.value.shown).toBe(false);
   });
 
@@ -43,7 +43,7 @@ describe('the loading mask', () => {
 
   it('hides after a delay, and a later show does not cancel the pending hide', () => {
     loading();
-    loading_end(300);
+    hideLoading(300);
     expect(mask.value.shown).toBe(true);
     vi.advanceTimersByTime(100);
     loading();
@@ -55,7 +55,7 @@ describe('the loading mask', () => {
 
   it('changes nothing when hidden again', () => {
     const before = mask.value;
-    loading_end();
+    hideLoading();
     expect(mask.value).toBe(before);
   });
 
@@ -81,16 +81,16 @@ describe('error toasts', () => {
   });
 
   it('uses the width recorded at start-up, not the view at the moment', () => {
-    win_width.value = 414;
-    alert_error('x');
+    windowWidth.value = 414;
+    toastError('x');
     expect(toasts.value[0]?.left).toBe(57);
   });
 
   it('a new toast replaces the one shown, which then leaves nothing behind when its time ends', () => {
     const { container } = render(<Toasts />);
-    act(() => alert_error('手机号不能为空'));
+    act(() => toastError('手机号不能为空'));
     vi.advanceTimersByTime(500);
-    act(() => alert_error('密码错误'));
+    act(() => toastError('密码错误'));
     expect(toasts.value.map((t) => t.message)).toEqual(['密码错误']);
     expect([...container.querySelectorAll('.toast')].map((t) => t.textContent)).toEqual([' 密码错误']);
     // The first toast's time ends: the second stays its own full lifetime.
@@ -107,12 +107,12 @@ describe('error toasts', () => {
 
   it('runs a follow-up 400 ms after the toast has gone, and honours a given lifetime', () => {
     const followUp = vi.fn();
-    alert_error('x', followUp);
+    toastError('x', followUp);
     vi.advanceTimersByTime(1899);
     expect(followUp).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(followUp).toHaveBeenCalledOnce();
-    alert_error('y', undefined, 3000);
+    toastError('y', undefined, 3000);
     vi.advanceTimersByTime(2999);
     expect(toasts.value).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -121,13 +121,13 @@ describe('error toasts', () => {
 
   it('shows the icon, a space and the message as text; an empty message shows the icon alone', () => {
     const { container } = render(<Toasts />);
-    act(() => alert_error('<b>坏</b>'));
+    act(() => toastError('<b>坏</b>'));
     const first = container.querySelector('.toast');
     expect(first?.firstElementChild?.className).toBe('toast-icon');
     expect(first?.textContent).toBe(' <b>坏</b>');
     expect(first?.querySelector('b')).toBeNull();
     expect((first as HTMLElement).style.left).toBe('37px');
-    act(() => alert_error(''));
+    act(() => toastError(''));
     const second = container.querySelector('.toast');
     expect(second?.querySelector('.toast-icon')).not.toBeNull();
     expect(second?.textContent?.trim()).toBe('');
@@ -135,7 +135,7 @@ describe('error toasts', () => {
 
   it('the icon asks the server for nothing: the style sheet holds the image itself', () => {
     const { container } = render(<Toasts />);
-    act(() => alert_error('加载失败'));
+    act(() => toastError('加载失败'));
     expect(container.querySelector('.toast [src], .toast img')).toBeNull();
     const css = readFileSync(join(import.meta.dirname, '../app.css'), 'utf8');
     const rule = /\.toast-icon \{[^}]*url\("data:image\/png;base64,([A-Za-z0-9+/=]+)"\)/.exec(css);

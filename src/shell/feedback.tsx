@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { win_width } from './metrics';
+import { windowWidth } from './metrics';
 
 export const DEFAULT_LOADING_TEXT = '正在加载，请稍等...';
 const DEFAULT_TOAST_MS = 1500;
@@ -18,7 +18,7 @@ function hideMask(): void {
 }
 
 /** A pending delayed hide is never cancelled: it hides whatever shows when it fires. */
-export function loading_end(delayMs?: number): void {
+export function hideLoading(delayMs?: number): void {
   if (!delayMs) hideMask();
   else setTimeout(hideMask, delayMs);
 }
@@ -37,8 +37,8 @@ export function toastLeft(width: number | undefined): number {
   return Math.trunc(((width ?? 0) - TOAST_WIDTH) / 2) + 0; // never -0
 }
 
-function xd_loading(message: string, lifetimeMs: number, followUp?: () => void): void {
-  const toast: Toast = { id: nextToastId++, message, left: toastLeft(win_width.value) };
+function showToast(message: string, lifetimeMs: number, followUp?: () => void): void {
+  const toast: Toast = { id: nextToastId++, message, left: toastLeft(windowWidth.value) };
   // A new toast replaces the one shown: two at one place overlap into unreadable text.
   toasts.value = [toast];
   setTimeout(() => {
@@ -47,8 +47,8 @@ function xd_loading(message: string, lifetimeMs: number, followUp?: () => void):
   if (followUp) setTimeout(followUp, lifetimeMs + FOLLOW_UP_GAP_MS);
 }
 
-export function alert_error(message: string, followUp?: () => void, lifetimeMs?: number): void {
-  xd_loading(message, lifetimeMs ? lifetimeMs : DEFAULT_TOAST_MS, followUp);
+export function toastError(message: string, followUp?: () => void, lifetimeMs?: number): void {
+  showToast(message, lifetimeMs ? lifetimeMs : DEFAULT_TOAST_MS, followUp);
 }
 
 export function LoadingMask() {

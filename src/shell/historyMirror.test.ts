@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BrowserHistory, browserHistory } from '../platform/browserHistory';
 import { handDownForTests } from '../test/wiring';
-import { historys } from './back';
+import { pressBack } from './back';
 import { mirrorHistory } from './historyMirror';
 import { currentScreen, launch, openScreen, resetNavigation } from './navigator';
-import { index_exit, setOrderBack } from './navState';
+import { disarmExit, setBackOverride } from './navState';
 import type { ScreenId } from './screenTable';
 import { overrideSettings } from './settings';
 
@@ -73,19 +73,19 @@ function browserBack(): boolean {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  overrideSettings({ transition_ms: TRANSITION });
+  overrideSettings({ transitionMs: TRANSITION });
   resetNavigation();
-  index_exit();
-  setOrderBack(undefined);
+  disarmExit();
+  setBackOverride(undefined);
   gateOpen = true;
   handDownForTests({
-    is_login: () => {
-      if (!gateOpen) openScreen('default', 'slide');
+    gateOrLogin: () => {
+      if (!gateOpen) openScreen('login', 'slide');
       return gateOpen;
     },
   });
   browser = fakeBrowser();
-  launch('index1');
+  launch('dashboard');
   stop = mirrorHistory(browser.api);
 });
 afterEach(() => {
@@ -96,76 +96,76 @@ afterEach(() => {
 
 describe("the browser's history follows the application's", () => {
   it("pushes one entry per opening, and the browser's back walks the drill-downs back to the dashboard", () => {
-    open('order');
-    open('order_day_list');
+    open('ordersSummary');
+    open('orderList');
     expect(browser.index).toBe(2);
     expect(browserBack()).toBe(true);
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
     expect(browserBack()).toBe(true);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     expect(browser.index).toBe(0);
     // On the dashboard the browser is on the page's own entry: its back leaves the page.
     expect(browser.back()).toBe(false);
   });
 
   it('comes back to its root entry when the dashboard is reached by a tab, and a forward there is undone', () => {
-    open('order');
-    open('studio');
-    open('index1');
+    open('ordersSummary');
+    open('studios');
+    open('dashboard');
     settle();
     expect(browser.index).toBe(0);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     browser.forward();
     settle();
     expect(browser.index).toBe(0);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
   });
 
   it("runs the category's override on back as a back move, the browser one entry back in step", () => {
-    open('order');
-    open('order_type');
-    setOrderBack(() => openScreen('order', 'fade'));
+    open('ordersSummary');
+    open('orderCategory');
+    setBackOverride(() => openScreen('ordersSummary', 'fade'));
     browserBack();
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
     expect(browser.index).toBe(1);
     const seen: (ScreenId | undefined)[] = [];
     while (browserBack()) seen.push(currentScreen.value);
-    expect(seen).toEqual(['index1']);
+    expect(seen).toEqual(['dashboard']);
     expect(browser.index).toBe(0);
   });
 
   it("goes back one entry when the header's back control is used, without a second back move", () => {
-    open('order');
-    open('order_day_list');
-    historys();
+    open('ordersSummary');
+    open('orderList');
+    pressBack();
     settle();
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
     expect(browser.index).toBe(1);
     browserBack();
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     expect(browser.index).toBe(0);
   });
 
   it('keeps an entry to come back from when a back is dropped by a running transition', () => {
-    open('order');
-    openScreen('order_day_list', 'fade');
+    open('ordersSummary');
+    openScreen('orderList', 'fade');
     browser.back();
     vi.advanceTimersByTime(0);
     vi.advanceTimersByTime(0);
-    expect(currentScreen.value).toBe('order_day_list');
+    expect(currentScreen.value).toBe('orderList');
     settle();
-    expect(currentScreen.value).toBe('order_day_list');
+    expect(currentScreen.value).toBe('orderList');
     expect(browser.index).toBe(2);
     browserBack();
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
   });
 
   it('lands on the login screen at its root entry when the gate refuses the back', () => {
-    open('order');
-    open('order_day_list');
+    open('ordersSummary');
+    open('orderList');
     gateOpen = false;
     browserBack();
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     expect(browser.index).toBe(0);
     expect(browser.back()).toBe(false);
   });
@@ -176,43 +176,43 @@ describe("the browser's history follows the application's", () => {
     stop = mirrorHistory(browser.api);
     settle();
     expect(browser.index).toBe(0);
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
   });
 });
 
 describe('a browser that does not move', () => {
   it('is read again after a while, so the history goes on being followed', () => {
-    open('order');
+    open('ordersSummary');
     const go = vi.spyOn(browser.api, 'go').mockImplementation(() => {});
-    open('index1');
+    open('dashboard');
     expect(go).toHaveBeenCalledWith(-1);
     vi.advanceTimersByTime(1000);
     go.mockRestore();
     // Still on depth 1: the next opening comes after it, and a back from there reaches the app.
-    open('order');
+    open('ordersSummary');
     expect(browser.index).toBe(1);
-    open('order_day_list');
+    open('orderList');
     expect(browser.index).toBe(2);
     browserBack();
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
   });
 });
 
 describe('a slow browser', () => {
   it.each([
-    ['to another depth', ['order', 'order_day_list'] as ScreenId[], 'order', 1],
-    ['to the same root', ['order'] as ScreenId[], 'index1', 0],
+    ['to another depth', ['ordersSummary', 'orderList'] as ScreenId[], 'ordersSummary', 1],
+    ['to the same root', ['ordersSummary'] as ScreenId[], 'dashboard', 0],
   ])(
     'a late check of an earlier go leaves a newer go %s alone: one back, in step',
     (_n, opens, to, depth) => {
-      overrideSettings({ transition_ms: 0 });
+      overrideSettings({ transitionMs: 0 });
       const step = () => {
         for (let i = 0; i < 4; i++) vi.advanceTimersByTime(0);
       };
-      openScreen('order', 'fade');
+      openScreen('ordersSummary', 'fade');
       step();
       // A go back to the root: its popstate comes at once, its check a second later.
-      openScreen('index1', 'fade');
+      openScreen('dashboard', 'fade');
       step();
       expect(browser.index).toBe(0);
       vi.advanceTimersByTime(600);
@@ -226,7 +226,7 @@ describe('a slow browser', () => {
       const go = vi.spyOn(browser.api, 'go').mockImplementation((delta) => {
         setTimeout(() => realGo(delta), 700);
       });
-      historys();
+      pressBack();
       step();
       vi.advanceTimersByTime(2000);
       expect(go).toHaveBeenCalledTimes(1);
@@ -235,7 +235,7 @@ describe('a slow browser', () => {
       go.mockRestore();
       if (depth > 0) {
         browserBack();
-        expect(currentScreen.value).toBe('index1');
+        expect(currentScreen.value).toBe('dashboard');
       }
       // On the root the browser is on the page's own entry, not before it.
       expect(browser.index).toBe(0);

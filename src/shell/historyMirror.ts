@@ -1,11 +1,11 @@
 import { effect } from '@preact/signals';
 import { type BrowserHistory, browserHistory } from '../platform/browserHistory';
-import { historys } from './back';
+import { pressBack } from './back';
 import { currentScreen, historyDepth } from './navigator';
 import type { ScreenId } from './screenTable';
 
 /** A back on these leaves the application in a browser, as the back key offers to on a phone. */
-const ROOTS: ReadonlySet<ScreenId> = new Set<ScreenId>(['index1', 'default']);
+const ROOTS: ReadonlySet<ScreenId> = new Set<ScreenId>(['dashboard', 'login']);
 const GO_TIMEOUT_MS = 1000;
 
 /**
@@ -65,7 +65,7 @@ export function mirrorHistory(browser: BrowserHistory | undefined = browserHisto
       follow();
       return;
     }
-    historys();
+    pressBack();
     // The back move runs just after this event; follow what it did, or did not do when dropped.
     setTimeout(follow, 0);
   });

@@ -2,38 +2,38 @@
 import type { ScreenId } from './screenTable';
 
 /** "1" while the dashboard or the login screen is current; read only by the back key. */
-let isExit: '0' | '1' = '0';
+let exitFlagValue: '0' | '1' = '0';
 
-export function is_exit(): '0' | '1' {
-  return isExit;
+export function exitArmed(): '0' | '1' {
+  return exitFlagValue;
 }
 
-export function index_back(): void {
-  isExit = '1';
+export function armExit(): void {
+  exitFlagValue = '1';
 }
 
-export function index_exit(): void {
-  isExit = '0';
+export function disarmExit(): void {
+  exitFlagValue = '0';
 }
 
 /**
  * The one-shot back override and the screen it belongs to: a back action taken while that
  * screen is shown runs it instead of going back; leaving that screen any other way forgets it.
  */
-let orderBack: { run: () => void; owner: ScreenId } | undefined;
+let backOverride: { run: () => void; owner: ScreenId } | undefined;
 
-export function setOrderBack(fn: (() => void) | undefined, owner: ScreenId = 'order_type'): void {
-  orderBack = fn && { run: fn, owner };
+export function setBackOverride(fn: (() => void) | undefined, owner: ScreenId = 'orderCategory'): void {
+  backOverride = fn && { run: fn, owner };
 }
 
 /** The override of the screen shown, emptied as it is taken; another screen's is forgotten. */
-export function takeOrderBack(shown: ScreenId | undefined): (() => void) | undefined {
-  const taken = orderBack;
-  orderBack = undefined;
+export function takeBackOverride(shown: ScreenId | undefined): (() => void) | undefined {
+  const taken = backOverride;
+  backOverride = undefined;
   return taken?.owner === shown ? taken?.run : undefined;
 }
 
 /** Run as a screen is left: the override of that screen is forgotten. */
-export function forgetOrderBackOf(left: ScreenId): void {
-  if (orderBack?.owner === left) orderBack = undefined;
+export function forgetBackOverrideOf(left: ScreenId): void {
+  if (backOverride?.owner === left) backOverride = undefined;
 }

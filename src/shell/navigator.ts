@@ -1,5 +1,5 @@
 import { batch, signal } from '@preact/signals';
-import { loading_end } from './feedback';
+import { hideLoading } from './feedback';
 import { runLeaveHook, runShowHook } from './screenHooks';
 import type { ScreenId, Transition } from './screenTable';
 import { settings } from './settings';
@@ -58,7 +58,7 @@ function move(to: ScreenId, transition: Transition, back: boolean): void {
   const running = motion.value;
   setTimeout(() => {
     if (motion.value === running) motion.value = undefined;
-  }, settings.transition_ms);
+  }, settings.transitionMs);
 }
 
 /** While set, opening the screen that the history would go back to is that back move. */
@@ -85,7 +85,7 @@ export function openAsBack(open: () => void): void {
 export function openScreen(id: ScreenId, transition?: Transition): void {
   moves++;
   if (motion.value !== undefined || currentScreen.value === undefined) return;
-  loading_end();
+  hideLoading();
   if (currentScreen.value === id) return;
   const last = history[history.length - 1];
   if (openingBack && last?.screen === id) {
@@ -134,7 +134,7 @@ export function goBack(): void {
     if (motion.value !== undefined) return;
     const entry = history.pop();
     if (entry === undefined) return;
-    loading_end();
+    hideLoading();
     batch(() => {
       historyDepth.value = history.length;
       if (entry.screen !== currentScreen.value) move(entry.screen, entry.transition, true);

@@ -14,11 +14,11 @@ export function osFromUserAgent(ua: string): OsValue {
 const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent;
 
 /** Derived once, when the shell is loaded. */
-export let z_device: DeviceName = deviceFromUserAgent(ua);
+export let deviceName: DeviceName = deviceFromUserAgent(ua);
 
 /** The platform name of another device from now on. */
 export function overrideDevice(name: DeviceName): void {
-  z_device = name;
+  deviceName = name;
 }
 
 /** Derived afresh at each call. */

@@ -1,16 +1,16 @@
 /** The show and leave hooks of a screen, as its row describes them. */
-import { forgetOrderBackOf, index_back, index_exit } from './navState';
+import { armExit, disarmExit, forgetBackOverrideOf } from './navState';
 import type { ScreenRow } from './screenTable';
-import { narvar_color1, narvar_color2, narvar_color3 } from './tabbar';
+import { markDashboardTabArmingExit, markOrdersTab, markStudiosTab } from './tabbar';
 
-const markTab = { 1: narvar_color1, 2: narvar_color2, 3: narvar_color3 } as const;
+const markTab = { 1: markDashboardTabArmingExit, 2: markOrdersTab, 3: markStudiosTab } as const;
 
 export function runShowHook(row: ScreenRow): void {
   if (row.tabMark !== undefined) markTab[row.tabMark]();
-  if (row.exitFlag === 'sets') index_back();
+  if (row.exitFlag === 'sets') armExit();
 }
 
 export function runLeaveHook(row: ScreenRow): void {
-  forgetOrderBackOf(row.id);
-  if (row.exitFlag !== 'keeps') index_exit();
+  forgetBackOverrideOf(row.id);
+  if (row.exitFlag !== 'keeps') disarmExit();
 }

@@ -6,26 +6,33 @@
 import type { ComponentType } from 'preact';
 
 export type ScreenId =
-  'default' | 'index1' | 'vip_list' | 'order' | 'order_day_list' | 'order_type' | 'studio' | 'sr_list';
+  | 'login'
+  | 'dashboard'
+  | 'customerList'
+  | 'ordersSummary'
+  | 'orderList'
+  | 'orderCategory'
+  | 'studios'
+  | 'incomeDetails';
 
 export type Transition = 'slide' | 'fade';
 
 /** A tab of the tab bar, by its position. */
 export type TabMark = 1 | 2 | 3;
 
-/** The screens with a period row, as `select_day` names them. */
-export type PeriodRowName = 'index' | 'vip_list' | 'order' | 'order_type' | 'order_day_list';
-/** The studio lists, as `select_studio` names them: the dashboard's and the orders summary's. */
-export type StudioListName = 'index' | 'studio';
+/** The screens with a period row, as `selectPeriod` names them. */
+export type PeriodRowName = 'dashboard' | 'customerList' | 'ordersSummary' | 'orderCategory' | 'orderList';
+/** The studio lists, as `selectStudio` names them: the dashboard's and the orders summary's. */
+export type StudioListName = 'dashboard' | 'ordersSummary';
 
 /**
- * What the screen does to `is_exit`: `sets` it while shown (the back key then offers to leave)
+ * What the screen does to `exitArmed`: `sets` it while shown (the back key then offers to leave)
  * and clears it on leaving; `clears` it on leaving; `keeps` what it found (no hook runs).
  */
 export type ExitFlag = 'sets' | 'clears' | 'keeps';
 
 /** The order category opens for one category, named by its title; every other screen's opening takes nothing. */
-export type OpenArgs<K extends ScreenId> = K extends 'order_type'
+export type OpenArgs<K extends ScreenId> = K extends 'orderCategory'
   ? [otid: string | number, name?: string]
   : [];
 

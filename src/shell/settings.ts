@@ -2,11 +2,11 @@
 
 declare const __BUILD_SETTINGS__:
   | {
-      json_ip: string;
-      version_android: string;
-      ceshi: string;
-      transition_ms: string;
-      reply_timeout_ms: string;
+      apiBase: string;
+      versionCode: string;
+      testMode: string;
+      transitionMs: string;
+      replyTimeoutMs: string;
     }
   | undefined;
 
@@ -31,23 +31,23 @@ function parseMs(text: string | undefined, fallback: number): number {
 
 interface Settings {
   /** Base of every back-office endpoint; its path ends in "api_v2/". */
-  json_ip: string;
+  apiBase: string;
   /** Version code of the installed Android build. */
-  version_android: number;
+  versionCode: number;
   /** Test mode, compared with 1 by value. */
-  ceshi: string;
+  testMode: string;
   /** Duration of one screen transition. */
-  transition_ms: number;
+  transitionMs: number;
   /** How long a request waits for its reply before it fails; 0: without end. */
-  reply_timeout_ms: number;
+  replyTimeoutMs: number;
 }
 
 export const settings: Readonly<Settings> = {
-  json_ip: built?.json_ip ? withTrailingSlash(built.json_ip) : defaultApiBase(),
-  version_android: Number.parseInt(built?.version_android ?? '1', 10) || 1,
-  ceshi: built?.ceshi ?? '1',
-  transition_ms: parseMs(built?.transition_ms, 300),
-  reply_timeout_ms: parseMs(built?.reply_timeout_ms, 20_000),
+  apiBase: built?.apiBase ? withTrailingSlash(built.apiBase) : defaultApiBase(),
+  versionCode: Number.parseInt(built?.versionCode ?? '1', 10) || 1,
+  testMode: built?.testMode ?? '1',
+  transitionMs: parseMs(built?.transitionMs, 300),
+  replyTimeoutMs: parseMs(built?.replyTimeoutMs, 20_000),
 };
 
 /** Settings other than the build's, from now on; the application runs with the build's. */

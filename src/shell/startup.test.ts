@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform, resetPlatform } from '../platform';
 import { handDownForTests } from '../test/wiring';
 import { eventBackButton } from './back';
-import { win_height, win_width } from './metrics';
+import { windowHeight, windowWidth } from './metrics';
 import { currentScreen, resetNavigation } from './navigator';
 import { overrideDevice } from './platformName';
 import { overrideSettings } from './settings';
@@ -28,18 +28,18 @@ beforeEach(() => {
     onBackKey,
   });
   handDownForTests({
-    is_login: (t) => {
-      calls.push(`is_login(${t}) day=${readKey('day')}`);
+    gateOrLogin: (t) => {
+      calls.push(`gateOrLogin(${t}) day=${readKey('day')}`);
       return false;
     },
     checkUpdate: (n) => calls.push(`checkUpdate(${n})`),
-    screens: { index1: { request: () => calls.push('index_request') } },
+    screens: { dashboard: { request: () => calls.push('requestDashboard') } },
   });
 });
 afterEach(() => {
   vi.useRealTimers();
   resetPlatform();
-  overrideSettings({ ceshi: '1' });
+  overrideSettings({ testMode: '1' });
   overrideDevice('Android');
 });
 
@@ -50,16 +50,16 @@ describe('start-up', () => {
     expect(currentScreen.value).toBeUndefined();
     vi.advanceTimersByTime(1);
     await launched;
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
   });
 
   it('runs its steps in order: metrics, period, gate, dashboard request, update timer on Android', () => {
     overrideDevice('Android');
     writeKey('day', 'month');
     onDeviceReady1();
-    expect(win_width.value).toBe(window.innerWidth);
-    expect(win_height.value).toBe(window.innerHeight);
-    expect(calls).toEqual(['is_login(1) day=today', 'index_request']);
+    expect(windowWidth.value).toBe(window.innerWidth);
+    expect(windowHeight.value).toBe(window.innerHeight);
+    expect(calls).toEqual(['gateOrLogin(1) day=today', 'requestDashboard']);
     vi.advanceTimersByTime(4999);
     expect(calls).not.toContain('checkUpdate(1)');
     vi.advanceTimersByTime(1);
@@ -71,8 +71,8 @@ describe('start-up', () => {
     ['test mode given as the number 1', 1, 'Android', false],
     ['outside test mode on Android', '0', 'Android', true],
     ['outside test mode on iPhone', '0', 'iPhone', false],
-  ] as const)('%s: back key handler installed: %s', (_name, ceshi, device, installed) => {
-    overrideSettings({ ceshi: String(ceshi) });
+  ] as const)('%s: back key handler installed: %s', (_name, testMode, device, installed) => {
+    overrideSettings({ testMode: String(testMode) });
     overrideDevice(device);
     onDeviceReady1();
     if (installed) expect(onBackKey).toHaveBeenCalledWith(eventBackButton);
@@ -91,8 +91,8 @@ describe('start-up', () => {
   it.each([
     ['test mode', '1', 2],
     ['outside test mode', '0', 1],
-  ])('%s runs start-up %i time(s), only after the first screen is shown', async (_n, ceshi, runs) => {
-    overrideSettings({ ceshi });
+  ])('%s runs start-up %i time(s), only after the first screen is shown', async (_n, testMode, runs) => {
+    overrideSettings({ testMode });
     const launched = contentReady();
     onPageLoad(launched);
     deviceReady?.();
@@ -101,7 +101,7 @@ describe('start-up', () => {
     vi.advanceTimersByTime(10);
     await launched;
     await Promise.resolve();
-    expect(calls.filter((c) => c === 'index_request')).toHaveLength(runs);
+    expect(calls.filter((c) => c === 'requestDashboard')).toHaveLength(runs);
   });
 });
 

@@ -3,7 +3,7 @@ import { eventBackButton } from './back';
 import { looseEquals } from './compare';
 import { readWindowMetrics } from './metrics';
 import { launch } from './navigator';
-import { z_device } from './platformName';
+import { deviceName } from './platformName';
 import { settings } from './settings';
 import { writeKey } from './store';
 import { wired } from './wiring';
@@ -18,7 +18,7 @@ const UPDATE_CHECK_DELAY_MS = 5000;
 export function contentReady(): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(() => {
-      launch('index1');
+      launch('dashboard');
       resolve();
     }, LAUNCH_DELAY_MS);
   });
@@ -33,18 +33,18 @@ export function showPageIcon(): void {
 /** May run more than once; every run performs every step. */
 export function onDeviceReady1(): void {
   // The framework has no common header bar: each screen draws its own from the top of the view.
-  readWindowMetrics(); // the dimming overlays follow win_height
+  readWindowMetrics(); // the dimming overlays follow windowHeight
   writeKey('day', 'today');
-  wired().is_login('1');
-  wired().screens.index1.request?.();
-  if (z_device === 'Android') {
+  wired().gateOrLogin('1');
+  wired().screens.dashboard.request?.();
+  if (deviceName === 'Android') {
     setTimeout(() => wired().checkUpdate(1), UPDATE_CHECK_DELAY_MS);
   }
-  if (!looseEquals(settings.ceshi, 1) && z_device === 'Android') {
+  if (!looseEquals(settings.testMode, 1) && deviceName === 'Android') {
     platform.onBackKey(eventBackButton);
   }
   platform.styleSystemBars();
-  if (z_device === 'iPhone') {
+  if (deviceName === 'iPhone') {
     // The style rules under `.iphone` give the measures; adding the class again changes nothing.
     document.documentElement.classList.add('iphone');
   }
@@ -55,5 +55,5 @@ export function onPageLoad(launched: Promise<void>): void {
   platform.onDeviceReady(() => {
     void launched.then(onDeviceReady1);
   });
-  if (looseEquals(settings.ceshi, 1)) void launched.then(onDeviceReady1);
+  if (looseEquals(settings.testMode, 1)) void launched.then(onDeviceReady1);
 }

@@ -1,27 +1,27 @@
 import { signal } from '@preact/signals';
-import { index_back } from './navState';
+import { armExit } from './navState';
 import { wired } from './wiring';
 
 /** Which tab is highlighted, 1 to 3; the first at launch. */
 export const highlightedTab = signal<1 | 2 | 3>(1);
 
-export function narvar_color1(): void {
+export function markDashboardTabArmingExit(): void {
   highlightedTab.value = 1;
-  index_back();
+  armExit();
 }
 
-export function narvar_color2(): void {
+export function markOrdersTab(): void {
   highlightedTab.value = 2;
 }
 
-export function narvar_color3(): void {
+export function markStudiosTab(): void {
   highlightedTab.value = 3;
 }
 
 const tabs = [
-  { pos: 1, label: '财务', icon: 'finance', run: () => wired().screens.index1.open() },
-  { pos: 2, label: '订单', icon: 'orders', run: () => wired().screens.order.open() },
-  { pos: 3, label: '店铺管理', icon: 'studios', run: () => wired().screens.studio.open() },
+  { pos: 1, label: '财务', icon: 'finance', run: () => wired().screens.dashboard.open() },
+  { pos: 2, label: '订单', icon: 'orders', run: () => wired().screens.ordersSummary.open() },
+  { pos: 3, label: '店铺管理', icon: 'studios', run: () => wired().screens.studios.open() },
 ] as const;
 
 function TabIcon({ name }: { name: (typeof tabs)[number]['icon'] }) {

@@ -9,7 +9,7 @@ import type { ScreenId, ScreenRow, ScreenTable } from './screenTable';
 export interface Wiring {
   screens: ScreenTable;
   /** The session gate, which lives above the shell. */
-  is_login: (type: string | number) => boolean;
+  gateOrLogin: (type: string | number) => boolean;
   /** Update check, scheduled by start-up on Android. */
   checkUpdate: (flag: number) => void;
   /**

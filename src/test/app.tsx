@@ -5,19 +5,19 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { App, wireApplication } from '../app';
 import { emptyChannel } from '../net/channel';
-import { keptWriter } from '../net/keptReplies';
-import * as keptWriteModule from '../net/keptWrite';
-import * as laterModule from '../screens/laterScreens';
-import { laterScreens } from '../screens/loadLater';
-import { loginPart } from '../screens/loadLogin';
+import { keptWriter } from '../net/keptReplies/index';
+import * as keptWriteModule from '../net/keptReplies/write';
+import { reachedScreens } from '../screens';
 import * as loginModule from '../screens/login/login';
+import { loginPart } from '../screens/login/row';
+import { reachedParts } from '../screens/reachedScreens';
 import { DEFAULT_LOADING_TEXT, mask, toasts } from '../shell/feedback';
-import { win_height, win_width } from '../shell/metrics';
+import { windowHeight, windowWidth } from '../shell/metrics';
 import { launch, resetNavigation } from '../shell/navigator';
-import { index_exit, setOrderBack } from '../shell/navState';
+import { disarmExit, setBackOverride } from '../shell/navState';
 import { overrideSettings } from '../shell/settings';
-import * as pullModule from '../ui/pullToRefresh';
-import { pullGesture } from '../ui/pullToRefreshLazy';
+import * as pullModule from '../ui/pullToRefresh/gesture';
+import { pullGesture } from '../ui/pullToRefresh/index';
 import { freshScreens } from './freshScreens';
 import { type HttpDouble, installHttpDouble } from './httpDouble';
 
@@ -35,32 +35,32 @@ export interface TestApp {
 export function logInAs(phone: string, password: string): void {
   loginModule.phoneField.value = phone;
   loginModule.passwordField.value = password;
-  act(() => loginModule.sub_login());
+  act(() => loginModule.submitLogin());
 }
 
 export function startApp(stored: Record<string, string> = {}): TestApp {
   cleanup();
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  overrideSettings({ transition_ms: 0, json_ip: 'http://back.office/api_v2/' });
+  overrideSettings({ transitionMs: 0, apiBase: 'http://back.office/api_v2/' });
   emptyChannel();
   resetNavigation();
-  // The later screens and the login as if their chunks had come: most tests are about what they show.
-  laterScreens.provide(laterModule);
+  // The reached screens and the login as if their downloads had come: most tests are about what they show.
+  reachedScreens.provide(reachedParts);
   loginPart.provide(loginModule);
   pullGesture.provide(pullModule);
   keptWriter.provide(keptWriteModule);
   freshScreens();
-  index_exit();
-  setOrderBack(undefined);
+  disarmExit();
+  setBackOverride(undefined);
   mask.value = { shown: false, text: DEFAULT_LOADING_TEXT };
   toasts.value = [];
-  win_width.value = 375;
-  win_height.value = 667;
+  windowWidth.value = 375;
+  windowHeight.value = 667;
   const http = installHttpDouble();
   wireApplication();
   const container = render(<App />).container as HTMLElement;
-  act(() => launch('index1'));
+  act(() => launch('dashboard'));
   const settle = async () => {
     await act(async () => {
       await http.settle();

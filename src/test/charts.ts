@@ -10,8 +10,8 @@ import { vi } from 'vitest';
 export function withoutDrawing<T extends object>(actual: T): T {
   return {
     ...actual,
-    drawCircle2: vi.fn(),
-    drawCircle3: vi.fn(),
+    drawRing: vi.fn(),
+    drawPie: vi.fn(),
     hideTooltips: vi.fn(),
     clearTapped: vi.fn(),
   };

@@ -11,7 +11,7 @@ afterEach(() => http.uninstall());
 
 const at = (path: string, method: 'GET' | 'POST' = 'GET'): HttpRequest => ({
   method,
-  url: settings.json_ip + path,
+  url: settings.apiBase + path,
   params: [
     ['b', '2'],
     ['a', '1 1'],

@@ -1,10 +1,10 @@
 /**
  * A scripted back office for tests, installed in place of `fetch`. Replies are scripted per path
- * (the part of the address after `json_ip`), and every request is recorded as it leaves.
+ * (the part of the address after `apiBase`), and every request is recorded as it leaves.
  *
  *   const http = installHttpDouble();
  *   http.reply('Boss/caiwu', { status: 1, data: {...} });
- *   index_request();
+ *   requestDashboard();
  *   await http.settle();
  *   expect(http.requests).toEqual([{ method: 'GET', path: 'Boss/caiwu', params: [...] }]);
  *
@@ -133,7 +133,7 @@ export function installHttpDouble(): HttpDouble {
   const fakeFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? String(input) : input.url);
     const method = (init?.method ?? 'GET').toUpperCase();
-    const base = new URL(settings.json_ip).href;
+    const base = new URL(settings.apiBase).href;
     const full = url.origin + url.pathname;
     const path = full.startsWith(base) ? full.slice(base.length) : full;
     const params = method === 'GET' ? pairs(url.searchParams) : bodyParams(init?.body);

@@ -1,6 +1,5 @@
 /** The application's wiring for tests of the lower layers: the real screen table, any part replaced. */
-import { screenTable } from '../screens';
-import { laterScreens } from '../screens/loadLater';
+import { reachedScreens, screenTable } from '../screens';
 import type { ScreenId, ScreenRow, ScreenTable } from '../shell/screenTable';
 import { handDown, type Wiring } from '../shell/wiring';
 
@@ -12,9 +11,9 @@ export function handDownForTests(
     screens[id as ScreenId] = { ...screens[id as ScreenId], ...row } as ScreenRow;
   }
   handDown({
-    is_login: () => true,
+    gateOrLogin: () => true,
     checkUpdate: () => {},
-    withLaterScreens: (use) => laterScreens.whenLoaded(() => use()),
+    withLaterScreens: (use) => reachedScreens.whenLoaded(() => use()),
     ...given,
     screens: screens as unknown as ScreenTable,
   });

@@ -4,15 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen } from '../shell/navigator';
 import { tooltipPlace } from './chartEngine';
 import { CHART_COLORS, pieOptions, ringOptions } from './chartOptions';
-import {
-  chartsReady,
-  clearTapped,
-  colorsByLegend,
-  drawCircle2,
-  drawCircle3,
-  hideTooltips,
-  legendColor,
-} from './charts';
+import { chartsReady, clearTapped, drawPie, drawRing, hideTooltips, legendColor } from './charts';
+import { colorsByLegend } from './legendColors';
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -202,8 +195,8 @@ describe('chart settings', () => {
 
 describe('drawing', () => {
   it.each([
-    { chart: 'ring', draw: drawCircle2, line: `${HOSTILE}: 1 (25%)` },
-    { chart: 'labelled pie', draw: drawCircle3, line: `${HOSTILE} : 1 (25.00%)` },
+    { chart: 'ring', draw: drawRing, line: `${HOSTILE}: 1 (25%)` },
+    { chart: 'labelled pie', draw: drawPie, line: `${HOSTILE} : 1 (25.00%)` },
   ])(
     'the $chart tooltip shows its caption, then name, value and percentage, caption and names as text',
     async ({ draw, line }) => {
@@ -231,8 +224,8 @@ describe('drawing', () => {
   );
 
   it.each([
-    ['ring', drawCircle2],
-    ['labelled pie', drawCircle3],
+    ['ring', drawRing],
+    ['labelled pie', drawPie],
   ])(
     'a drawn %s says its caption and the slices it draws to a screen reader, names as text',
     async (_c, draw) => {
@@ -259,7 +252,7 @@ describe('drawing', () => {
   it('draws each slice in the colour of its place, starting the sequence again past the last', async () => {
     const area = squareArea(400);
     const many = Array.from({ length: CHART_COLORS.length + 1 }, (_, i) => ({ value: 1, name: `s${i}` }));
-    drawCircle2(area, many);
+    drawRing(area, many);
     await chartsReady();
     await settled(chartIn(area));
     expect(sectorFills(area)).toEqual([...CHART_COLORS, CHART_COLORS[0]]);
@@ -267,7 +260,7 @@ describe('drawing', () => {
 
   it('labels each pie slice with its name and percentage as text', async () => {
     const area = squareArea(400);
-    drawCircle3(area, [
+    drawPie(area, [
       { value: 1, name: '<b>烫染</b>' },
       { value: 3, name: '美发' },
     ]);
@@ -289,7 +282,7 @@ describe('drawing', () => {
     },
   ])('the pie labels its shares: $shares', async ({ counts, labels }) => {
     const area = squareArea(400);
-    drawCircle3(
+    drawPie(
       area,
       counts.map((value, i) => ({ value, name: `s${i}` })),
       '分类',
@@ -323,7 +316,7 @@ describe('drawing', () => {
   ])(
     'each slice takes the colour of the legend line naming it: $reply',
     async ({ slices, legend, fills }) => {
-      for (const draw of [drawCircle2, drawCircle3]) {
+      for (const draw of [drawRing, drawPie]) {
         const area = squareArea(400);
         draw(area, slices, '', colorsByLegend(slices, legend));
         await chartsReady();
@@ -336,7 +329,7 @@ describe('drawing', () => {
   it.each([
     {
       redraw: 'a pie with new slices',
-      second: drawCircle3,
+      second: drawPie,
       slices: [{ value: 2, name: '美甲' }],
       labels: ['美甲', '100.00%'],
       fills: ['#f9dc5a'],
@@ -344,7 +337,7 @@ describe('drawing', () => {
     },
     {
       redraw: 'a ring',
-      second: drawCircle2,
+      second: drawRing,
       slices: [
         { value: 2, name: '美甲' },
         { value: 2, name: '美睫' },
@@ -355,7 +348,7 @@ describe('drawing', () => {
     },
     {
       redraw: 'a reply that is not a list',
-      second: drawCircle3,
+      second: drawPie,
       slices: { value: 2, name: '美甲' },
       labels: [],
       fills: ['lightgray'],
@@ -365,7 +358,7 @@ describe('drawing', () => {
     'redrawing an area with $redraw keeps nothing of the first drawing',
     async ({ second, slices, labels, fills, shadowBlur }) => {
       const area = squareArea(400);
-      drawCircle3(area, [
+      drawPie(area, [
         { value: 1, name: '剪发' },
         { value: 2, name: '烫染' },
         { value: 3, name: '护理' },
@@ -402,7 +395,7 @@ describe('drawing', () => {
       },
     );
     const area = squareArea(150);
-    drawCircle2(area, [{ value: 1, name: 'a' }]);
+    drawRing(area, [{ value: 1, name: 'a' }]);
     await chartsReady();
     const chart = chartIn(area);
     const resize = vi.spyOn(chart, 'resize');
@@ -417,7 +410,7 @@ describe('drawing', () => {
     expect(resize).toHaveBeenCalledTimes(1);
     expect([chart.getWidth(), chart.getHeight()]).toEqual([94, 94]);
 
-    drawCircle2(area, [{ value: 2, name: 'b' }]);
+    drawRing(area, [{ value: 2, name: 'b' }]);
     expect(observed).toHaveLength(1);
   });
 });
@@ -442,10 +435,10 @@ describe('fitting the chart to its place', () => {
 
   it.each([
     // The outer radius is 95 % of half the side: the slice may grow only into the 5 % left.
-    ['the 94 px ring', drawCircle2, 94, { scale: true, scaleSize: 2.3 }],
-    ['the 64 px ring of narrow screens', drawCircle2, 64, { scale: true, scaleSize: 1.6 }],
-    ['the 150 px ring', drawCircle2, 150, { scale: true, scaleSize: 3.7 }],
-    ['the labelled pie, which never grows', drawCircle3, 300, { scale: false }],
+    ['the 94 px ring', drawRing, 94, { scale: true, scaleSize: 2.3 }],
+    ['the 64 px ring of narrow screens', drawRing, 64, { scale: true, scaleSize: 1.6 }],
+    ['the 150 px ring', drawRing, 150, { scale: true, scaleSize: 3.7 }],
+    ['the labelled pie, which never grows', drawPie, 300, { scale: false }],
   ])('lets a highlighted slice of %s grow only within its area', async (_name, draw, size, emphasis) => {
     const area = squareArea(size);
     draw(area, [{ value: 1, name: 'a' }]);
@@ -458,11 +451,11 @@ describe('fitting the chart to its place', () => {
 
   it.each([
     ['something asks for it (a studio list opening does)', () => hideTooltips()],
-    ['another screen comes', () => (currentScreen.value = 'order')],
+    ['another screen comes', () => (currentScreen.value = 'ordersSummary')],
   ])('takes a raised tooltip down when %s', async (_name, change) => {
     const before = currentScreen.value;
     const area = squareArea(94);
-    drawCircle2(area, [
+    drawRing(area, [
       { value: 1, name: '新客户' },
       { value: 3, name: '老客户' },
     ]);
@@ -489,7 +482,7 @@ describe("the charts' text", () => {
   it("the pie's labels and the tooltip take the page's font stack, not the generic sans-serif", async () => {
     document.documentElement.style.fontFamily = STACK;
     const area = squareArea(400);
-    drawCircle3(
+    drawPie(
       area,
       [
         { value: 1, name: '美发' },
@@ -558,7 +551,7 @@ describe('loading the chart chunk', () => {
     const { charts, chartOf } = await freshCharts();
     const area = squareArea(94);
     if (named) {
-      charts.drawCircle2(area, [{ value: 1, name: 'a' }]);
+      charts.drawRing(area, [{ value: 1, name: 'a' }]);
       await frameProduced(); // the draw asks for the chunk then
     }
     if (drawFirst) await charts.chartsReady();
@@ -576,7 +569,7 @@ describe('loading the chart chunk', () => {
     const { charts, chartOf } = await freshCharts();
     if (inFirst) {
       const before = squareArea(94);
-      charts.drawCircle2(before, [{ value: 1, name: 'a' }]);
+      charts.drawRing(before, [{ value: 1, name: 'a' }]);
       await charts.chartsReady();
       chartOf(before)?.dispose();
     } else {
@@ -587,7 +580,7 @@ describe('loading the chart chunk', () => {
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frame.push(callback));
     const ring = squareArea(94);
     ring.setAttribute('aria-label', '新老客户');
-    charts.drawCircle2(ring, [{ value: 1, name: '新客' }], '新老客户');
+    charts.drawRing(ring, [{ value: 1, name: '新客' }], '新老客户');
     await new Promise((r) => setTimeout(r, 50));
     const drawn = () => [ring.querySelectorAll('svg').length, ring.getAttribute('aria-label')];
     expect(drawn()).toEqual([0, '新老客户']);
@@ -605,12 +598,12 @@ describe('loading the chart chunk', () => {
     const ring = squareArea(94);
     const pie = squareArea(300);
 
-    charts.drawCircle2(ring, [
+    charts.drawRing(ring, [
       { value: 1, name: '男' },
       { value: 1, name: '女' },
     ]);
-    charts.drawCircle3(pie, [{ value: 1, name: '美发' }]);
-    charts.drawCircle2(ring, [{ value: 1, name: '新客' }]);
+    charts.drawPie(pie, [{ value: 1, name: '美发' }]);
+    charts.drawRing(ring, [{ value: 1, name: '新客' }]);
     expect(ring.childElementCount + pie.childElementCount).toBe(0);
 
     await charts.chartsReady();
@@ -626,7 +619,7 @@ describe('loading the chart chunk', () => {
     for (const area of [ring, pie]) chartOf(area)?.dispose();
   });
 
-  /** Whether the slice at `index` is drawn highlighted. */
+  /** Whether the slice at `dashboard` is drawn highlighted. */
   function highlighted(area: HTMLElement, index: number): boolean {
     const model = (
       chartIn(area) as unknown as { getModel(): { getSeriesByIndex(i: number): unknown } }
@@ -640,12 +633,12 @@ describe('loading the chart chunk', () => {
 
   it.each([
     ['the figures change (a period is tapped)', () => clearTapped()],
-    ['another screen comes', () => (currentScreen.value = 'order_type')],
+    ['another screen comes', () => (currentScreen.value = 'orderCategory')],
   ])(
     'clears a tapped slice when %s; a studio list opening takes only the tooltip down',
     async (_name, change) => {
       const before = currentScreen.value;
-      for (const draw of [drawCircle2, drawCircle3]) {
+      for (const draw of [drawRing, drawPie]) {
         const area = squareArea(300);
         draw(area, [
           { value: 1, name: '新客户' },

@@ -4,8 +4,9 @@
  * A draw waits here for the next frame to be produced, then for that chunk; only the last one
  * per area counts.
  */
-import { preloadScript } from '../shell/chunkPreload';
+
 import { currentScreen } from '../shell/navigator';
+import { preloadScript } from '../shell/preloadHelper';
 import { CHART_COLORS } from './chartColors';
 
 type ChartEngine = typeof import('./chartEngine');
@@ -15,25 +16,6 @@ type Settings = 'ringOptions' | 'pieOptions';
 /** A legend entry's square takes the colour of the slice at its place. */
 export function legendColor(index: number): string {
   return CHART_COLORS[index % CHART_COLORS.length] as string;
-}
-
-/**
- * Each slice's colour, by the place of its name in the legend: a reply may leave out of its
- * slices what has no orders, and the slices after the gap would take the colours of the legend
- * lines above theirs. A slice that no legend line names takes a colour past the legend's.
- */
-export function colorsByLegend(slices: unknown, names: readonly string[]): string[] {
-  if (!Array.isArray(slices)) return [];
-  const taken = new Set<number>();
-  let unnamed = names.length;
-  return slices.map((item: unknown) => {
-    const raw = typeof item === 'object' && item !== null ? (item as { name?: unknown }).name : undefined;
-    const name = typeof raw === 'number' ? String(raw) : raw;
-    const at = names.findIndex((n, i) => n === name && !taken.has(i));
-    const place = at >= 0 ? at : unnamed++;
-    taken.add(place);
-    return legendColor(place);
-  });
 }
 
 let engine: ChartEngine | undefined;
@@ -139,22 +121,12 @@ function draw(area: HTMLElement, asked: Asked): void {
  * Draws the ring chart in `area`, replacing whatever it showed; `caption` heads its tooltips;
  * `colors`, one per slice, else the colour sequence in slice order.
  */
-export function drawCircle2(
-  area: HTMLElement,
-  slices: unknown,
-  caption = '',
-  colors?: readonly string[],
-): void {
+export function drawRing(area: HTMLElement, slices: unknown, caption = '', colors?: readonly string[]): void {
   draw(area, ['ringOptions', slices, caption, colors]);
 }
 
 /** Draws the labelled pie in `area`, as the ring is drawn. */
-export function drawCircle3(
-  area: HTMLElement,
-  slices: unknown,
-  caption = '',
-  colors?: readonly string[],
-): void {
+export function drawPie(area: HTMLElement, slices: unknown, caption = '', colors?: readonly string[]): void {
   draw(area, ['pieOptions', slices, caption, colors]);
 }
 

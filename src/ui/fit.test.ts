@@ -4,7 +4,7 @@ import { h } from 'preact';
 import { useRef } from 'preact/hooks';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fitting, useFit } from './fit';
-import { fitAll, fitNow, fittingSize } from './fitting';
+import { fitAll, fitNow, fittingSize } from './shrinkToFit';
 import { useSignalText } from './signalText';
 
 /** An element whose text wants `perPx` pixels of width per pixel of font size (happy-dom lays nothing out). */
@@ -112,7 +112,7 @@ describe('fitting a screenful of figures', () => {
 
 describe('a figure that follows a signal', () => {
   // The fitting's code is in, as it is once the first figures are painted.
-  beforeAll(async () => fitting.provide(await import('./fitting')));
+  beforeAll(async () => fitting.provide(await import('./shrinkToFit')));
 
   function Shown({ text, renders }: { text: ReadonlySignal<string>; renders: { count: number } }) {
     renders.count++;

@@ -9,14 +9,14 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
-import { lazyPart } from '../shell/lazy';
+import { lazyPart } from '../shell/download';
 
 /**
  * The fitting itself, which a figure that fits at its style sheet's size does not need: fetched
  * at the first figure that does, or once the first figures are painted (app.tsx). Until it comes,
  * such a figure shows cut at its room's edge.
  */
-export const fitting = lazyPart(() => import('./fitting'));
+export const fitting = lazyPart(() => import('./shrinkToFit'));
 
 /** Too wide for its room, or made smaller before: only these need the fitting. */
 function needsFitting(el: HTMLElement): boolean {

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { historys } from '../shell/back';
+import { pressBack } from '../shell/back';
 
 /** A screen's own header: the framework's common header bar is never shown. */
 export function Header({
@@ -29,7 +29,7 @@ export function Header({
 
 export function BackControl() {
   return (
-    <button type="button" class="hd-back" aria-label="返回" onClick={historys}>
+    <button type="button" class="hd-back" aria-label="返回" onClick={pressBack}>
       <svg viewBox="0 0 24 24" aria-hidden="true">
         <path d="M15.4 4.6 8 12l7.4 7.4-1.4 1.4L5.2 12 14 3.2z" fill="currentColor" />
       </svg>

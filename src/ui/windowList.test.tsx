@@ -41,7 +41,7 @@ function mount(items: readonly Entry[]) {
   return { view, box, cards, scrollTo };
 }
 
-/** The offset where entry `index` starts once every entry before it is measured. */
+/** The offset where entry `dashboard` starts once every entry before it is measured. */
 const startOf = (index: number) => {
   let y = 0;
   for (let i = 0; i < index; i++) y += heightOf(i);

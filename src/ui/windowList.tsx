@@ -68,7 +68,7 @@ export class Offsets {
     return delta;
   }
 
-  /** The offset where entry `index` starts (the whole height for `count`). */
+  /** The offset where entry `dashboard` starts (the whole height for `count`). */
   startOf(index: number): number {
     let sum = index * this.estimate;
     for (let i = index; i > 0; i -= i & -i) sum += this.tree[i] as number;

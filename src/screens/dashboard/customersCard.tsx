@@ -3,7 +3,7 @@ import { computed, type ReadonlySignal, type Signal } from '@preact/signals';
 import { useRef } from 'preact/hooks';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { drawCircle2, legendColor } from '../../ui/charts';
+import { drawRing, legendColor } from '../../ui/charts';
 import { useFit } from '../../ui/fit';
 import { LiveFigure, LiveText } from './figureText';
 import { customers, legends, slices } from './state';
@@ -32,7 +32,7 @@ const legendLines = {
 
 /** The only part of the customers card a reply renders: the chart is drawn after the paint. */
 function Ring({ caption, of }: { caption: string; of: Signal<unknown> }) {
-  return <ChartArea caption={caption} class="ring-area" draw={drawCircle2} slices={of.value} />;
+  return <ChartArea caption={caption} class="ring-area" draw={drawRing} slices={of.value} />;
 }
 
 /** Reads no figure itself: a reply writes them straight into the page. */
@@ -53,7 +53,7 @@ export function CustomersCard() {
           <span>客户数量</span>
         </div>
       </div>
-      <button type="button" class="vip-button" onClick={() => wired().screens.vip_list.open()}>
+      <button type="button" class="vip-button" onClick={() => wired().screens.customerList.open()}>
         客户信息管理
       </button>
       <div class="rings">

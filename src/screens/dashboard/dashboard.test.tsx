@@ -7,10 +7,10 @@ import { readKey } from '../../shell/store';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
 import { pullDown } from '../../test/touch';
-import { drawCircle2 } from '../../ui/charts';
-import { select_day } from '../filters/filters';
-import { select_studio } from '../filters/studioList';
-import { index_request } from './request';
+import { drawRing } from '../../ui/charts';
+import { selectPeriod } from '../filters/filters';
+import { selectStudio } from '../filters/studioList';
+import { requestDashboard } from './request';
 import { rankingTab } from './state';
 
 vi.mock('../../ui/charts', async (actual) =>
@@ -68,14 +68,14 @@ function dashboardReply(overrides: Record<string, unknown> = {}) {
 let app: TestApp;
 
 beforeEach(() => {
-  vi.mocked(drawCircle2).mockClear();
+  vi.mocked(drawRing).mockClear();
   rankingTab.value = 'goodtop';
   app = startApp({ user_id: 'tok', day: 'today', jpush_token: 'reg-1' });
 });
 
 async function load(reply: unknown) {
   app.http.reply('Boss/caiwu', reply);
-  act(() => index_request());
+  act(() => requestDashboard());
   await app.settle();
 }
 
@@ -112,7 +112,7 @@ describe('the dashboard', () => {
       if (Array.isArray(text)) expect(app.all(selector), selector).toEqual(text);
       else expect(app.text(selector), selector).toBe(text);
     }
-    expect(vi.mocked(drawCircle2).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
+    expect(vi.mocked(drawRing).mock.calls.map(([, slices, caption]) => [slices, caption])).toEqual([
       [ON, '新老客户占比'],
       [BG, '男女占比'],
     ]);
@@ -167,9 +167,7 @@ describe('the dashboard', () => {
     const bg = [{ value: 3, name: '<b>男</b>' }, ...BG.slice(1)];
     await load(dashboardReply({ user: { ...dashboardReply().data.user, bg } }));
     // The drawing adds the slices to the text (the chart widget's tests).
-    expect(
-      vi.mocked(drawCircle2).mock.calls.map(([area, slices, caption]) => [area, slices, caption]),
-    ).toEqual([
+    expect(vi.mocked(drawRing).mock.calls.map(([area, slices, caption]) => [area, slices, caption])).toEqual([
       [rings()[0], ON, '新老客户占比'],
       [rings()[1], bg, '男女占比'],
     ]);
@@ -221,7 +219,7 @@ describe('the dashboard', () => {
       'Boss/caiwu',
       dashboardReply({ performance: [{ top: 1, level: 2, name: '李师傅', num: 9 }] }),
     );
-    act(() => select_day('index', 'week'));
+    act(() => selectPeriod('dashboard', 'week'));
     await app.settle();
     const shown = [...app.root.querySelectorAll('.rank-list')].filter((l) => !(l as HTMLElement).hidden);
     expect(shown.map((l) => l.getAttribute('data-ranking'))).toEqual(['mantop']);
@@ -233,7 +231,7 @@ describe('the dashboard', () => {
   it('ends the session on a refusal: token cleared, then the login screen, then the toast', async () => {
     const seen: string[] = [];
     const stop = currentScreen.subscribe((s) => {
-      if (s === 'default')
+      if (s === 'login')
         seen.push(
           `login opened: user_id=${JSON.stringify(readKey('user_id'))} toasts=${toasts.value.length}`,
         );
@@ -242,7 +240,7 @@ describe('the dashboard', () => {
     stop();
     expect(seen).toEqual(['login opened: user_id="" toasts=0']);
     expect(toasts.value.map((t) => t.message)).toEqual(['登录已过期，请重新登录']);
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
   });
 
   it.each([
@@ -252,7 +250,7 @@ describe('the dashboard', () => {
   ])('keeps what it showed and shows no toast on %s', async (_name, script) => {
     await load(dashboardReply());
     script(app);
-    act(() => index_request());
+    act(() => requestDashboard());
     await app.settle();
     expect(app.text('.income')).toBe('￥ 12345.60');
     expect(toasts.value).toEqual([]);
@@ -283,7 +281,7 @@ describe('the dashboard', () => {
 describe('pull to refresh on the dashboard', () => {
   it('a pull past the threshold sends the request as a tap on the marked period; a short one nothing', async () => {
     await load(dashboardReply());
-    const body = app.root.querySelector('[data-screen="index1"] .finance') as Element;
+    const body = app.root.querySelector('[data-screen="dashboard"] .finance') as Element;
     pullDown(body, 100);
     expect(app.http.requests).toHaveLength(1);
     localStorage.setItem('day', 'this');
@@ -310,7 +308,7 @@ describe('the studio list of the dashboard', () => {
 
   it('a pick stores the studio, relabels both toggles and refreshes the dashboard', async () => {
     await load(dashboardReply());
-    act(() => select_studio('index', '3', '静安店'));
+    act(() => selectStudio('dashboard', '3', '静安店'));
     await app.settle();
     expect(readKey('uid')).toBe('3');
     expect(app.all('.studio-label')).toEqual(['静安店', '静安店']);
@@ -352,7 +350,7 @@ describe('the studio list of the dashboard', () => {
     await load(dashboardReply());
     localStorage.setItem('uid', '0');
     script(app);
-    act(() => index_request());
+    act(() => requestDashboard());
     await app.settle();
     await app.click('.studio-toggle');
     expect(app.all('.studio-list button.on')).toEqual(['静安店']);

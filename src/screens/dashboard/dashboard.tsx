@@ -2,16 +2,16 @@
 import { Screen } from '../../shell/frame';
 import type { ScreenParts } from '../../shell/screenTable';
 import { Header, Logo } from '../../ui/header';
-import { LazyPullToRefresh } from '../../ui/pullToRefreshLazy';
+import { LazyPullToRefresh } from '../../ui/pullToRefresh/index';
 import { FetchedMark, FiguresSubject, markOf, toggleLabelOf } from '../filters/figures';
 import { PeriodRow, StudioToggle, tapMarkedPeriod } from '../filters/filters';
 import { CustomersCard } from './customersCard';
 import { FinanceCard } from './financeCard';
 import { RankingCard } from './rankingCard';
-import { dashboardFigures, href_index, index_request } from './request';
+import { dashboardFigures, openDashboard, requestDashboard } from './request';
 import { onFiguresPainted } from './state';
 
-const refreshDashboard = () => tapMarkedPeriod('index', markOf(dashboardFigures));
+const refreshDashboard = () => tapMarkedPeriod('dashboard', markOf(dashboardFigures));
 
 /** Reads the figures' filters in a component of its own, so a reply renders no card with it. */
 function DashboardHeader() {
@@ -19,13 +19,13 @@ function DashboardHeader() {
     <Header
       withTabs
       left={
-        <button type="button" class="hd-link" onClick={href_index}>
+        <button type="button" class="hd-link" onClick={openDashboard}>
           首页
         </button>
       }
       title={<Logo />}
-      right={<StudioToggle screen="index" label={toggleLabelOf(dashboardFigures)} />}
-      below={<PeriodRow screen="index" marked={markOf(dashboardFigures)} />}
+      right={<StudioToggle screen="dashboard" label={toggleLabelOf(dashboardFigures)} />}
+      below={<PeriodRow screen="dashboard" marked={markOf(dashboardFigures)} />}
     />
   );
 }
@@ -37,7 +37,7 @@ function DashboardSubject() {
 
 export function DashboardScreen() {
   return (
-    <Screen id="index1">
+    <Screen id="dashboard">
       <DashboardHeader />
       <div class="body with-tabs scroll dashboard">
         <LazyPullToRefresh onRefresh={refreshDashboard} />
@@ -56,7 +56,7 @@ export function DashboardScreen() {
 
 export const dashboardScreen = {
   View: DashboardScreen,
-  open: href_index,
-  request: index_request,
+  open: openDashboard,
+  request: requestDashboard,
   onFiguresPainted,
-} satisfies ScreenParts<'index1'>;
+} satisfies ScreenParts<'dashboard'>;

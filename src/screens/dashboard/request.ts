@@ -1,16 +1,30 @@
 /** The dashboard's request, its reply applied to the screen's state, and its opening. */
-import { caiwu } from '../../net/api';
-import type { Asked } from '../../net/keptReplies';
+import { day, get, stored, token, uid } from '../../net/endpoint';
+import type { HttpRequest } from '../../net/http';
+import type { Asked } from '../../net/keptReplies/index';
 import { endSession } from '../../net/sessionEnd';
 import { openScreen } from '../../shell/navigator';
-import { narvar_color1 } from '../../shell/tabbar';
+import { os } from '../../shell/platformName';
+import { markDashboardTabArmingExit } from '../../shell/tabbar';
 import { askFigures, figuresOf } from '../filters/figures';
 import { markFiguresStudio, refillStudioList } from '../filters/filters';
 import { type DashboardReply, readDashboard } from './reader';
 import { customers, finance, legends, rankings, resetDashboardState, slices } from './state';
 
-export const dashboardFigures = figuresOf('index1', { stored: ['day', 'uid'], request: caiwu }, () =>
-  index_request(),
+export function dashboardRequest(asked?: Asked): HttpRequest {
+  return get('Boss/caiwu', [
+    token(),
+    day(asked),
+    uid(asked),
+    ['os', os()],
+    ['device_tokens', stored('jpush_token')],
+  ]);
+}
+
+export const dashboardFigures = figuresOf(
+  'dashboard',
+  { stored: ['day', 'uid'], request: dashboardRequest },
+  () => requestDashboard(),
 );
 
 /** The screen before its first reply. */
@@ -23,7 +37,7 @@ export function resetDashboard(): void {
 export function renderDashboard(data: unknown, asked: Asked): void {
   const reply: DashboardReply = readDashboard(data);
   if (reply.studio === undefined) throw new Error('dashboard reply without studio');
-  refillStudioList('index', reply.studio);
+  refillStudioList('dashboard', reply.studio);
   if (reply.user === undefined) throw new Error('dashboard reply without user');
   customers.value = { registrations: reply.user.total_user, customers: reply.user.user };
   legends.value = { new: reply.user.new, old: reply.user.old, boy: reply.user.boy, girl: reply.user.girl };
@@ -36,11 +50,11 @@ export function renderDashboard(data: unknown, asked: Asked): void {
     throw new Error('dashboard reply without a ranking');
   }
   rankings.value = { goodtop: goods_top, mantop: performance, roomtop: studio_top };
-  markFiguresStudio('index', asked.uid);
+  markFiguresStudio('dashboard', asked.uid);
 }
 
 /** A refusal ends the session; a failure shows no toast, the figures staying. */
-export function index_request(): void {
+export function requestDashboard(): void {
   askFigures(dashboardFigures, {
     render: renderDashboard,
     onRefusal: endSession,
@@ -48,8 +62,8 @@ export function index_request(): void {
   });
 }
 
-export function href_index(): void {
-  narvar_color1();
-  openScreen('index1');
-  index_request();
+export function openDashboard(): void {
+  markDashboardTabArmingExit();
+  openScreen('dashboard');
+  requestDashboard();
 }

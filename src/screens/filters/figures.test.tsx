@@ -1,7 +1,7 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { keptKey } from '../../net/keptReplies';
-import { historys } from '../../shell/back';
+import { keptKey } from '../../net/keptReplies/index';
+import { pressBack } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
@@ -55,11 +55,11 @@ const incomeReply = ok({ man: [], list: { list: [] } });
 let app: TestApp;
 
 /** What a screen says of its figures: marked period tab, caption, studio toggle, fetched mark. */
-function says(screen: 'index1' | 'order') {
+function says(screen: 'dashboard' | 'ordersSummary') {
   const root = `[data-screen="${screen}"]`;
   return {
     mark: app.all(`${root} .period.on`),
-    caption: app.text(screen === 'index1' ? '.income-caption' : '.order-caption'),
+    caption: app.text(screen === 'dashboard' ? '.income-caption' : '.order-caption'),
     toggle: app.text(`${root} .studio-label`),
     kept: app.all(`${root} .fetched-mark`),
   };
@@ -86,17 +86,21 @@ describe('a screen shown with other stored filters than its figures asks again',
     async (month, word, mark) => {
       // The summary's figures: yesterday, 中山公园店, picked in its own list.
       await tab(2);
-      await app.click('[data-screen="order"] .period:nth-child(1)');
-      await app.click('[data-screen="order"] .studio-toggle');
+      await app.click('[data-screen="ordersSummary"] .period:nth-child(1)');
+      await app.click('[data-screen="ordersSummary"] .studio-toggle');
       await app.click('.studio-list li:nth-child(2) button');
-      expect(says('order')).toMatchObject({ mark: ['昨日'], caption: '昨日订单数', toggle: '中山公园店' });
+      expect(says('ordersSummary')).toMatchObject({
+        mark: ['昨日'],
+        caption: '昨日订单数',
+        toggle: '中山公园店',
+      });
       // The studio screen picks 五角场店, the income details their month.
       await tab(3);
       await app.click('.st-bar');
       await app.click('.st-picker li:nth-child(3) button');
       await app.click('.st-income');
       await app.click(
-        `[data-screen="sr_list"] .month-row .period:nth-child(${['last', 'this', 'all'].indexOf(month) + 1})`,
+        `[data-screen="incomeDetails"] .month-row .period:nth-child(${['last', 'this', 'all'].indexOf(month) + 1})`,
       );
       const sent = app.http.requests.length;
       const reply = app.http.defer('Boss/order');
@@ -105,26 +109,26 @@ describe('a screen shown with other stored filters than its figures asks again',
         { path: 'Boss/order', params: { oauth_token_secret: 'tok', day: month, uid: '4' } },
       ]);
       // Until the reply, the caption and the toggle still describe the figures shown.
-      expect(says('order')).toMatchObject({ caption: '昨日订单数', toggle: '中山公园店' });
+      expect(says('ordersSummary')).toMatchObject({ caption: '昨日订单数', toggle: '中山公园店' });
       reply.resolve(ordersReply(70));
       await app.settle();
-      expect(says('order')).toEqual({ mark, caption: `${word}订单数`, toggle: '五角场店', kept: [] });
+      expect(says('ordersSummary')).toEqual({ mark, caption: `${word}订单数`, toggle: '五角场店', kept: [] });
       expect(app.text('.order-all')).toBe('70');
     },
   );
 
   it('customer list 本周 → back: the dashboard asks for the week once, its caption following the reply', async () => {
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
-    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+    expect(says('dashboard')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
     app.http.reply('Boss/vips', ok([]));
     await app.click('.vip-button');
-    await app.click('[data-screen="vip_list"] .period:nth-child(3)');
+    await app.click('[data-screen="customerList"] .period:nth-child(3)');
     const sent = app.http.requests.length;
     const reply = app.http.defer('Boss/caiwu');
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
       expect.objectContaining({
         path: 'Boss/caiwu',
@@ -132,24 +136,24 @@ describe('a screen shown with other stored filters than its figures asks again',
       }),
     ]);
     // The tab shows the ask in flight; the caption the figures still shown.
-    expect(says('index1')).toMatchObject({ mark: ['本周'], caption: '本日收入金额' });
+    expect(says('dashboard')).toMatchObject({ mark: ['本周'], caption: '本日收入金额' });
     reply.resolve(dashboardReply('700'));
     await app.settle();
-    expect(says('index1')).toMatchObject({ mark: ['本周'], caption: '本周收入金额' });
+    expect(says('dashboard')).toMatchObject({ mark: ['本周'], caption: '本周收入金额' });
     expect(app.text('.income')).toBe('￥ 700');
     // Back again: the figures are the week's, as stored, so nothing is sent.
     await app.click('.vip-button');
     const now = app.http.requests.length;
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
     expect(app.http.requests).toHaveLength(now);
   });
 
   it('a studio picked on the studio screen: the dashboard and orders toggles name it once its figures are shown', async () => {
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     // No pick since start: "店铺", whatever studio is stored.
-    expect(says('index1').toggle).toBe('店铺');
+    expect(says('dashboard').toggle).toBe('店铺');
     await tab(3);
     await app.click('.st-bar');
     await app.click('.st-picker li:nth-child(3) button');
@@ -158,18 +162,18 @@ describe('a screen shown with other stored filters than its figures asks again',
     await tab(1);
     expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/caiwu', params: { uid: '4' } });
     // A studio was picked: the toggle names the studio of the figures still shown, the stored one.
-    expect(says('index1').toggle).toBe('中山公园店');
+    expect(says('dashboard').toggle).toBe('中山公园店');
     reply.resolve(dashboardReply('400'));
     await app.settle();
-    expect(says('index1').toggle).toBe('五角场店');
+    expect(says('dashboard').toggle).toBe('五角场店');
     await tab(2);
     expect(asked(app.http.requests.at(-1))).toMatchObject({ path: 'Boss/order', params: { uid: '4' } });
-    expect(says('order').toggle).toBe('五角场店');
+    expect(says('ordersSummary').toggle).toBe('五角场店');
   });
 
   it('studio screen pick → back: the dashboard asks for that studio, though the period is the same', async () => {
     localStorage.removeItem('uid');
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     await tab(3);
     await app.click('.st-bar');
@@ -177,9 +181,9 @@ describe('a screen shown with other stored filters than its figures asks again',
     expect(readKey('uid')).toBe('3');
     const sent = app.http.requests.length;
     const reply = app.http.defer('Boss/caiwu');
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
     expect(app.http.requests.slice(sent).map((r) => asked(r))).toEqual([
       expect.objectContaining({
         path: 'Boss/caiwu',
@@ -189,43 +193,43 @@ describe('a screen shown with other stored filters than its figures asks again',
     reply.resolve(dashboardReply('300'));
     await app.settle();
     expect(app.text('.income')).toBe('￥ 300');
-    expect(says('index1')).toMatchObject({ toggle: '中山公园店', kept: [] });
+    expect(says('dashboard')).toMatchObject({ toggle: '中山公园店', kept: [] });
   });
 
   it('an overtaken ask leaves no time mark over live figures and the newer tab marked', async () => {
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     const week = app.http.defer('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(3)');
     const month = app.http.defer('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(4)');
     // The week's ask was dropped for the month's, which is still on its way.
     week.resolve(dashboardReply('700'));
     await app.settle();
-    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本日收入金额', kept: [] });
+    expect(says('dashboard')).toMatchObject({ mark: ['本月'], caption: '本日收入金额', kept: [] });
     expect(app.text('.income')).toBe('￥ 100');
     month.resolve(dashboardReply('3100'));
     await app.settle();
-    expect(says('index1')).toMatchObject({ mark: ['本月'], caption: '本月收入金额', kept: [] });
+    expect(says('dashboard')).toMatchObject({ mark: ['本月'], caption: '本月收入金额', kept: [] });
     expect(app.text('.income')).toBe('￥ 3100');
   });
 
   it('a failed ask leaves the figures as they were, their tab marked again and their time shown', async () => {
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
-    expect(says('index1').kept).toEqual([]);
+    expect(says('dashboard').kept).toEqual([]);
     app.http.replyNetworkError('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(4)');
     expect(readKey('day')).toBe('month');
-    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
-    expect(says('index1').kept).toEqual([expect.stringMatching(/^更新于 /)]);
+    expect(says('dashboard')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+    expect(says('dashboard').kept).toEqual([expect.stringMatching(/^更新于 /)]);
   });
 });
 
 /** A kept dashboard reply, as a run of an earlier day left it. */
 function keptDashboard(income: string, at: number, uid = '') {
   return {
-    [keptKey('index1', { day: 'today', uid })]: JSON.stringify({ at, reply: dashboardReply(income) }),
+    [keptKey('dashboard', { day: 'today', uid })]: JSON.stringify({ at, reply: dashboardReply(income) }),
   };
 }
 
@@ -235,40 +239,40 @@ describe('the last figures kept on the phone', () => {
   it('at start, show at once with their time, after the request has left; the live reply replaces them', async () => {
     app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
     const reply = app.http.defer('Boss/caiwu');
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     expect(app.http.requests.map((r) => r.path)).toEqual(['Boss/caiwu']);
     expect(app.text('.income')).toBe('￥ 88');
-    expect(says('index1').kept).toEqual([fetchedText(earlier)]);
+    expect(says('dashboard').kept).toEqual([fetchedText(earlier)]);
     reply.resolve(dashboardReply('99'));
     await app.settle();
     expect(app.text('.income')).toBe('￥ 99');
-    expect(says('index1').kept).toEqual([]);
+    expect(says('dashboard').kept).toEqual([]);
   });
 
   it('a tap on the screen shown keeps its figures until the reply; the kept ones of that period stay unused', async () => {
     const week = {
-      [keptKey('index1', { day: 'week', uid: '' })]: JSON.stringify({
+      [keptKey('dashboard', { day: 'week', uid: '' })]: JSON.stringify({
         at: earlier,
         reply: dashboardReply('77'),
       }),
     };
     app = startApp({ user_id: 'tok', day: 'today', ...week });
     app.http.reply('Boss/caiwu', dashboardReply('10'));
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     app.http.replyNetworkError('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(3)');
     expect(app.text('.income')).toBe('￥ 10');
-    expect(says('index1')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
+    expect(says('dashboard')).toMatchObject({ mark: ['今日'], caption: '本日收入金额' });
   });
 
   it('a failure keeps them and their mark', async () => {
     app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
     app.http.replyNetworkError('Boss/caiwu');
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     expect(app.text('.income')).toBe('￥ 88');
-    expect(says('index1').kept).toEqual([fetchedText(earlier)]);
+    expect(says('dashboard').kept).toEqual([fetchedText(earlier)]);
     expect(toasts.value).toEqual([]);
   });
 
@@ -278,12 +282,12 @@ describe('the last figures kept on the phone', () => {
     try {
       app = startApp({ user_id: 'secret-token-1', day: 'today', uid: '3' });
       app.http.reply('Boss/caiwu', dashboardReply('55'));
-      act(() => wired().screens.index1.request?.());
+      act(() => wired().screens.dashboard.request?.());
       await app.settle();
     } finally {
       vi.useRealTimers();
     }
-    const raw = localStorage.getItem(keptKey('index1', { day: 'today', uid: '3' })) ?? '';
+    const raw = localStorage.getItem(keptKey('dashboard', { day: 'today', uid: '3' })) ?? '';
     expect(JSON.parse(raw)).toEqual({ at: earlier, reply: dashboardReply('55') });
     expect(Object.values({ ...localStorage }).filter((v) => v.includes('secret-token-1'))).toEqual([
       'secret-token-1',
@@ -293,7 +297,7 @@ describe('the last figures kept on the phone', () => {
   it('go when the token is refused', async () => {
     app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('88', earlier) });
     app.http.reply('Boss/caiwu', { status: 0, msg: '请重新登录' });
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     expect(Object.keys({ ...localStorage }).filter((k) => k.startsWith('kept-reply'))).toEqual([]);
     expect(readKey('user_id')).toBe('');
@@ -312,7 +316,7 @@ describe('the last figures kept on the phone', () => {
     localStorage.setItem('user_id', '');
     logInAs(phone, 'pw-two');
     await app.settle();
-    expect(localStorage.getItem(keptKey('index1', { day: 'today', uid: '' })) !== null).toBe(stay);
+    expect(localStorage.getItem(keptKey('dashboard', { day: 'today', uid: '' })) !== null).toBe(stay);
     const everything = JSON.stringify({ ...localStorage });
     expect(everything).not.toContain('pw-one');
     expect(everything).not.toContain('pw-two');
@@ -360,7 +364,7 @@ describe('what a screen names of its figures', () => {
     app.http.reply('Boss/orderByCid', categoryReply);
     app.http.reply('Boss/order_list', ok([]));
   }
-  const heads = () => app.all('[data-screen="vip_list"] .vip-heads .vip-head-col');
+  const heads = () => app.all('[data-screen="customerList"] .vip-heads .vip-head-col');
   const subject = (id: string) => app.all(`[data-screen="${id}"] .figures-subject`);
 
   it.each([
@@ -371,49 +375,49 @@ describe('what a screen names of its figures', () => {
     ['all', 5, '累计'],
   ])('the customer list over figures of "%s" (tab %s): its heads say "%s"', async (day, tabAt, word) => {
     startOn({ day: 'today' });
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     await app.click('.vip-button');
-    if (tabAt !== undefined) await app.click(`[data-screen="vip_list"] .period:nth-child(${tabAt})`);
+    if (tabAt !== undefined) await app.click(`[data-screen="customerList"] .period:nth-child(${tabAt})`);
     expect(readKey('day')).toBe(day);
     expect(heads()).toEqual([`${word}消费次数`, `${word}消费金额`]);
-    expect(subject('vip_list')).toEqual([]);
+    expect(subject('customerList')).toEqual([]);
   });
 
   it("after the income details' 上月 for a studio: the customer list and the category say 上月 and the studio", async () => {
     startOn({ day: 'today' });
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
     await tab(3);
     await app.click('.st-bar');
     await app.click('.st-picker li:nth-child(2) button');
     await app.click('.st-income');
-    await app.click('[data-screen="sr_list"] .month-row .period:nth-child(1)');
-    expect(subject('sr_list')).toEqual(['上月 · 中山公园店']);
+    await app.click('[data-screen="incomeDetails"] .month-row .period:nth-child(1)');
+    expect(subject('incomeDetails')).toEqual(['上月 · 中山公园店']);
     await tab(1);
     await app.click('.vip-button');
     expect(asked(app.http.requests.at(-1))).toMatchObject({ params: { day: 'last', uid: '3' } });
     expect(heads()).toEqual(['上月消费次数', '上月消费金额']);
-    expect(subject('vip_list')).toEqual(['中山公园店']);
+    expect(subject('customerList')).toEqual(['中山公园店']);
     await tab(2);
     await app.click('.order-category');
     expect(asked(app.http.requests.at(-1))).toMatchObject({ params: { day: 'last', uid: '3', ot_id: '3' } });
-    expect(subject('order_type')).toEqual(['上月 · 中山公园店']);
+    expect(subject('orderCategory')).toEqual(['上月 · 中山公园店']);
     // The dashboard's toggle names the studio: no line repeats it.
     await tab(1);
-    expect(says('index1')).toMatchObject({ caption: '上月收入金额', toggle: '中山公园店' });
-    expect(subject('index1')).toEqual([]);
+    expect(says('dashboard')).toMatchObject({ caption: '上月收入金额', toggle: '中山公园店' });
+    expect(subject('dashboard')).toEqual([]);
   });
 
   it('after a restart the toggles read "店铺" and a line names the stored studio', async () => {
     startOn({ day: 'today', uid: '4' });
-    act(() => wired().screens.index1.request?.());
+    act(() => wired().screens.dashboard.request?.());
     await app.settle();
-    expect(says('index1').toggle).toBe('店铺');
-    expect(subject('index1')).toEqual(['五角场店']);
+    expect(says('dashboard').toggle).toBe('店铺');
+    expect(subject('dashboard')).toEqual(['五角场店']);
     await app.click('.tabbar button:nth-child(2)');
-    await app.click('[data-screen="order"] .order-totals');
-    expect(subject('order_day_list')).toEqual(['本日 · 五角场店']);
+    await app.click('[data-screen="ordersSummary"] .order-totals');
+    expect(subject('orderList')).toEqual(['本日 · 五角场店']);
   });
 
   it('after a fresh login the toggles and the studio screen name the whole chain', async () => {
@@ -422,11 +426,11 @@ describe('what a screen names of its figures', () => {
     app.http.reply('/BossOauth/bossLogin', ok({ oauth_token_secret: 't1' }));
     logInAs('13800138000', 'pw');
     await app.settle();
-    expect(currentScreen.value).toBe('index1');
-    expect(says('index1').toggle).toBe('全部店铺');
-    expect(subject('index1')).toEqual([]);
+    expect(currentScreen.value).toBe('dashboard');
+    expect(says('dashboard').toggle).toBe('全部店铺');
+    expect(subject('dashboard')).toEqual([]);
     await tab(2);
-    expect(says('order').toggle).toBe('全部店铺');
+    expect(says('ordersSummary').toggle).toBe('全部店铺');
     await tab(3);
     expect(app.text('.st-bar-name')).toBe('全部店铺');
   });
@@ -457,9 +461,9 @@ describe('kept figures of an earlier stretch say the days they cover', () => {
     try {
       app = startApp({ user_id: 'tok', day: 'today', ...keptDashboard('656.00', at) });
       app.http.replyNetworkError('Boss/caiwu');
-      act(() => wired().screens.index1.request?.());
+      act(() => wired().screens.dashboard.request?.());
       await app.settle();
-      expect(says('index1')).toMatchObject({
+      expect(says('dashboard')).toMatchObject({
         mark: ['今日'],
         caption: '1月2日收入金额',
         kept: [fetchedText(at)],

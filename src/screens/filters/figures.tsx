@@ -10,7 +10,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { type Report, sendReport } from '../../net/channel';
 import type { HttpRequest } from '../../net/http';
-import { type Asked, keepReply, readKept } from '../../net/keptReplies';
+import { type Asked, keepReply, readKept } from '../../net/keptReplies/index';
 import { currentScreen } from '../../shell/navigator';
 import type { ScreenId } from '../../shell/screenTable';
 import { hasValue, readKey } from '../../shell/store';

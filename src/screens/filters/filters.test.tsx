@@ -5,7 +5,7 @@ import { highlightedTab } from '../../shell/tabbar';
 import { startApp, type TestApp } from '../../test/app';
 import { ok } from '../../test/replies';
 import { handDownForTests } from '../../test/wiring';
-import { closeStudioLists, type PeriodCode, type RowScreen, select_day, toggleStudioList } from './filters';
+import { closeStudioLists, type PeriodCode, type RowScreen, selectPeriod, toggleStudioList } from './filters';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),
@@ -23,7 +23,7 @@ describe('the period rows', () => {
     expect(rows).toHaveLength(5);
     for (const row of rows) expect(row.querySelector('.period.on')?.textContent).toBe('今日');
     expect(app.text('.income-caption')).toBe('本日收入金额');
-    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
+    expect(app.text('[data-screen="orderList"] .hd-title')).toBe('订单列表');
   });
 
   it.each([
@@ -36,9 +36,9 @@ describe('the period rows', () => {
     '"%s" marks "%s" on the row tapped and stores the code; its caption takes the word with the reply',
     async (code, word) => {
       app.http.reply('Boss/order', ok({ studio: [], all: 9, count_by_type: [], bing: [] }));
-      act(() => select_day('order', 'today'));
+      act(() => selectPeriod('ordersSummary', 'today'));
       await app.settle();
-      act(() => select_day('order', code));
+      act(() => selectPeriod('ordersSummary', code));
       const marks = () =>
         [...app.root.querySelectorAll('.period-row:not(.month-row)')].map(
           (row) => row.querySelector('.period.on')?.textContent,
@@ -51,38 +51,38 @@ describe('the period rows', () => {
       expect(app.text('.order-caption')).toBe(`${word}订单数`);
       // The other screens' figures were not asked with it: their captions stay.
       expect(app.text('.income-caption')).toBe('本日收入金额');
-      expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
+      expect(app.text('[data-screen="orderList"] .hd-title')).toBe('订单列表');
     },
   );
 
   it.each([
-    ['index', 1],
-    ['vip_list', 1],
-    ['order', 1],
-    ['order_type', 2],
-    ['order_day_list', 2],
+    ['dashboard', 1],
+    ['customerList', 1],
+    ['ordersSummary', 1],
+    ['orderCategory', 2],
+    ['orderList', 2],
   ] as [RowScreen, number][])(
     'a tab of the %s row sends that screen request (tab bar mark %i)',
     (screen, tab) => {
       const sent: string[] = [];
       handDownForTests({
         screens: {
-          index1: { request: () => sent.push('index') },
-          vip_list: { request: () => sent.push('vip_list') },
-          order: { request: () => sent.push('order') },
-          order_type: { request: () => sent.push('order_type') },
-          order_day_list: { request: () => sent.push('order_day_list') },
+          dashboard: { request: () => sent.push('dashboard') },
+          customerList: { request: () => sent.push('customerList') },
+          ordersSummary: { request: () => sent.push('ordersSummary') },
+          orderCategory: { request: () => sent.push('orderCategory') },
+          orderList: { request: () => sent.push('orderList') },
         },
       });
-      act(() => select_day(screen, 'week'));
-      act(() => select_day(screen, 'week'));
+      act(() => selectPeriod(screen, 'week'));
+      act(() => selectPeriod(screen, 'week'));
       expect(sent).toEqual([screen, screen]);
       expect(highlightedTab.value).toBe(tab);
     },
   );
 
   it('a tap on the dashboard row sends the new period with the stored studio', async () => {
-    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(3)');
     expect(app.http.requests.map((r) => r.params.slice(1, 3))).toEqual([
       [
         ['day', 'week'],
@@ -97,7 +97,7 @@ describe('the studio lists', () => {
     startApp();
     const { hideTooltips } = await import('../../ui/charts');
     vi.mocked(hideTooltips).mockClear();
-    act(() => toggleStudioList('index'));
+    act(() => toggleStudioList('dashboard'));
     expect(hideTooltips).toHaveBeenCalled();
     act(() => closeStudioLists());
   });
@@ -106,18 +106,18 @@ describe('the studio lists', () => {
     const waits: (() => void)[] = [];
     handDownForTests({ withLaterScreens: (use) => waits.push(use) });
     const list = () => app.root.querySelector('.studio-list');
-    act(() => toggleStudioList('index'));
+    act(() => toggleStudioList('dashboard'));
     expect(list()).toBeNull();
     expect(waits).toHaveLength(1);
     // The first wait never ends (its download failed): the toggle is still closed, so the next
     // tap asks again rather than closing a list that never showed.
-    act(() => toggleStudioList('index'));
+    act(() => toggleStudioList('dashboard'));
     expect(waits).toHaveLength(2);
     act(() => waits[1]?.());
     expect(list()?.textContent).toContain('全部店铺');
     expect(app.root.querySelector('.studio-toggle')?.getAttribute('aria-expanded')).toBe('true');
     // Open: a tap closes it at once, without waiting for anything.
-    act(() => toggleStudioList('index'));
+    act(() => toggleStudioList('dashboard'));
     expect(list()).toBeNull();
     expect(waits).toHaveLength(2);
   });

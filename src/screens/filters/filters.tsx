@@ -1,15 +1,15 @@
 import { signal } from '@preact/signals';
 import type { PeriodRowName, ScreenRow, StudioListName } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
-import { narvar_color2 } from '../../shell/tabbar';
+import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { clearTapped, hideTooltips } from '../../ui/charts';
 import { TabRow } from '../../ui/tabRow';
 
 export type PeriodCode = 'yesterday' | 'today' | 'week' | 'month' | 'all';
-/** The screens with a period row, as select_day names them (the screen table's `periodRow`). */
+/** The screens with a period row, as selectPeriod names them (the screen table's `periodRow`). */
 export type RowScreen = PeriodRowName;
-/** The screens with a studio list, as select_studio names them (the screen table's `studioList`). */
+/** The screens with a studio list, as selectStudio names them (the screen table's `studioList`). */
 export type ListScreen = StudioListName;
 
 export const PERIOD_TABS: readonly (readonly [PeriodCode, string])[] = [
@@ -42,13 +42,13 @@ export const studioPicked = signal(false);
 const pickedNames = signal<ReadonlyMap<string, string>>(new Map());
 export const openList = signal<ListScreen | undefined>(undefined);
 export const studioLists = {
-  index: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
-  studio: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
+  dashboard: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
+  ordersSummary: signal<readonly StudioChoice[]>([ALL_STUDIOS]),
 };
 /** Per list, the studio id the figures of its screen were asked with; none before a reply. */
 export const figuresStudio = {
-  index: signal<string | null>(null),
-  studio: signal<string | null>(null),
+  dashboard: signal<string | null>(null),
+  ordersSummary: signal<string | null>(null),
 };
 
 /** The screen of this list has rendered figures of studio `uid`: its list marks that studio. */
@@ -94,7 +94,7 @@ const isChain = (uid: string) => uid === '' || uid === '0';
 function nameOf(uid: string, label: boolean): string | undefined {
   const picked = pickedNames.value.get(uid);
   if (picked !== undefined) return picked;
-  for (const list of [studioLists.index.value, studioLists.studio.value]) {
+  for (const list of [studioLists.dashboard.value, studioLists.ordersSummary.value]) {
     const entry = list.find((s) => s.id === uid);
     if (entry) return label ? (entry.label ?? entry.name) : entry.name;
   }
@@ -136,14 +136,14 @@ export function captionWord(word: string | undefined): string {
   return word ?? '本日';
 }
 
-export function select_day(screen: RowScreen, code: PeriodCode): void {
+export function selectPeriod(screen: RowScreen, code: PeriodCode): void {
   const tab = PERIOD_TABS.find(([c]) => c === code);
   if (!tab) return;
   periodWord.value = tab[1];
   writeKey('day', code);
   clearTapped();
   requestOf((row) => row.periodRow === screen);
-  if (screen === 'order_type' || screen === 'order_day_list') narvar_color2();
+  if (screen === 'orderCategory' || screen === 'orderList') markOrdersTab();
 }
 
 /**
@@ -151,7 +151,7 @@ export function select_day(screen: RowScreen, code: PeriodCode): void {
  * tab marked (a month of the income details) the request goes again with what is stored.
  */
 export function tapMarkedPeriod(screen: RowScreen, marked: PeriodCode | undefined): void {
-  if (marked) select_day(screen, marked);
+  if (marked) selectPeriod(screen, marked);
   else requestOf((row) => row.periodRow === screen);
 }
 
@@ -176,7 +176,7 @@ export function refillStudioList(screen: ListScreen, entries: readonly StudioCho
 
 /** `marked`: the tab of the screen's figures, or of the ask in flight. */
 export function PeriodRow({ screen, marked }: { screen: RowScreen; marked: PeriodCode | undefined }) {
-  return <TabRow tabs={PERIOD_TABS} marked={marked} onPick={(code) => select_day(screen, code)} />;
+  return <TabRow tabs={PERIOD_TABS} marked={marked} onPick={(code) => selectPeriod(screen, code)} />;
 }
 
 export const STUDIO_LIST_ID = 'studio-list';
@@ -208,8 +208,8 @@ export function resetFilters(): void {
   pickedNames.value = new Map();
   knownNames.value = new Map();
   openList.value = undefined;
-  studioLists.index.value = [ALL_STUDIOS];
-  studioLists.studio.value = [ALL_STUDIOS];
-  figuresStudio.index.value = null;
-  figuresStudio.studio.value = null;
+  studioLists.dashboard.value = [ALL_STUDIOS];
+  studioLists.ordersSummary.value = [ALL_STUDIOS];
+  figuresStudio.dashboard.value = null;
+  figuresStudio.ordersSummary.value = null;
 }

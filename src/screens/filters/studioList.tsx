@@ -3,7 +3,7 @@
  * the later screens' chunk; the toggle's tap waits for that chunk (filters.tsx).
  */
 import { storedMatchesId } from '../../shell/compare';
-import { win_height } from '../../shell/metrics';
+import { windowHeight } from '../../shell/metrics';
 import { writeKey } from '../../shell/store';
 import {
   closeStudioLists,
@@ -24,7 +24,7 @@ export function isFiguresStudio(screen: ListScreen, entry: StudioChoice): boolea
   return id !== '' && storedMatchesId(id, entry.s_id ?? entry.id);
 }
 
-export function select_studio(screen: ListScreen, id: string, name: string): void {
+export function selectStudio(screen: ListScreen, id: string, name: string): void {
   studioLabel.value = name;
   namePick(id, name);
   closeStudioLists();
@@ -42,7 +42,7 @@ export function StudioDropdown() {
     <>
       <div
         class="dim-overlay"
-        style={{ height: `${win_height.value ?? 0}px` }}
+        style={{ height: `${windowHeight.value ?? 0}px` }}
         onClick={closeStudioLists}
         // WebKit scrolls what is behind on a swipe whatever `touch-action` says.
         onTouchMove={stopScroll}
@@ -58,7 +58,7 @@ export function StudioDropdown() {
                 type="button"
                 class={on ? 'on' : undefined}
                 aria-current={on ? 'true' : undefined}
-                onClick={() => select_studio(screen, s.id, s.label ?? s.name)}
+                onClick={() => selectStudio(screen, s.id, s.label ?? s.name)}
               >
                 <span class="studio-name">{s.name}</span>
                 <i class="studio-mark" aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { keptKey } from '../../net/keptReplies';
+import { keptKey } from '../../net/keptReplies/index';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
@@ -21,9 +21,9 @@ const STUDIOS = [
 /** Every report screen: how it is opened, the path it asks, and a reply it can show. */
 const SCREENS = [
   {
-    id: 'index1',
+    id: 'dashboard',
     path: 'Boss/caiwu',
-    open: () => wired().screens.index1.open(),
+    open: () => wired().screens.dashboard.open(),
     reply: ok({
       studio: STUDIOS,
       user: { user: 1, total_user: 2, new: '1', old: '2', boy: '3', girl: '4', on: [], bg: [] },
@@ -34,28 +34,28 @@ const SCREENS = [
     }),
   },
   {
-    id: 'order',
+    id: 'ordersSummary',
     path: 'Boss/order',
-    open: () => wired().screens.order.open(),
+    open: () => wired().screens.ordersSummary.open(),
     reply: ok({ studio: STUDIOS, all: 1, valid_order: 1, tuikuan_order: 0, c_order: 0, count_by_type: [] }),
   },
-  { id: 'vip_list', path: 'Boss/vips', open: () => wired().screens.vip_list.open(), reply: ok([]) },
+  { id: 'customerList', path: 'Boss/vips', open: () => wired().screens.customerList.open(), reply: ok([]) },
   {
-    id: 'order_day_list',
+    id: 'orderList',
     path: 'Boss/order_list',
-    open: () => wired().screens.order_day_list.open(),
+    open: () => wired().screens.orderList.open(),
     reply: ok([]),
   },
   {
-    id: 'order_type',
+    id: 'orderCategory',
     path: 'Boss/orderByCid',
-    open: () => wired().screens.order_type.open(7, '美发'),
+    open: () => wired().screens.orderCategory.open(7, '美发'),
     reply: ok({ bing: [], list: [] }),
   },
   {
-    id: 'studio',
+    id: 'studios',
     path: 'Boss/studio',
-    open: () => wired().screens.studio.open(),
+    open: () => wired().screens.studios.open(),
     reply: ok({
       count: { total: 1, direct_sale: 1, league: 0 },
       studio: STUDIOS,
@@ -64,9 +64,9 @@ const SCREENS = [
     }),
   },
   {
-    id: 'sr_list',
+    id: 'incomeDetails',
     path: 'Boss/sr',
-    open: () => wired().screens.sr_list.open(),
+    open: () => wired().screens.incomeDetails.open(),
     reply: ok({ man: [], list: { list: [] } }),
   },
 ] as const;
@@ -139,30 +139,30 @@ describe('while a screen waits for its figures', () => {
     const [dashboard] = SCREENS;
     openHeld(dashboard).resolve(dashboard.reply);
     await app.settle();
-    expect(waitingOn('index1')).toEqual(IDLE);
+    expect(waitingOn('dashboard')).toEqual(IDLE);
     const month = app.http.defer('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(4)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(4)');
     expect(app.text('.income')).toBe('￥ 9');
-    expect(waitingOn('index1')).toEqual(WAITING);
+    expect(waitingOn('dashboard')).toEqual(WAITING);
     // A tap overtaken by another: still waiting, for the newer one.
     const week = app.http.defer('Boss/caiwu');
-    await app.click('[data-screen="index1"] .period:nth-child(3)');
+    await app.click('[data-screen="dashboard"] .period:nth-child(3)');
     expect(month.aborted).toBe(true);
-    expect(waitingOn('index1')).toEqual(WAITING);
+    expect(waitingOn('dashboard')).toEqual(WAITING);
     week.resolve(dashboard.reply);
     await app.settle();
-    expect(waitingOn('index1')).toEqual(IDLE);
+    expect(waitingOn('dashboard')).toEqual(IDLE);
   });
 
   it('a screen left for another stops waiting: its ask is dropped', async () => {
     const held = openHeld(SCREENS[1]);
     await app.settle();
     app.http.defer('Boss/studio');
-    act(() => wired().screens.studio.open());
+    act(() => wired().screens.studios.open());
     await app.settle();
     expect(held.aborted).toBe(true);
-    expect(waitingOn('order')).toEqual(IDLE);
-    expect(waitingOn('studio')).toEqual(WAITING);
+    expect(waitingOn('ordersSummary')).toEqual(IDLE);
+    expect(waitingOn('studios')).toEqual(WAITING);
   });
 });
 
@@ -207,7 +207,7 @@ describe('a reply that never comes', () => {
 });
 
 describe('an HTTP 401 on any report is the refusal of the token', () => {
-  const kept = { [keptKey('index1', { day: 'today', uid: '0' })]: JSON.stringify({ at: 1, reply: {} }) };
+  const kept = { [keptKey('dashboard', { day: 'today', uid: '0' })]: JSON.stringify({ at: 1, reply: {} }) };
 
   it.each(
     SCREENS.flatMap((s) => [
@@ -225,7 +225,7 @@ describe('an HTTP 401 on any report is the refusal of the token', () => {
       await app.settle();
       expect(readKey('user_id')).toBe('');
       expect(Object.keys({ ...localStorage }).filter((k) => k.startsWith('kept-reply'))).toEqual([]);
-      expect(currentScreen.value).toBe('default');
+      expect(currentScreen.value).toBe('login');
       expect(toasts.value.map((t) => t.message)).toEqual([text]);
     },
   );
@@ -238,10 +238,10 @@ describe('an HTTP 401 on any report is the refusal of the token', () => {
   ])('any other HTTP error (%i) stays a failure: the session goes on', async (status, text) => {
     app = startApp({ user_id: 'tok', day: 'today', uid: '0', ...kept });
     app.http.replyStatus('Boss/vips', status, '{"status":0,"msg":"令牌已失效"}');
-    act(() => wired().screens.vip_list.open());
+    act(() => wired().screens.customerList.open());
     await app.settle();
     expect(readKey('user_id')).toBe('tok');
-    expect(currentScreen.value).toBe('vip_list');
+    expect(currentScreen.value).toBe('customerList');
     expect(toasts.value.map((t) => t.message)).toEqual([text]);
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { is_login } from '../../session/gate';
+import { gateOrLogin } from '../../session/gate';
 import { mask, toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   passwordField.value = '';
   app = startApp({ jpush_token: 'reg-9' });
   act(() => {
-    is_login('1');
+    gateOrLogin('1');
   });
   await app.settle();
 });
@@ -34,9 +34,9 @@ function type(name: 'phone' | 'password', text: string) {
 
 describe('the login screen', () => {
   it('is shown by the gate without a token, with its fields and no tab bar', () => {
-    expect(currentScreen.value).toBe('default');
-    expect(app.text('[data-screen="default"] .hd-title')).toBe('管理登录');
-    const inputs = [...app.root.querySelectorAll('[data-screen="default"] input')] as HTMLInputElement[];
+    expect(currentScreen.value).toBe('login');
+    expect(app.text('[data-screen="login"] .hd-title')).toBe('管理登录');
+    const inputs = [...app.root.querySelectorAll('[data-screen="login"] input')] as HTMLInputElement[];
     expect(inputs.map((i) => [i.type, i.placeholder])).toEqual([
       ['text', '您的手机号或用户名'],
       ['password', '您的登录密码'],
@@ -89,7 +89,7 @@ describe('the login screen', () => {
     type('password', 'pw');
     await app.click('.login-button');
     expect(readKey('user_id')).toBe('t');
-    expect(currentScreen.value).toBe('index1');
+    expect(currentScreen.value).toBe('dashboard');
   });
 
   it('shows the refusal and stores nothing', async () => {
@@ -99,7 +99,7 @@ describe('the login screen', () => {
     await app.click('.login-button');
     expect(toasts.value.map((t) => t.message)).toEqual(['手机号或密码错误']);
     expect(readKey('user_id')).toBeNull();
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     expect(mask.value.shown).toBe(false);
   });
 
@@ -110,7 +110,7 @@ describe('the login screen', () => {
     await app.click('.login-button');
     expect(toasts.value).toEqual([]);
     expect(mask.value.shown).toBe(false);
-    expect(currentScreen.value).toBe('default');
+    expect(currentScreen.value).toBe('login');
     expect((app.root.querySelector('input[name="phone"]') as HTMLInputElement).value).toBe('138');
     expect((app.root.querySelector('input[name="password"]') as HTMLInputElement).value).toBe('pw');
   });

@@ -1,12 +1,12 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { claimKept } from '../../net/keptOwner';
-import { sendLogin } from '../../net/loginApi';
-import { alert_error, loading, loading_end } from '../../shell/feedback';
+import { claimKept } from '../../net/keptReplies/owner';
+import { hideLoading, loading, toastError } from '../../shell/feedback';
 import { writeKey } from '../../shell/store';
 import { wired } from '../../shell/wiring';
 import { BackControl, Header } from '../../ui/header';
 import { nameFiguresStudio } from '../filters/filters';
+import { sendLogin } from './request';
 
 /** What was typed stays for the life of the process, also after a session end. */
 export const phoneField = signal('');
@@ -18,28 +18,28 @@ export function resetLoginFields(): void {
   passwordField.value = '';
 }
 
-export function sub_login(): void {
+export function submitLogin(): void {
   // Taken exactly as typed: nothing is trimmed.
   const phone = phoneField.value;
   const password = passwordField.value;
   if (phone === '') {
-    alert_error('手机号不能为空');
+    toastError('手机号不能为空');
     return;
   }
   if (password === '') {
-    alert_error('密码不能为空');
+    toastError('密码不能为空');
     return;
   }
   loading();
   void sendLogin(phone, password).then((result) => {
-    loading_end();
+    hideLoading();
     if (result.kind === 'ok') {
       claimKept(phone);
       writeKey('user_id', result.token);
       nameFiguresStudio();
-      wired().screens.index1.open();
+      wired().screens.dashboard.open();
     } else if (result.kind === 'refused') {
-      alert_error(result.msg);
+      toastError(result.msg);
     }
   });
 }
@@ -97,7 +97,7 @@ export function LoginContent() {
         class="login-form"
         onSubmit={(e) => {
           e.preventDefault();
-          sub_login();
+          submitLogin();
         }}
       >
         <LoginField

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { historys } from '../../shell/back';
+import { pressBack } from '../../shell/back';
 import { toasts } from '../../shell/feedback';
 import { currentScreen } from '../../shell/navigator';
 import { readKey } from '../../shell/store';
@@ -8,9 +8,9 @@ import { highlightedTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { startApp, type TestApp } from '../../test/app';
 import { asked } from '../../test/httpDouble';
-import { drawCircle3 } from '../../ui/charts';
-import { select_day } from '../filters/filters';
-import { href_order_type } from './orderCategory';
+import { drawPie } from '../../ui/charts';
+import { selectPeriod } from '../filters/filters';
+import { openOrderCategory } from './orderCategory';
 
 vi.mock('../../ui/charts', async (actual) =>
   (await import('../../test/charts')).withoutDrawing(await actual()),
@@ -43,7 +43,7 @@ const SUMMARY = { status: 1, data: { studio: [], all: 3, count_by_type: [], bing
 let app: TestApp;
 
 beforeEach(() => {
-  vi.mocked(drawCircle3).mockClear();
+  vi.mocked(drawPie).mockClear();
   app = startApp({ user_id: 'tok', day: 'today', uid: '2' });
   app.http.reply('Boss/caiwu', { status: '0', msg: 'x' });
   app.http.reply('Boss/order', SUMMARY);
@@ -51,7 +51,7 @@ beforeEach(() => {
 
 async function openCategory(id: string | number, reply: unknown = categoryReply(), name = '美发') {
   app.http.reply('Boss/orderByCid', reply);
-  act(() => href_order_type(id, name));
+  act(() => openOrderCategory(id, name));
   await app.settle();
 }
 
@@ -64,9 +64,9 @@ describe('the order category', () => {
     expect(cidRequests(app).map(asked)).toMatchObject([
       { path: 'Boss/orderByCid', params: { day: 'today', uid: '2', ot_id: '3' } },
     ]);
-    expect(currentScreen.value).toBe('order_type');
+    expect(currentScreen.value).toBe('orderCategory');
     expect(highlightedTab.value).toBe(2);
-    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美发分类');
+    expect(app.text('[data-screen="orderCategory"] .hd-title')).toBe('美发分类');
   });
 
   it.each([
@@ -75,25 +75,25 @@ describe('the order category', () => {
     ['', '分类'],
   ])('the title and the tooltips name the tapped category "%s"', async (name, title) => {
     await openCategory(4, categoryReply(), name);
-    expect(app.text('[data-screen="order_type"] .hd-title')).toBe(title);
-    expect(vi.mocked(drawCircle3).mock.calls.at(-1)?.[2]).toBe(name || '分类');
+    expect(app.text('[data-screen="orderCategory"] .hd-title')).toBe(title);
+    expect(vi.mocked(drawPie).mock.calls.at(-1)?.[2]).toBe(name || '分类');
   });
 
   it('names the new category at the tap; the old pie keeps its own name until the reply', async () => {
     await openCategory(4, categoryReply(), '美发');
     const reply = app.http.defer('Boss/orderByCid');
-    act(() => href_order_type(5, '美甲'));
+    act(() => openOrderCategory(5, '美甲'));
     await app.settle();
-    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美甲分类');
-    expect(vi.mocked(drawCircle3).mock.calls.map(([, , caption]) => caption)).toEqual(['美发']);
+    expect(app.text('[data-screen="orderCategory"] .hd-title')).toBe('美甲分类');
+    expect(vi.mocked(drawPie).mock.calls.map(([, , caption]) => caption)).toEqual(['美发']);
     reply.resolve(categoryReply({ bing: [{ value: 1, name: '美甲' }] }));
     await app.settle();
-    expect(vi.mocked(drawCircle3).mock.calls.map(([, , caption]) => caption)).toEqual(['美发', '美甲']);
+    expect(vi.mocked(drawPie).mock.calls.map(([, , caption]) => caption)).toEqual(['美发', '美甲']);
   });
 
   it('draws the pie and lays out the legend, two to a row, "单" right after the total', async () => {
     await openCategory(7);
-    expect(vi.mocked(drawCircle3).mock.calls.map(([, s]) => s)).toEqual([BING]);
+    expect(vi.mocked(drawPie).mock.calls.map(([, s]) => s)).toEqual([BING]);
     const entries = [...app.root.querySelectorAll('.category-legend li')].map((li) => [
       li.querySelector('.category-part')?.textContent,
       li.querySelector('.category-total')?.textContent,
@@ -109,7 +109,7 @@ describe('the order category', () => {
 
   it('a period tab here sends the stored id with the new period', async () => {
     await openCategory(12);
-    act(() => select_day('order_type', 'all'));
+    act(() => selectPeriod('orderCategory', 'all'));
     await app.settle();
     expect(asked(cidRequests(app).at(-1)).params).toMatchObject({ day: 'all', ot_id: '12' });
     expect(highlightedTab.value).toBe(2);
@@ -119,22 +119,22 @@ describe('the order category', () => {
     await openCategory(3);
     app.http.reply('Boss/studio', { status: 1, data: { count: {}, studio: [], man: {}, evaluate: {} } });
     app.http.reply('Boss/sr', { status: 1, data: { man: [{ ot_id: 9, name: '美甲' }], list: { list: [] } } });
-    act(() => wired().screens.studio.open());
+    act(() => wired().screens.studios.open());
     await app.settle();
-    act(() => wired().screens.sr_list.open());
+    act(() => wired().screens.incomeDetails.open());
     await app.settle();
-    await app.click('[data-screen="sr_list"] .craft-tab');
+    await app.click('[data-screen="incomeDetails"] .craft-tab');
     expect(readKey('ot_id')).toBe('9');
-    for (let backs = 0; backs < 6 && currentScreen.value !== 'order_type'; backs++) {
-      act(() => historys());
+    for (let backs = 0; backs < 6 && currentScreen.value !== 'orderCategory'; backs++) {
+      act(() => pressBack());
       await new Promise((r) => setTimeout(r, 0));
       await app.settle();
     }
-    expect(currentScreen.value).toBe('order_type');
-    act(() => select_day('order_type', 'month'));
+    expect(currentScreen.value).toBe('orderCategory');
+    act(() => selectPeriod('orderCategory', 'month'));
     await app.settle();
     expect(asked(cidRequests(app).at(-1)).params).toMatchObject({ day: 'month', ot_id: '3' });
-    expect(app.text('[data-screen="order_type"] .hd-title')).toBe('美发分类');
+    expect(app.text('[data-screen="orderCategory"] .hd-title')).toBe('美发分类');
     // What the income details stored stays stored.
     expect(readKey('ot_id')).toBe('9');
   });
@@ -146,7 +146,7 @@ describe('the order category', () => {
     await openCategory(7);
     await openCategory(7, categoryReply({ list, bing: [{ value: 2, name: '新' }] }));
     expect(app.all('.category-legend li')).toEqual([]);
-    expect(vi.mocked(drawCircle3).mock.calls.at(-1)?.[1]).toEqual([{ value: 2, name: '新' }]);
+    expect(vi.mocked(drawPie).mock.calls.at(-1)?.[1]).toEqual([{ value: 2, name: '新' }]);
   });
 
   it.each([
@@ -159,28 +159,28 @@ describe('the order category', () => {
   ])('keeps its chart and legend on %s', async (_n, script, toast) => {
     await openCategory(7);
     script(app);
-    act(() => href_order_type(8));
+    act(() => openOrderCategory(8));
     await app.settle();
     expect(app.all('.category-legend .category-total')).toEqual(['4单', '9单', '1234567单']);
-    expect(vi.mocked(drawCircle3)).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(drawPie)).toHaveBeenCalledTimes(1);
     expect(toasts.value.map((t) => t.message)).toEqual([toast]);
   });
 
   it('back runs the summary: one summary request, fade, tab "订单"; the override is spent', async () => {
-    act(() => select_day('order', 'week'));
+    act(() => selectPeriod('ordersSummary', 'week'));
     await app.settle();
     const before = app.http.requests.filter((r) => r.path === 'Boss/order').length;
     await openCategory(7);
-    act(() => historys());
+    act(() => pressBack());
     await app.settle();
     expect(app.http.requests.filter((r) => r.path === 'Boss/order').length).toBe(before + 1);
-    expect(currentScreen.value).toBe('order');
+    expect(currentScreen.value).toBe('ordersSummary');
     expect(highlightedTab.value).toBe(2);
     // The second back goes through the history, to the category as it was, with no request.
-    act(() => historys());
+    act(() => pressBack());
     await new Promise((r) => setTimeout(r, 0));
     await app.settle();
-    expect(currentScreen.value).toBe('order_type');
+    expect(currentScreen.value).toBe('orderCategory');
     expect(app.http.requests.filter((r) => r.path === 'Boss/order').length).toBe(before + 1);
     expect(app.all('.category-legend .category-total')).toEqual(['4单', '9单', '1234567单']);
   });

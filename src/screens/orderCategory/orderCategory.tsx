@@ -1,18 +1,19 @@
 import { computed, signal } from '@preact/signals';
-import { chosenCategory, orderByCid } from '../../net/laterApi';
 import { Screen } from '../../shell/frame';
 import { openScreen } from '../../shell/navigator';
-import { setOrderBack } from '../../shell/navState';
+import { setBackOverride } from '../../shell/navState';
 import type { ScreenParts } from '../../shell/screenTable';
 import { writeKey } from '../../shell/store';
-import { narvar_color2 } from '../../shell/tabbar';
+import { markOrdersTab } from '../../shell/tabbar';
 import { wired } from '../../shell/wiring';
 import { ChartArea } from '../../ui/chartArea';
-import { colorsByLegend, drawCircle3, legendColor } from '../../ui/charts';
+import { drawPie, legendColor } from '../../ui/charts';
 import { BackControl, Header } from '../../ui/header';
+import { colorsByLegend } from '../../ui/legendColors';
 import { askFigures, FetchedMark, FiguresSubject, figuresOf, markOf } from '../filters/figures';
 import { PeriodRow } from '../filters/filters';
 import { type CategoryPart, readOrderCategory } from './reader';
+import { chosenCategory, orderCategoryRequest } from './request';
 import './orderCategory.css';
 
 // What the screen shows; replaced only by a successful reply.
@@ -36,13 +37,13 @@ const drawnName = signal('');
  * (or the one it opens with), whatever `ot_id` holds by then (a craft of the income details).
  */
 export const categoryFigures = figuresOf(
-  'order_type',
+  'orderCategory',
   {
     stored: ['day', 'uid'],
     own: (held) => ({ ot_id: chosenCategory(held?.ot_id) }),
-    request: (asked) => orderByCid(asked.ot_id, asked),
+    request: (asked) => orderCategoryRequest(asked.ot_id, asked),
   },
-  () => order_type_request(),
+  () => requestOrderCategory(),
 );
 
 /** The screen before its first reply. */
@@ -67,7 +68,7 @@ export function renderOrderCategory(data: unknown): void {
 }
 
 /** Without an id (a period change on this screen) the category of the figures held is asked for. */
-export function order_type_request(id?: string | number): void {
+export function requestOrderCategory(id?: string | number): void {
   askFigures(
     categoryFigures,
     { render: renderOrderCategory },
@@ -75,23 +76,23 @@ export function order_type_request(id?: string | number): void {
   );
 }
 
-export function href_order_type(id: string | number, name = ''): void {
-  setOrderBack(wired().screens.order.open);
+export function openOrderCategory(id: string | number, name = ''): void {
+  setBackOverride(wired().screens.ordersSummary.open);
   categoryName.value = name;
   writeKey('ot_id', id);
-  openScreen('order_type');
-  order_type_request(id);
-  narvar_color2();
+  openScreen('orderCategory');
+  requestOrderCategory(id);
+  markOrdersTab();
 }
 
 export function OrderCategoryScreen() {
   return (
-    <Screen id="order_type">
+    <Screen id="orderCategory">
       <Header
         withTabs
         left={<BackControl />}
         title={categoryTitle(categoryName.value)}
-        below={<PeriodRow screen="order_type" marked={markOf(categoryFigures)} />}
+        below={<PeriodRow screen="orderCategory" marked={markOf(categoryFigures)} />}
       />
       {/* Focusable, so the keyboard scrolls it: the pie and its legend take no focus. */}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached to be scrolled */}
@@ -104,7 +105,7 @@ export function OrderCategoryScreen() {
             caption={drawnName.value || categoryTitle('')}
             class="pie-area"
             colors={sliceColors.value}
-            draw={drawCircle3}
+            draw={drawPie}
             slices={slices.value}
           />
           <hr class="divider" />
@@ -127,6 +128,6 @@ export function OrderCategoryScreen() {
 
 export const orderCategoryScreen = {
   View: OrderCategoryScreen,
-  open: href_order_type,
-  request: () => order_type_request(),
-} satisfies ScreenParts<'order_type'>;
+  open: openOrderCategory,
+  request: () => requestOrderCategory(),
+} satisfies ScreenParts<'orderCategory'>;

@@ -9,8 +9,8 @@ import { asked } from '../../test/httpDouble';
 import { afterFirstPaint, giveListLayout, scrollList } from '../../test/layout';
 import { ok } from '../../test/replies';
 import { pullDown } from '../../test/touch';
-import { select_day } from '../filters/filters';
-import { maketime, open_order_day_list } from './orderList';
+import { selectPeriod } from '../filters/filters';
+import { formatOrderTime, openOrderList } from './orderList';
 
 /** A card's height in the page, the list's estimate. */
 const CARD_HEIGHT = 214;
@@ -47,23 +47,22 @@ afterEach(() => resetPlatform());
 
 async function openList(reply: unknown) {
   app.http.reply('Boss/order_list', reply);
-  act(() => open_order_day_list());
+  act(() => openOrderList());
   await app.settle();
 }
 
 const cards = (a: TestApp) =>
-  [...a.root.querySelectorAll('[data-screen="order_day_list"] .order-card')].map((card) =>
+  [...a.root.querySelectorAll('[data-screen="orderList"] .order-card')].map((card) =>
     [...card.querySelectorAll('.oc-top span, .oc-line')].map((e) => e.textContent),
   );
 
 describe('pull to refresh on the order list', () => {
   const listRequests = () => app.http.requests.filter((r) => r.path === 'Boss/order_list');
-  const firstCard = () =>
-    app.root.querySelector('[data-screen="order_day_list"] .window-item') as HTMLElement;
+  const firstCard = () => app.root.querySelector('[data-screen="orderList"] .window-item') as HTMLElement;
 
   it('a pull on the cards at the top sends the list again as its marked period, with the mask', async () => {
     await openList(listReply(fixture));
-    act(() => select_day('order_day_list', 'week'));
+    act(() => selectPeriod('orderList', 'week'));
     await app.settle();
     // Another screen's month code stored since: the pull asks again as the mark reads.
     localStorage.setItem('day', 'last');
@@ -82,7 +81,7 @@ describe('pull to refresh on the order list', () => {
     [
       'a pull on the list scrolled down',
       async () => {
-        const shown = app.root.querySelector('[data-screen="order_day_list"]') as HTMLElement;
+        const shown = app.root.querySelector('[data-screen="orderList"]') as HTMLElement;
         await scrollList(shown, 400, app.settle);
         pullDown(firstCard(), 200);
       },
@@ -102,16 +101,16 @@ describe('the order list', () => {
     expect(app.http.requests.filter((r) => r.path === 'Boss/order_list').map(asked)).toMatchObject([
       { path: 'Boss/order_list', params: { oauth_token_secret: 'tok', day: 'today', uid: '5' } },
     ]);
-    expect(currentScreen.value).toBe('order_day_list');
+    expect(currentScreen.value).toBe('orderList');
     expect(mask.value.shown).toBe(false);
-    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
+    expect(app.text('[data-screen="orderList"] .hd-title')).toBe('订单列表');
   });
 
   it('lays out every card exactly, in reply order', async () => {
     await openList(listReply(fixture));
     expect(cards(app)).toEqual([
       [
-        maketime(1700000000),
+        formatOrderTime(1700000000),
         '已付款',
         '预约时间：2023-11-15 10:00',
         '预约老师：王师傅',
@@ -121,7 +120,7 @@ describe('the order list', () => {
         '实际支付￥1234567.00',
       ],
       [
-        maketime(1700003600),
+        formatOrderTime(1700003600),
         '已退款',
         '预约时间：2023-11-15 10:00',
         '预约老师：王师傅',
@@ -131,7 +130,7 @@ describe('the order list', () => {
         '实际支付￥1234567.00',
       ],
       [
-        maketime(0),
+        formatOrderTime(0),
         '未支付取消',
         '预约时间：2023-11-15 10:00',
         '预约老师：李老师',
@@ -186,7 +185,7 @@ describe('the order list', () => {
   ])('keeps its cards on %s and says "%s"', async (_n, script, toast) => {
     await openList(listReply(fixture));
     script(app);
-    act(() => select_day('order_day_list', 'week'));
+    act(() => selectPeriod('orderList', 'week'));
     await app.settle();
     expect(cards(app)).toHaveLength(3);
     expect(toasts.value.map((t) => t.message)).toEqual([toast]);
@@ -196,14 +195,14 @@ describe('the order list', () => {
   it('a period tab here shows the mask until the reply, retitles the list and marks tab "订单"', async () => {
     await openList(listReply(fixture));
     const pending = app.http.defer('Boss/order_list');
-    act(() => select_day('order_day_list', 'month'));
+    act(() => selectPeriod('orderList', 'month'));
     expect(mask.value.shown).toBe(true);
     // The title names the cards shown until the new ones come.
-    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('订单列表');
+    expect(app.text('[data-screen="orderList"] .hd-title')).toBe('订单列表');
     expect(app.http.requests.at(-1)?.params).toContainEqual(['day', 'month']);
     pending.resolve(listReply([ORDER]));
     await app.settle();
-    expect(app.text('[data-screen="order_day_list"] .hd-title')).toBe('本月订单列表');
+    expect(app.text('[data-screen="orderList"] .hd-title')).toBe('本月订单列表');
     expect(mask.value.shown).toBe(false);
     expect(cards(app)).toHaveLength(1);
     expect(highlightedTab.value).toBe(2);
@@ -213,7 +212,7 @@ describe('the order list', () => {
     const many = Array.from({ length: 500 }, (_, i) => ({ ...ORDER, status_title: `单${i}` }));
     await openList(listReply(many));
     await scrollList(
-      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      app.root.querySelector("[data-screen='orderList']") as HTMLElement,
       CARD_HEIGHT * 300,
       app.settle,
     );
@@ -234,7 +233,7 @@ describe('the order list', () => {
     await openList(listReply(many));
     expect(cards(app).length).toBeLessThan(20);
     await scrollList(
-      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      app.root.querySelector("[data-screen='orderList']") as HTMLElement,
       CARD_HEIGHT * index,
       app.settle,
     );
@@ -264,12 +263,12 @@ describe('a long list, read as it is shown', () => {
     );
   const scrollTo = (index: number) =>
     scrollList(
-      app.root.querySelector("[data-screen='order_day_list']") as HTMLElement,
+      app.root.querySelector("[data-screen='orderList']") as HTMLElement,
       CARD_HEIGHT * index,
       app.settle,
     );
   const itemAt = (index: number) =>
-    app.root.querySelector<HTMLElement>(`[data-screen="order_day_list"] li[aria-posinset="${index + 1}"]`);
+    app.root.querySelector<HTMLElement>(`[data-screen="orderList"] li[aria-posinset="${index + 1}"]`);
 
   it.each<[string, unknown, string, string]>([
     ['null', null, '--', '预约项目：--'],
@@ -308,7 +307,7 @@ describe('a long list, read as it is shown', () => {
       // Its neighbours are the orders next to it, each at its exact place.
       expect(itemAt(HOSTILE_AT - 1)?.querySelector('.oc-status')?.textContent).toBe(`单${HOSTILE_AT - 1}`);
       expect(itemAt(HOSTILE_AT + 1)?.querySelector('.oc-status')?.textContent).toBe(`单${HOSTILE_AT + 1}`);
-      const places = [...app.root.querySelectorAll('[data-screen="order_day_list"] li')].map((li) => [
+      const places = [...app.root.querySelectorAll('[data-screen="orderList"] li')].map((li) => [
         Number(li.getAttribute('aria-posinset')),
         li.querySelector('.oc-status')?.textContent,
       ]);
@@ -319,16 +318,14 @@ describe('a long list, read as it is shown', () => {
 
   it('never shows a reply overtaken by a newer one, even when it comes last', async () => {
     const slow = app.http.defer('Boss/order_list', { ignoresAbort: true });
-    act(() => open_order_day_list());
+    act(() => openOrderList());
     app.http.reply('Boss/order_list', listReply([{ ...ORDER, status_title: '本周的单' }]));
-    act(() => select_day('order_day_list', 'week'));
+    act(() => selectPeriod('orderList', 'week'));
     await app.settle();
     slow.resolve(listReply(many({ ...ORDER, status_title: '旧单' })));
     await app.settle();
     expect(cards(app).map((c) => c[1])).toEqual(['本周的单']);
-    expect(app.root.querySelector('[data-screen="order_day_list"] li')?.getAttribute('aria-setsize')).toBe(
-      '1',
-    );
+    expect(app.root.querySelector('[data-screen="orderList"] li')?.getAttribute('aria-setsize')).toBe('1');
   });
 });
 
@@ -377,7 +374,7 @@ describe('the icon badge', () => {
   });
 });
 
-describe('maketime', () => {
+describe('formatOrderTime', () => {
   it.each<[string, unknown, unknown]>([
     ['a number', 1700000000, 1700000000],
     ['digits', '1700000000', 1700000000],
@@ -385,7 +382,7 @@ describe('maketime', () => {
     ['a fraction', 1700000000.75, 1700000000],
     ['zero', 0, 0],
   ])('reads %s as its whole seconds', (_n, tm, seconds) => {
-    expect(maketime(tm)).toBe(new Date(Number(seconds) * 1000).toLocaleString());
+    expect(formatOrderTime(tm)).toBe(new Date(Number(seconds) * 1000).toLocaleString());
   });
 
   it.each<[string, unknown]>([
@@ -402,11 +399,11 @@ describe('maketime', () => {
     ['beyond any date', '99999999999999999999'],
     ['not a number', Number.NaN],
   ])('shows the placeholder for %s', (_n, tm) => {
-    expect(maketime(tm)).toBe('--');
+    expect(formatOrderTime(tm)).toBe('--');
   });
 
   it('shows the epoch in the local form, to the second', () => {
-    const text = maketime(0);
+    const text = formatOrderTime(0);
     const epoch = new Date(0);
     expect(text).toContain(String(epoch.getFullYear()));
     expect(text).toContain(String(epoch.getSeconds()).padStart(2, '0'));

@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { order_list } from '../../net/laterApi';
 import { whenList } from '../../net/reply';
 import { platform } from '../../platform';
 import { Screen } from '../../shell/frame';
@@ -8,7 +7,7 @@ import { os } from '../../shell/platformName';
 import type { ScreenParts } from '../../shell/screenTable';
 import { BackControl, Header } from '../../ui/header';
 import { PLACEHOLDER } from '../../ui/placeholder';
-import { PullToRefresh } from '../../ui/pullToRefresh';
+import { PullToRefresh } from '../../ui/pullToRefresh/gesture';
 import { WindowList } from '../../ui/windowList';
 import {
   askFigures,
@@ -20,6 +19,7 @@ import {
 } from '../filters/figures';
 import { PeriodRow, tapMarkedPeriod } from '../filters/filters';
 import { readOrderCard } from './reader';
+import { orderListRequest } from './request';
 import './orderList.css';
 
 /**
@@ -31,9 +31,9 @@ export const orders = signal<readonly unknown[]>([]);
 const answered = signal(false);
 
 export const orderListFigures = figuresOf(
-  'order_day_list',
-  { stored: ['day', 'uid'], request: order_list },
-  () => order_day_list(),
+  'orderList',
+  { stored: ['day', 'uid'], request: orderListRequest },
+  () => orderList(),
 );
 
 /** The screen before its first reply. */
@@ -57,7 +57,7 @@ let timeFormat: Intl.DateTimeFormat | undefined;
  * or a text of digits (a fraction is dropped). Anything else, a date as text included (its
  * leading year read as seconds would show 1970), shows the placeholder.
  */
-export function maketime(tm: unknown): string {
+export function formatOrderTime(tm: unknown): string {
   let seconds: number;
   if (typeof tm === 'number') seconds = Math.trunc(tm);
   else if (typeof tm === 'string' && /^\d+(\.\d*)?$/.test(tm)) seconds = Number(/^\d+/.exec(tm)?.[0]);
@@ -75,14 +75,14 @@ export function maketime(tm: unknown): string {
   return timeFormat.format(at);
 }
 
-export function order_day_list(): void {
+export function orderList(): void {
   askFigures(orderListFigures, { render: renderOrderList, maskFirst: true });
 }
 
 /** The icon badge counts unread new orders; opening the list reads them (the iPhone's badge only). */
-export function open_order_day_list(): void {
-  order_day_list();
-  openScreen('order_day_list');
+export function openOrderList(): void {
+  orderList();
+  openScreen('orderList');
   if (os() === 'IOS') platform.clearIconBadge();
 }
 
@@ -100,7 +100,7 @@ export function OrderCardView({ order }: { order: unknown }) {
   return (
     <article class="order-card">
       <p class="oc-top">
-        <span class="oc-time">{maketime(c.created)}</span>
+        <span class="oc-time">{formatOrderTime(c.created)}</span>
         <span class="oc-status">{c.status_title}</span>
       </p>
       <Line label="预约时间：" value={c.appoint_time} />
@@ -118,18 +118,18 @@ export function OrderCardView({ order }: { order: unknown }) {
 
 const renderCard = (order: unknown) => <OrderCardView order={order} />;
 
-const refreshList = () => tapMarkedPeriod('order_day_list', markOf(orderListFigures));
+const refreshList = () => tapMarkedPeriod('orderList', markOf(orderListFigures));
 
 export function OrderListScreen() {
   const word = captionWordOf(orderListFigures);
   const title = `${word ?? ''}订单列表`;
   return (
-    <Screen id="order_day_list">
+    <Screen id="orderList">
       <Header
         withTabs
         left={<BackControl />}
         title={title}
-        below={<PeriodRow screen="order_day_list" marked={markOf(orderListFigures)} />}
+        below={<PeriodRow screen="orderList" marked={markOf(orderListFigures)} />}
       />
       <div class="body with-tabs order-list-body">
         <PullToRefresh onRefresh={refreshList} />
@@ -153,6 +153,6 @@ export function OrderListScreen() {
 
 export const orderListScreen = {
   View: OrderListScreen,
-  open: open_order_day_list,
-  request: order_day_list,
-} satisfies ScreenParts<'order_day_list'>;
+  open: openOrderList,
+  request: orderList,
+} satisfies ScreenParts<'orderList'>;
