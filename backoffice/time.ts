@@ -1,7 +1,8 @@
 // Calendar arithmetic in a chain's time zone. Dates are handled as civil day numbers
 // (days since 1970-01-01 of the local calendar) so that no Date object carries a zone.
 
-type Grain = 'd' | 'w' | 'm' | 'a';
+/** Day, week, month, all time, or a stretch of whole days (`day=range`). */
+type Grain = 'd' | 'w' | 'm' | 'a' | 'r';
 
 export interface Period {
   code: string;
@@ -11,6 +12,9 @@ export interface Period {
   start: number | null;
   /** First second after the period, or null for all time. */
   end: number | null;
+  /** A stretch's first and last days (yyyymmdd), both included; only for grain 'r'. */
+  from?: number;
+  to?: number;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -249,5 +253,70 @@ export function comparedStretches(
   return {
     current: { start: period.start, end: cut },
     previous: { start: previousStart, end: Math.max(previousStart, previousEnd) },
+  };
+}
+
+/** The earliest and latest days a stretch may name. */
+export const RANGE_FIRST_DAY = '1970-01-01';
+export const RANGE_LAST_DAY = '2100-12-31';
+
+/** A date "YYYY-MM-DD" that exists, as a civil day number; null otherwise. */
+export function parseDate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return dayNumber(year, month, day);
+}
+
+export type RangeProblem = 'malformed' | 'outOfYears' | 'reversed' | 'longerThanHistory';
+
+/**
+ * The stretch of whole local days `from` to `to`, both included, or why it is refused. Its length
+ * may not pass the chain's history: the days from the chain's first order (`firstDay`, a day
+ * number; today when it has none) to today, both included.
+ */
+export function resolveRange(
+  from: string,
+  to: string,
+  nowSeconds: number,
+  timeZone: string,
+  firstDay: number | null,
+): Period | RangeProblem {
+  const first = parseDate(from);
+  const last = parseDate(to);
+  if (first === null || last === null) return 'malformed';
+  const [lowest, highest] = [parseDate(RANGE_FIRST_DAY) as number, parseDate(RANGE_LAST_DAY) as number];
+  if (first < lowest || last < lowest || first > highest || last > highest) return 'outOfYears';
+  if (first > last) return 'reversed';
+  const today = localDayNumber(nowSeconds, timeZone);
+  const history = today - Math.min(firstDay ?? today, today) + 1;
+  if (last - first + 1 > history) return 'longerThanHistory';
+  const [fromKey, toKey] = [dayKey(first), dayKey(last)];
+  return {
+    code: 'range',
+    grain: 'r',
+    bucket: fromKey * 100_000_000 + toKey,
+    start: localMidnight(first, timeZone),
+    end: localMidnight(last + 1, timeZone),
+    from: fromKey,
+    to: toKey,
+  };
+}
+
+/** The stretch of as many whole days just before a stretch (its comparison). */
+export function rangeBefore(period: Period, timeZone: string): Period | null {
+  if (period.grain !== 'r' || period.from === undefined || period.to === undefined) return null;
+  const first = dayNumberFromKey(period.from);
+  const length = dayNumberFromKey(period.to) - first + 1;
+  const [fromKey, toKey] = [dayKey(first - length), dayKey(first - 1)];
+  return {
+    code: 'range',
+    grain: 'r',
+    bucket: fromKey * 100_000_000 + toKey,
+    start: localMidnight(first - length, timeZone),
+    end: localMidnight(first, timeZone),
+    from: fromKey,
+    to: toKey,
   };
 }

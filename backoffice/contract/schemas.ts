@@ -85,7 +85,7 @@ export const dashboardData = object(
 );
 
 /** The extensions a back office may name in the dashboard's `features`. */
-export const KNOWN_FEATURES = ['compare'] as const;
+export const KNOWN_FEATURES = ['compare', 'range'] as const;
 
 const count: Schema = { type: 'integer', minimum: 0 };
 const second: Schema = { type: 'integer' };

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { LISTS_KEPT_CHARS, ListRoom } from '../lists';
 import type { Period } from '../time';
-import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
+import { type JsonStream, type JsonText, MESSAGES, nextTurn, Refusal, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
 import { chainStudios } from './chainStudios';
@@ -12,6 +12,7 @@ import { incomeDetailsReport } from './incomeDetails';
 import { categoryBreakdownReport } from './orderCategory';
 import { ORDER_PAGE_SIZE, orderListChars, orderListKey, orderListReport } from './orderList';
 import { orderSummaryReport } from './orderSummary';
+import { rangeReports } from './range';
 import { studioOverviewReport } from './studioOverview';
 
 export type { Scope } from './buckets';
@@ -27,6 +28,11 @@ export interface ReportOptions {
   keptListChars?: number;
   /** Prepare the comparison (its rollups must be in the database: see ensureCutRollups). */
   comparison?: boolean;
+}
+
+/** A stretch of days is refused by the reports that cannot answer it whole yet. */
+function refuseRange(period: Period): void {
+  if (period.grain === 'r') throw new Refusal(MESSAGES.rangeNotServed);
 }
 
 /**
@@ -46,6 +52,7 @@ export class Reports {
   private readonly studioOverviewOf;
   private readonly newestVersion;
   private readonly comparisonOf;
+  private readonly ranges;
 
   constructor(db: Db, options: ReportOptions) {
     this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
@@ -59,15 +66,28 @@ export class Reports {
     this.orderSummaryOf = orderSummaryReport(db, this.rollups, this.studios);
     this.studioOverviewOf = studioOverviewReport(db, this.rollups, this.studios);
     this.newestVersion = newestAndroidVersion(db);
-    this.comparisonOf = options.comparison ? comparisonReport(db) : null;
+    this.ranges = rangeReports(db, this.studios);
+    this.comparisonOf = options.comparison ? comparisonReport(db, this.ranges.figures) : null;
   }
 
   dashboard(scope: Scope, period: Period) {
-    return this.dashboardOf(scope, period);
+    return period.grain === 'r' ? this.ranges.dashboard(scope, period) : this.dashboardOf(scope, period);
   }
 
   orderSummary(scope: Scope, period: Period) {
-    return this.orderSummaryOf(scope, period);
+    return period.grain === 'r'
+      ? this.ranges.orderSummary(scope, period)
+      : this.orderSummaryOf(scope, period);
+  }
+
+  /** The figures of a scope and period as the rollups name them, a stretch of days included. */
+  figures(scope: Scope, period: Period) {
+    return period.grain === 'r' ? this.ranges.figures(scope, period) : this.rollups.ofPeriod(scope, period);
+  }
+
+  /** Unix seconds of the chain's first order, or null when it has none. */
+  firstOrderAt(chainId: number): number | null {
+    return this.ranges.firstOrderAt(chainId);
   }
 
   /** The period so far beside the one before it up to the same point (`Boss/compare`). */
@@ -103,6 +123,7 @@ export class Reports {
     photoBase = '',
     turn: Turn = nextTurn,
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
+    refuseRange(period);
     return this.room.list(
       customerListKey(scope, period, photoBase),
       customerListChars(this.rollups.ofPeriod(scope, period)),
@@ -113,6 +134,7 @@ export class Reports {
 
   /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
   customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
+    refuseRange(period);
     return this.customers(scope, period, photoBase, pageSize);
   }
 
@@ -122,6 +144,7 @@ export class Reports {
   }
 
   categoryBreakdown(scope: Scope, period: Period, categoryId: number | null) {
+    refuseRange(period);
     return this.category.breakdown(scope, period, categoryId);
   }
 
@@ -133,7 +156,7 @@ export class Reports {
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     return this.room.list(
       orderListKey(scope, period),
-      orderListChars(this.rollups.ofPeriod(scope, period)),
+      orderListChars(this.figures(scope, period)),
       () => this.orderList(scope, period),
       turn,
     );
@@ -146,6 +169,7 @@ export class Reports {
 
   /** What each craftsman of the period earned; craftId 0: every craft. */
   incomeDetails(scope: Scope, period: Period, craftId: number): JsonText {
+    refuseRange(period);
     return this.incomes.details(scope, period, craftId);
   }
 }
