@@ -107,7 +107,7 @@ describe.each([
   },
 ])('the extensions of $name', ({ db, phone, password }) => {
   /** The checker against the reference with `extensions`, its replies passed through `spoil`. */
-  async function check(extensions: Array<'compare'>, spoil?: (path: string, body: Row) => void) {
+  async function check(extensions: Array<'compare' | 'range'>, spoil?: (path: string, body: Row) => void) {
     const app = await serve({ db: db(), now: () => FIXTURE_NOW, extensions });
     try {
       const plain = injectFetch(app);
@@ -147,6 +147,27 @@ describe.each([
     const compared = results.filter((r) => r.endpoint === 'Boss/compare');
     expect(compared.filter((r) => r.label.includes('refusal expected'))).toHaveLength(4);
     expect(compared.length).toBeGreaterThan(8);
+  });
+
+  it('range: every report of a stretch, its comparison and its refusals conform strictly', async () => {
+    const results = await check(['compare', 'range']);
+    expect(flawed(results)).toEqual([]);
+    expect(results.find((r) => r.endpoint === 'extensions')?.label).toBe('named: compare, range');
+    const stretches = results.filter((r) => r.label.includes('day=range'));
+    expect(stretches.filter((r) => r.label.includes('refusal expected'))).toHaveLength(6);
+    expect(stretches.filter((r) => r.endpoint === 'Boss/compare').length).toBeGreaterThan(1);
+  });
+
+  it('range, but with a stretch compared with the wrong days: the checker says where', async () => {
+    const results = await check(['compare', 'range'], (path, body) => {
+      const data = body.data as Row;
+      if (path.endsWith('Boss/compare') && body.status === '1' && data.day === 'range') {
+        (data.previous as Row).start = Number((data.previous as Row).start) + 86_400;
+      }
+    });
+    const lines = flawed(results).flatMap((r) => r.problems);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.startsWith('/data/previous/start is'))).toBe(true);
   });
 
   it.each([

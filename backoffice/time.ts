@@ -292,6 +292,11 @@ export function resolveRange(
   const today = localDayNumber(nowSeconds, timeZone);
   const history = today - Math.min(firstDay ?? today, today) + 1;
   if (last - first + 1 > history) return 'longerThanHistory';
+  return daysPeriod(first, last, timeZone);
+}
+
+/** The period of the whole local days `first` to `last` (day numbers), both included. */
+function daysPeriod(first: number, last: number, timeZone: string): Period {
   const [fromKey, toKey] = [dayKey(first), dayKey(last)];
   return {
     code: 'range',
@@ -304,19 +309,24 @@ export function resolveRange(
   };
 }
 
+/** The stretch of the days "YYYY-MM-DD" `from` to `to`, both included, whatever its length; null if either is no date. */
+export function stretchOfDays(from: string, to: string, timeZone: string): Period | null {
+  const first = parseDate(from);
+  const last = parseDate(to);
+  return first === null || last === null || first > last ? null : daysPeriod(first, last, timeZone);
+}
+
+/** "YYYY-MM-DD" of a civil day number. */
+export function dayText(dn: number): string {
+  const c = civilFromDayNumber(dn);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${c.year}-${p(c.month)}-${p(c.day)}`;
+}
+
 /** The stretch of as many whole days just before a stretch (its comparison). */
 export function rangeBefore(period: Period, timeZone: string): Period | null {
   if (period.grain !== 'r' || period.from === undefined || period.to === undefined) return null;
   const first = dayNumberFromKey(period.from);
   const length = dayNumberFromKey(period.to) - first + 1;
-  const [fromKey, toKey] = [dayKey(first - length), dayKey(first - 1)];
-  return {
-    code: 'range',
-    grain: 'r',
-    bucket: fromKey * 100_000_000 + toKey,
-    start: localMidnight(first - length, timeZone),
-    end: localMidnight(first, timeZone),
-    from: fromKey,
-    to: toKey,
-  };
+  return daysPeriod(first - length, first - 1, timeZone);
 }
