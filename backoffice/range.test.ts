@@ -167,6 +167,20 @@ describe.each([
         income: before.income,
       });
       expect((compared.current as Row).order).toEqual(facts.order);
+      // Each craftsman's earnings and each service's orders, summed over the same days.
+      const own = studio === 0 ? 'o.chain_id = 1' : `o.studio_id = ${studio}`;
+      const earned = await ask('Boss/sr', { ...range, uid, ot_id: '' });
+      const pays = ((earned.list as Row).list as Array<{ pay: string }>).map((m) => cents(m.pay));
+      expect(pays.reduce((a, b) => a + b, 0)).toBe(facts.income);
+      const servicesOf = db.prepare(
+        `SELECT s.name, (SELECT COUNT(DISTINCT o.id) FROM order_items i JOIN orders o ON o.id = i.order_id
+           WHERE i.service_id = s.id AND ${own} AND o.created >= ? AND o.created < ?) AS total
+         FROM services s WHERE s.category_id = ? ORDER BY total DESC, s.id`,
+      );
+      for (const category of summary.count_by_type as Array<{ otid: number; number: number }>) {
+        const breakdown = await ask('Boss/orderByCid', { ...range, uid, ot_id: String(category.otid) });
+        expect(breakdown.list).toEqual(servicesOf.all(start, end, category.otid));
+      }
     }
   });
 });
@@ -229,18 +243,15 @@ describe('what a stretch refuses', () => {
     }
   });
 
-  it.each(['Boss/vips', 'Boss/orderByCid', 'Boss/sr'])(
-    '%s refuses a stretch it cannot answer whole yet',
-    async (path) => {
-      const { body } = await report(app, path, {
-        oauth_token_secret: token,
-        day: 'range',
-        from: '2024-03-01',
-        to: '2024-03-31',
-      });
-      expect([body.status, body.msg]).toEqual(['0', MESSAGES.rangeNotServed]);
-    },
-  );
+  it.each(['Boss/vips'])('%s refuses a stretch it cannot answer whole yet', async (path) => {
+    const { body } = await report(app, path, {
+      oauth_token_secret: token,
+      day: 'range',
+      from: '2024-03-01',
+      to: '2024-03-31',
+    });
+    expect([body.status, body.msg]).toEqual(['0', MESSAGES.rangeNotServed]);
+  });
 
   it('a stretch as long as the history is answered', async () => {
     const first = (

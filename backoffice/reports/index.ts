@@ -144,7 +144,6 @@ export class Reports {
   }
 
   categoryBreakdown(scope: Scope, period: Period, categoryId: number | null) {
-    refuseRange(period);
     return this.category.breakdown(scope, period, categoryId);
   }
 
@@ -169,7 +168,6 @@ export class Reports {
 
   /** What each craftsman of the period earned; craftId 0: every craft. */
   incomeDetails(scope: Scope, period: Period, craftId: number): JsonText {
-    refuseRange(period);
     return this.incomes.details(scope, period, craftId);
   }
 }
