@@ -167,6 +167,14 @@ describe.each([
         income: before.income,
       });
       expect((compared.current as Row).order).toEqual(facts.order);
+      // Each paying customer once, with what he spent in the stretch.
+      const customers = (await ask('Boss/vips', { ...range, uid })) as unknown as Array<{
+        id: number;
+        cost: string;
+      }>;
+      expect(customers.length).toBe(facts.user.user);
+      expect(new Set(customers.map((c) => c.id)).size).toBe(customers.length);
+      expect(customers.reduce((a, c) => a + cents(c.cost), 0)).toBe(facts.income);
       // Each craftsman's earnings and each service's orders, summed over the same days.
       const own = studio === 0 ? 'o.chain_id = 1' : `o.studio_id = ${studio}`;
       const earned = await ask('Boss/sr', { ...range, uid, ot_id: '' });
@@ -183,6 +191,33 @@ describe.each([
       }
     }
   });
+});
+
+describe('a stretch that is a whole month', () => {
+  it.each(['Boss/caiwu', 'Boss/order', 'Boss/order_list', 'Boss/vips', 'Boss/sr'])(
+    '%s answers exactly what last month gives',
+    async (path) => {
+      const app = await serve({ db: demoChain(), now: () => NOW, extensions: ['range'] });
+      try {
+        const token = await loginToken(app, '13800138000', 'demo-secret');
+        const ask = async (params: Record<string, string>) =>
+          (
+            await report(app, path, {
+              oauth_token_secret: token,
+              uid: '',
+              os: 'Android',
+              device_tokens: '',
+              ...params,
+            })
+          ).body;
+        const month = await ask({ day: 'last' });
+        expect(month.status).toBe('1');
+        expect(await ask({ day: 'range', from: '2024-03-01', to: '2024-03-31' })).toEqual(month);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
 
 describe('what a stretch refuses', () => {
@@ -241,16 +276,6 @@ describe('what a stretch refuses', () => {
       expect(statusCode, path).toBe(200);
       expect([path, body.status, body.msg]).toEqual([path, '0', msg]);
     }
-  });
-
-  it.each(['Boss/vips'])('%s refuses a stretch it cannot answer whole yet', async (path) => {
-    const { body } = await report(app, path, {
-      oauth_token_secret: token,
-      day: 'range',
-      from: '2024-03-01',
-      to: '2024-03-31',
-    });
-    expect([body.status, body.msg]).toEqual(['0', MESSAGES.rangeNotServed]);
   });
 
   it('a stretch as long as the history is answered', async () => {

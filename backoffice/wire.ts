@@ -22,7 +22,6 @@ export const MESSAGES = {
   rangeReversed: '自定义时段的开始日期不能晚于结束日期',
   rangeLongerThanHistory: '自定义时段不能长于本连锁的营业天数',
   rangeWithoutDay: 'from 与 to 只能与 day=range 一起使用',
-  rangeNotServed: '该报表暂不支持自定义时段',
 } as const;
 
 export const ok = (data: unknown) => ({ status: '1', msg: MESSAGES.ok, data });

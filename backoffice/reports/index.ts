@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { LISTS_KEPT_CHARS, ListRoom } from '../lists';
 import type { Period } from '../time';
-import { type JsonStream, type JsonText, MESSAGES, nextTurn, Refusal, type Turn } from '../wire';
+import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
 import { chainStudios } from './chainStudios';
@@ -30,11 +30,6 @@ export interface ReportOptions {
   comparison?: boolean;
 }
 
-/** A stretch of days is refused by the reports that cannot answer it whole yet. */
-function refuseRange(period: Period): void {
-  if (period.grain === 'r') throw new Refusal(MESSAGES.rangeNotServed);
-}
-
 /**
  * The reports of one database, each prepared once by its own module; this class only joins them
  * and keeps the long lists between requests.
@@ -53,6 +48,7 @@ export class Reports {
   private readonly newestVersion;
   private readonly comparisonOf;
   private readonly ranges;
+  private readonly customerListLimit: number;
 
   constructor(db: Db, options: ReportOptions) {
     this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
@@ -67,6 +63,7 @@ export class Reports {
     this.studioOverviewOf = studioOverviewReport(db, this.rollups, this.studios);
     this.newestVersion = newestAndroidVersion(db);
     this.ranges = rangeReports(db, this.studios);
+    this.customerListLimit = options.customerListLimit;
     this.comparisonOf = options.comparison ? comparisonReport(db, this.ranges.figures) : null;
   }
 
@@ -123,10 +120,9 @@ export class Reports {
     photoBase = '',
     turn: Turn = nextTurn,
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
-    refuseRange(period);
     return this.room.list(
       customerListKey(scope, period, photoBase),
-      customerListChars(this.rollups.ofPeriod(scope, period)),
+      customerListChars(this.figures(scope, period)),
       () => this.customerList(scope, period, photoBase),
       turn,
     );
@@ -134,7 +130,9 @@ export class Reports {
 
   /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
   customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
-    refuseRange(period);
+    if (period.grain === 'r') {
+      return this.ranges.customerList(scope, period, photoBase, pageSize, this.customerListLimit);
+    }
     return this.customers(scope, period, photoBase, pageSize);
   }
 

@@ -1,8 +1,10 @@
 import type { Db } from '../db';
 import { money, percentShares } from '../format';
 import type { Period } from '../time';
+import { JsonStream } from '../wire';
 import type { Scope, StudioRollup } from './buckets';
 import type { ChainStudios } from './chainStudios';
+import { moneySql } from './sqlJson';
 
 // A stretch of whole days (`day=range`) is summed from the day rollups; its distinct paying
 // customers are counted from the orders between its bounds, never summed from days, and its new
@@ -179,11 +181,47 @@ export function rangeReports(db: Db, studios: ChainStudios) {
     };
   }
 
+  // The customer list: each paying customer's orders and spending over the stretch, counted in one
+  // pass through the orders' (owner, created) index and ranked here, three numbers a customer;
+  // the pages then read only their customers.
+  const spendingSql = (own: 'chain_id' | 'studio_id') =>
+    `SELECT customer_id, COUNT(*), SUM(paid_cents) FROM orders
+     WHERE ${own} = @owner AND created >= @start AND created < @end AND state = 'paid' GROUP BY customer_id`;
+  const spendingOfChain = p(spendingSql('chain_id')).raw();
+  const spendingOfStudio = p(spendingSql('studio_id')).raw();
+  const customerPage = p(
+    `SELECT json_object('id', c.id,
+       'photo', CASE WHEN c.photo_url LIKE '/%' THEN @photoBase || c.photo_url ELSE c.photo_url END,
+       'level', c.level, 'nickname', c.nickname, 'number', json_extract(j.value, '$[1]'),
+       'cost', ${moneySql("json_extract(j.value, '$[2]')")})
+     FROM json_each(@page) j JOIN customers c ON c.id = json_extract(j.value, '$[0]')
+     ORDER BY j.key`,
+  ).pluck();
+
+  /** Every paying customer of a stretch, highest spending first, ties by id descending, as `Boss/vips` gives them. */
+  function customerList(scope: Scope, period: Period, photoBase: string, pageSize: number, limit: number) {
+    const { owner, start, end } = stretchOf(scope, period);
+    const spending = scope.studioId === 0 ? spendingOfChain : spendingOfStudio;
+    return new JsonStream(function* pages() {
+      const rows = spending.all({ owner, start, end }) as Array<[number, number, number]>;
+      rows.sort((a, b) => b[2] - a[2] || b[0] - a[0]);
+      const most = limit > 0 ? Math.min(limit, rows.length) : rows.length;
+      let opening = '[';
+      for (let at = 0; at < most; at += pageSize) {
+        const page = JSON.stringify(rows.slice(at, Math.min(at + pageSize, most)));
+        yield opening + (at === 0 ? '' : ',') + (customerPage.all({ page, photoBase }) as string[]).join(',');
+        opening = '';
+      }
+      yield `${opening}]`;
+    });
+  }
+
   const firstOrder = p('SELECT MIN(created) AS at FROM orders WHERE chain_id = ?');
   return {
     figures,
     dashboard,
     orderSummary,
+    customerList,
     /** Unix seconds of the chain's first order, or null. */
     firstOrderAt: (chainId: number) => (firstOrder.get(chainId) as { at: number | null }).at,
   };
