@@ -330,3 +330,53 @@ export function rangeBefore(period: Period, timeZone: string): Period | null {
   const length = dayNumberFromKey(period.to) - first + 1;
   return daysPeriod(first - length, first - 1, timeZone);
 }
+
+export type TrendUnit = 'day' | 'week' | 'month';
+
+/** How many of each unit the trend shows, ending with the current one. */
+export const TREND_LENGTHS: Record<TrendUnit, number> = { day: 30, week: 26, month: 24 };
+
+export interface TrendBucket {
+  /** The rollup's bucket: yyyymmdd of the day or of the week's Monday, or yyyymm. */
+  bucket: number;
+  /** Its first day, "YYYY-MM-DD". */
+  first_day: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * The last `TREND_LENGTHS[unit]` days, weeks (from Monday) or months, the current one last, and as
+ * many just before them.
+ */
+export function trendBuckets(unit: TrendUnit, nowSeconds: number, timeZone: string) {
+  const n = TREND_LENGTHS[unit];
+  const today = localDayNumber(nowSeconds, timeZone);
+  const c = civilFromDayNumber(today);
+  const nth = (i: number): TrendBucket => {
+    // i: 0 the current unit, 1 the one before, ...
+    let first: number;
+    let next: number;
+    let bucket: number;
+    if (unit === 'month') {
+      const index = c.year * 12 + (c.month - 1) - i;
+      const [year, month] = [Math.floor(index / 12), (index % 12) + 1];
+      first = dayNumber(year, month, 1);
+      next = dayNumber(month === 12 ? year + 1 : year, month === 12 ? 1 : month + 1, 1);
+      bucket = year * 100 + month;
+    } else {
+      const length = unit === 'week' ? 7 : 1;
+      first = (unit === 'week' ? mondayOf(today) : today) - i * length;
+      next = first + length;
+      bucket = dayKey(first);
+    }
+    return {
+      bucket,
+      first_day: dayText(first),
+      start: localMidnight(first, timeZone),
+      end: localMidnight(next, timeZone),
+    };
+  };
+  const run = (from: number) => Array.from({ length: n }, (_, k) => nth(from + n - 1 - k));
+  return { current: run(0), previous: run(n) };
+}

@@ -21,6 +21,7 @@ export const MESSAGES = {
   rangeOutOfYears: '自定义时段须在1970年1月1日至2100年12月31日之间',
   rangeReversed: '自定义时段的开始日期不能晚于结束日期',
   rangeLongerThanHistory: '自定义时段不能长于本连锁的营业天数',
+  unknownUnit: '未知的趋势单位',
   rangeWithoutDay: 'from 与 to 只能与 day=range 一起使用',
 } as const;
 

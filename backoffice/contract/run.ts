@@ -7,6 +7,8 @@ import {
   rangeBefore,
   resolvePeriod,
   stretchOfDays,
+  TREND_LENGTHS,
+  type TrendUnit,
   zoneOffset,
 } from '../time';
 import { type AnyEndpoint, type ApiEndpoint, ENDPOINTS, EXTENSION_ENDPOINTS } from './endpoints';
@@ -217,6 +219,37 @@ export function comparisonProblems(
     }
   }
   return lines;
+}
+
+/** A trend's points: as many as its unit shows on each side, each starting where the one before ends. */
+export function trendProblems(unit: TrendUnit, data: unknown): string[] {
+  if (!isRecord(data)) return [];
+  const lines: string[] = [];
+  const n = TREND_LENGTHS[unit];
+  const sides = ['previous', 'current'] as const;
+  for (const side of sides) {
+    const points = data[side];
+    if (Array.isArray(points) && points.length !== n)
+      lines.push(`/data/${side} has ${points.length} points, expected ${n} for "${unit}"`);
+  }
+  const all = sides.flatMap((side) =>
+    Array.isArray(data[side])
+      ? (data[side] as unknown[]).map((p, i) => ({ p, at: `/data/${side}/${i}` }))
+      : [],
+  );
+  all.forEach(({ p, at }, i) => {
+    const before = all[i - 1]?.p;
+    if (i > 0 && isRecord(p) && isRecord(before) && p.start !== before.end)
+      lines.push(
+        `${at}/start is ${shown(p.start)}, expected ${shown(before.end)} (the end of the point before)`,
+      );
+  });
+  if (typeof data.computed_at === 'number') {
+    const last = (data.current as unknown[] | undefined)?.[n - 1];
+    if (isRecord(last) && !(Number(last.start) <= data.computed_at && data.computed_at < Number(last.end)))
+      lines.push(`/data/current/${n - 1} does not hold /data/computed_at ${data.computed_at}`);
+  }
+  return lines.slice(0, 20);
 }
 
 /** Orders of the list created outside the period asked for, judged at either end of the request. */
@@ -486,6 +519,7 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
     });
     if (known.includes('compare') && wanted('Boss/compare')) await checkComparison();
     if (known.includes('range')) await checkRange(known.includes('compare'));
+    if (known.includes('trend') && wanted('Boss/trend')) await checkTrend();
     else if (only === 'Boss/compare') {
       results.push({
         endpoint: 'Boss/compare',
@@ -555,6 +589,34 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
     await refused({ from: `${day.slice(0, 8)}32` }, 'a malformed date');
     await refused({ from: '1970-01-01' }, 'a stretch longer than the history');
     await refused({ day: 'today' }, 'from and to without day=range');
+  }
+
+  /** Each unit for every studio: as many points as the unit's length, each adjoining the one before. */
+  async function checkTrend() {
+    for (const uid of ['0', ...studios]) {
+      for (const unit of ['day', 'week', 'month'] as const) {
+        await call({
+          endpoint: 'Boss/trend',
+          path: 'Boss/trend',
+          params: { ...t, unit, uid },
+          extra: (d) => trendProblems(unit, d),
+        });
+      }
+    }
+    await call({
+      endpoint: 'Boss/trend',
+      path: 'Boss/trend',
+      params: { ...t, unit: 'year', uid: '0' },
+      expect: 'refusal',
+      why: 'no such unit: a refusal expected',
+    });
+    await call({
+      endpoint: 'Boss/trend',
+      path: 'Boss/trend',
+      params: { oauth_token_secret: 'not-a-token', unit: 'day', uid: '0' },
+      expect: 'refusal',
+      why: 'bad token: a refusal expected',
+    });
   }
 
   async function checkComparison() {

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { LISTS_KEPT_CHARS, ListRoom } from '../lists';
-import type { Period } from '../time';
+import type { Period, TrendUnit } from '../time';
 import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
@@ -14,6 +14,7 @@ import { ORDER_PAGE_SIZE, orderListChars, orderListKey, orderListReport } from '
 import { orderSummaryReport } from './orderSummary';
 import { rangeReports } from './range';
 import { studioOverviewReport } from './studioOverview';
+import { trendReport } from './trend';
 
 export type { Scope } from './buckets';
 export { CUSTOMER_PAGE_SIZE } from './customerList';
@@ -49,6 +50,7 @@ export class Reports {
   private readonly comparisonOf;
   private readonly ranges;
   private readonly customerListLimit: number;
+  private readonly trendOf;
 
   constructor(db: Db, options: ReportOptions) {
     this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
@@ -64,6 +66,7 @@ export class Reports {
     this.newestVersion = newestAndroidVersion(db);
     this.ranges = rangeReports(db, this.studios);
     this.customerListLimit = options.customerListLimit;
+    this.trendOf = trendReport(db);
     this.comparisonOf = options.comparison ? comparisonReport(db, this.ranges.figures) : null;
   }
 
@@ -91,6 +94,11 @@ export class Reports {
   comparison(scope: Scope, period: Period, nowSeconds: number) {
     if (!this.comparisonOf) throw new Error('the comparison was not prepared');
     return this.comparisonOf(scope, period, nowSeconds);
+  }
+
+  /** Income, paid orders and paying customers per day, week or month, and as many before (`Boss/trend`). */
+  trend(scope: Scope, unit: TrendUnit, nowSeconds: number) {
+    return this.trendOf(scope, unit, nowSeconds);
   }
 
   studioOverview(scope: Scope) {

@@ -8,7 +8,7 @@ import type { Reports } from '../reports';
 import type { Extension } from '../settings';
 import { localDayNumber } from '../time';
 import { ENVELOPE_HEAD, JsonStream, JsonText, MESSAGES, ok, Refusal, refusal, type Turn } from '../wire';
-import { chosenId, period } from './params';
+import { chosenId, param, period } from './params';
 import { type Asker, deviceRecorder, sessionGate } from './session';
 
 /** Replies longer than this are gzipped for clients that accept it. */
@@ -121,6 +121,13 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     route('Boss/compare', (asker, request) =>
       reports.comparison(asker.scope, periodOf(asker, request), nowSeconds()),
     );
+  }
+  if (deps.extensions.includes('trend')) {
+    route('Boss/trend', (asker, request) => {
+      const unit = param(request.query, 'unit').trim();
+      if (unit !== 'day' && unit !== 'week' && unit !== 'month') throw new Refusal(MESSAGES.unknownUnit);
+      return reports.trend(asker.scope, unit, nowSeconds());
+    });
   }
   // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
   // sent at once.
