@@ -161,7 +161,9 @@ export class Reports {
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     return this.room.list(
       orderListKey(scope, period),
-      orderListChars(this.figures(scope, period)),
+      orderListChars(
+        period.grain === 'r' ? this.ranges.summed(scope, period) : this.rollups.ofPeriod(scope, period),
+      ),
       () => this.orderList(scope, period),
       turn,
     );

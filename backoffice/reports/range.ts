@@ -93,20 +93,22 @@ export function rangeReports(db: Db, studios: ChainStudios) {
      WHERE c.chain_id = @chain ORDER BY c.sort, c.id`,
   );
 
+  type Summed = Omit<StudioRollup, 'customers' | 'male_customers' | 'new_customers'>;
+  /** What a stretch's days add up to, without its customers (which take a pass over its orders). */
+  function summed(scope: Scope, period: Period): Summed {
+    const { chain, studio, from, to } = stretchOf(scope, period);
+    return sums.get({ chain, studio, from, to }) as Summed;
+  }
+
   /** A stretch's figures, named as the rollups name them. */
   function figures(scope: Scope, period: Period): StudioRollup {
-    const at = stretchOf(scope, period);
-    const { chain, studio, from, to, owner, start, end } = at;
-    const summed = sums.get({ chain, studio, from, to }) as Omit<
-      StudioRollup,
-      'customers' | 'male_customers' | 'new_customers'
-    >;
+    const { chain, studio, owner, start, end } = stretchOf(scope, period);
     const paid = (scope.studioId === 0 ? paidOfChain : paidOfStudio).get({ owner, start, end }) as {
       customers: number;
       male_customers: number;
     };
     const fresh = firsts.get({ chain, studio, start, end }) as { n: number };
-    return { ...summed, ...paid, new_customers: fresh.n };
+    return { ...summed(scope, period), ...paid, new_customers: fresh.n };
   }
 
   function dashboard(scope: Scope, period: Period) {
@@ -157,7 +159,7 @@ export function rangeReports(db: Db, studios: ChainStudios) {
   }
 
   function orderSummary(scope: Scope, period: Period) {
-    const r = figures(scope, period);
+    const r = summed(scope, period);
     const { chain, studio, from, to } = stretchOf(scope, period);
     const counts = categoryCounts.all({ chain, studio, from, to }) as Array<{
       id: number;
@@ -219,6 +221,7 @@ export function rangeReports(db: Db, studios: ChainStudios) {
   const firstOrder = p('SELECT MIN(created) AS at FROM orders WHERE chain_id = ?');
   return {
     figures,
+    summed,
     dashboard,
     orderSummary,
     customerList,
