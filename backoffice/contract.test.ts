@@ -107,7 +107,10 @@ describe.each([
   },
 ])('the extensions of $name', ({ db, phone, password }) => {
   /** The checker against the reference with `extensions`, its replies passed through `spoil`. */
-  async function check(extensions: Array<'compare'>, spoil?: (path: string, body: Row) => void) {
+  async function check(
+    extensions: Array<'compare' | 'range' | 'trend'>,
+    spoil?: (path: string, body: Row) => void,
+  ) {
     const app = await serve({ db: db(), now: () => FIXTURE_NOW, extensions });
     try {
       const plain = injectFetch(app);
@@ -149,6 +152,45 @@ describe.each([
     expect(compared.length).toBeGreaterThan(8);
   });
 
+  it('range: every report of a stretch, its comparison and its refusals conform strictly', async () => {
+    const results = await check(['compare', 'range']);
+    expect(flawed(results)).toEqual([]);
+    expect(results.find((r) => r.endpoint === 'extensions')?.label).toBe('named: compare, range');
+    const stretches = results.filter((r) => r.label.includes('day=range'));
+    expect(stretches.filter((r) => r.label.includes('refusal expected'))).toHaveLength(6);
+    expect(stretches.filter((r) => r.endpoint === 'Boss/compare').length).toBeGreaterThan(1);
+  });
+
+  it('trend: every unit of every studio, and its refusals, conform strictly', async () => {
+    const results = await check(['trend']);
+    expect(flawed(results)).toEqual([]);
+    const trends = results.filter((r) => r.endpoint === 'Boss/trend');
+    expect(trends.filter((r) => r.label.includes('refusal expected'))).toHaveLength(2);
+    expect(trends.length).toBeGreaterThan(4);
+  });
+
+  it('trend, but with a point missing: the checker says where', async () => {
+    const results = await check(['trend'], (path, body) => {
+      if (path.endsWith('Boss/trend') && body.status === '1')
+        ((body.data as Row).current as unknown[]).splice(3, 1);
+    });
+    const lines = flawed(results).flatMap((r) => r.problems);
+    expect(lines.some((l) => l.startsWith('/data/current has'))).toBe(true);
+    expect(lines.some((l) => l.includes('the end of the point before'))).toBe(true);
+  });
+
+  it('range, but with a stretch compared with the wrong days: the checker says where', async () => {
+    const results = await check(['compare', 'range'], (path, body) => {
+      const data = body.data as Row;
+      if (path.endsWith('Boss/compare') && body.status === '1' && data.day === 'range') {
+        (data.previous as Row).start = Number((data.previous as Row).start) + 86_400;
+      }
+    });
+    const lines = flawed(results).flatMap((r) => r.problems);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.startsWith('/data/previous/start is'))).toBe(true);
+  });
+
   it.each([
     [
       'an earlier stretch a second short',
@@ -184,11 +226,11 @@ describe.each([
   it('names an extension it does not know, and fails a named one that is not served', async () => {
     const results = await check([], (path, body) => {
       if (path.endsWith('Boss/caiwu') && body.status === '1')
-        (body.data as Row).features = ['compare', 'trend'];
+        (body.data as Row).features = ['compare', 'forecast'];
     });
     expect(results.find((r) => r.endpoint === 'extensions')).toMatchObject({
-      label: 'named: compare, trend',
-      warnings: ['"trend" is no extension this checker knows: not checked'],
+      label: 'named: compare, forecast',
+      warnings: ['"forecast" is no extension this checker knows: not checked'],
     });
     const compared = flawed(results).filter((r) => r.endpoint === 'Boss/compare');
     expect(compared.length).toBeGreaterThan(0);

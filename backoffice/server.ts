@@ -42,7 +42,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   const now = deps.now ?? Date.now;
   const nowSeconds = () => Math.floor(now() / 1000);
   const requestTimeout = Math.ceil(settings.requestTimeoutSeconds * 1000);
-  if (settings.extensions.includes('compare')) ensureCutRollups(db);
+  // A stretch's new customers are counted from the comparison's first paid orders too.
+  if (settings.extensions.length) ensureCutRollups(db);
   const reports = new Reports(db, {
     orderListLimit: settings.orderListLimit,
     customerListLimit: settings.customerListLimit,

@@ -57,7 +57,7 @@ describe('the settings', () => {
     ['CHAIN_TIME_ZONE', 'Mars/Olympus'],
     ['LOG_LEVEL', 'loud'],
     ['SHUTDOWN_GRACE_SECONDS', '-1'],
-    ['EXTENSIONS', 'compare,trend'],
+    ['EXTENSIONS', 'compare,forecast'],
   ])('%s=%j is refused at start with a sentence naming it', (name, raw) => {
     expect(() => settingsFromEnv({ [name]: raw })).toThrow(new RegExp(`^${name}`));
   });

@@ -67,7 +67,7 @@ export interface Settings {
 }
 
 /** The extensions of the API this back office can offer (docs/api.md, "Extensions"). */
-export const EXTENSIONS = ['compare'] as const;
+export const EXTENSIONS = ['compare', 'range', 'trend'] as const;
 export type Extension = (typeof EXTENSIONS)[number];
 
 type Env = Record<string, string | undefined>;

@@ -1,7 +1,8 @@
 // Calendar arithmetic in a chain's time zone. Dates are handled as civil day numbers
 // (days since 1970-01-01 of the local calendar) so that no Date object carries a zone.
 
-type Grain = 'd' | 'w' | 'm' | 'a';
+/** Day, week, month, all time, or a stretch of whole days (`day=range`). */
+type Grain = 'd' | 'w' | 'm' | 'a' | 'r';
 
 export interface Period {
   code: string;
@@ -11,6 +12,9 @@ export interface Period {
   start: number | null;
   /** First second after the period, or null for all time. */
   end: number | null;
+  /** A stretch's first and last days (yyyymmdd), both included; only for grain 'r'. */
+  from?: number;
+  to?: number;
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -250,4 +254,129 @@ export function comparedStretches(
     current: { start: period.start, end: cut },
     previous: { start: previousStart, end: Math.max(previousStart, previousEnd) },
   };
+}
+
+/** The earliest and latest days a stretch may name. */
+export const RANGE_FIRST_DAY = '1970-01-01';
+export const RANGE_LAST_DAY = '2100-12-31';
+
+/** A date "YYYY-MM-DD" that exists, as a civil day number; null otherwise. */
+export function parseDate(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return dayNumber(year, month, day);
+}
+
+export type RangeProblem = 'malformed' | 'outOfYears' | 'reversed' | 'longerThanHistory';
+
+/**
+ * The stretch of whole local days `from` to `to`, both included, or why it is refused. Its length
+ * may not pass the chain's history: the days from the chain's first order (`firstDay`, a day
+ * number; today when it has none) to today, both included.
+ */
+export function resolveRange(
+  from: string,
+  to: string,
+  nowSeconds: number,
+  timeZone: string,
+  firstDay: number | null,
+): Period | RangeProblem {
+  const first = parseDate(from);
+  const last = parseDate(to);
+  if (first === null || last === null) return 'malformed';
+  const [lowest, highest] = [parseDate(RANGE_FIRST_DAY) as number, parseDate(RANGE_LAST_DAY) as number];
+  if (first < lowest || last < lowest || first > highest || last > highest) return 'outOfYears';
+  if (first > last) return 'reversed';
+  const today = localDayNumber(nowSeconds, timeZone);
+  const history = today - Math.min(firstDay ?? today, today) + 1;
+  if (last - first + 1 > history) return 'longerThanHistory';
+  return daysPeriod(first, last, timeZone);
+}
+
+/** The period of the whole local days `first` to `last` (day numbers), both included. */
+function daysPeriod(first: number, last: number, timeZone: string): Period {
+  const [fromKey, toKey] = [dayKey(first), dayKey(last)];
+  return {
+    code: 'range',
+    grain: 'r',
+    bucket: fromKey * 100_000_000 + toKey,
+    start: localMidnight(first, timeZone),
+    end: localMidnight(last + 1, timeZone),
+    from: fromKey,
+    to: toKey,
+  };
+}
+
+/** The stretch of the days "YYYY-MM-DD" `from` to `to`, both included, whatever its length; null if either is no date. */
+export function stretchOfDays(from: string, to: string, timeZone: string): Period | null {
+  const first = parseDate(from);
+  const last = parseDate(to);
+  return first === null || last === null || first > last ? null : daysPeriod(first, last, timeZone);
+}
+
+/** "YYYY-MM-DD" of a civil day number. */
+export function dayText(dn: number): string {
+  const c = civilFromDayNumber(dn);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${c.year}-${p(c.month)}-${p(c.day)}`;
+}
+
+/** The stretch of as many whole days just before a stretch (its comparison). */
+export function rangeBefore(period: Period, timeZone: string): Period | null {
+  if (period.grain !== 'r' || period.from === undefined || period.to === undefined) return null;
+  const first = dayNumberFromKey(period.from);
+  const length = dayNumberFromKey(period.to) - first + 1;
+  return daysPeriod(first - length, first - 1, timeZone);
+}
+
+export type TrendUnit = 'day' | 'week' | 'month';
+
+/** How many of each unit the trend shows, ending with the current one. */
+export const TREND_LENGTHS: Record<TrendUnit, number> = { day: 30, week: 26, month: 24 };
+
+export interface TrendBucket {
+  /** The rollup's bucket: yyyymmdd of the day or of the week's Monday, or yyyymm. */
+  bucket: number;
+  /** Its first day, "YYYY-MM-DD". */
+  first_day: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * The last `TREND_LENGTHS[unit]` days, weeks (from Monday) or months, the current one last, and as
+ * many just before them.
+ */
+export function trendBuckets(unit: TrendUnit, nowSeconds: number, timeZone: string) {
+  const n = TREND_LENGTHS[unit];
+  const today = localDayNumber(nowSeconds, timeZone);
+  const c = civilFromDayNumber(today);
+  const nth = (i: number): TrendBucket => {
+    // i: 0 the current unit, 1 the one before, ...
+    let first: number;
+    let next: number;
+    let bucket: number;
+    if (unit === 'month') {
+      const index = c.year * 12 + (c.month - 1) - i;
+      const [year, month] = [Math.floor(index / 12), (index % 12) + 1];
+      first = dayNumber(year, month, 1);
+      next = dayNumber(month === 12 ? year + 1 : year, month === 12 ? 1 : month + 1, 1);
+      bucket = year * 100 + month;
+    } else {
+      const length = unit === 'week' ? 7 : 1;
+      first = (unit === 'week' ? mondayOf(today) : today) - i * length;
+      next = first + length;
+      bucket = dayKey(first);
+    }
+    return {
+      bucket,
+      first_day: dayText(first),
+      start: localMidnight(first, timeZone),
+      end: localMidnight(next, timeZone),
+    };
+  };
+  const run = (from: number) => Array.from({ length: n }, (_, k) => nth(from + n - 1 - k));
+  return { current: run(0), previous: run(n) };
 }

@@ -17,6 +17,12 @@ export const MESSAGES = {
   serverError: '服务器错误，请稍后再试',
   busy: '服务器繁忙，请稍后再试',
   noComparison: '累计没有可比的时段',
+  rangeMalformed: '自定义时段的日期无效，请用 YYYY-MM-DD 格式',
+  rangeOutOfYears: '自定义时段须在1970年1月1日至2100年12月31日之间',
+  rangeReversed: '自定义时段的开始日期不能晚于结束日期',
+  rangeLongerThanHistory: '自定义时段不能长于本连锁的营业天数',
+  unknownUnit: '未知的趋势单位',
+  rangeWithoutDay: 'from 与 to 只能与 day=range 一起使用',
 } as const;
 
 export const ok = (data: unknown) => ({ status: '1', msg: MESSAGES.ok, data });

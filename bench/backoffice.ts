@@ -35,7 +35,7 @@ const ONLY = process.env.BENCH_ONLY || '';
 const BUSY_CONNECTIONS = Number(process.env.BENCH_BUSY_CONNECTIONS || 100);
 const BENCH_PASSWORD = 'bench-password';
 // The extensions the server offers (EXTENSIONS); empty: none, and the comparison rows are left out.
-const EXTENSIONS = process.env.BENCH_EXTENSIONS ?? 'compare';
+const EXTENSIONS = process.env.BENCH_EXTENSIONS ?? 'compare,range,trend';
 // The aim for every report.
 export const MAX_P99_MS = 20;
 export const MIN_RPS = 1000;
@@ -409,7 +409,11 @@ async function starveRun(token: string, phone: string): Promise<void> {
   }
 }
 
-function cases(token: string, studio: string): Array<[string, string]> {
+/** "YYYY-MM-DD" in the bench chain's zone of unix seconds `ts`, `back` days before. */
+const shanghaiDay = (ts: number, back = 0) =>
+  new Date((ts + 8 * 3600 - back * 86_400) * 1000).toISOString().slice(0, 10);
+
+function cases(token: string, studio: string, firstOrderAt: number): Array<[string, string]> {
   const t = `oauth_token_secret=${encodeURIComponent(token)}`;
   const out: Array<[string, string]> = [];
   for (const day of ['today', 'week', 'month', 'all']) {
@@ -433,6 +437,27 @@ function cases(token: string, studio: string): Array<[string, string]> {
     out.push(['compare today studio', `Boss/compare?${t}&day=today&uid=${studio}`]);
     out.push(['compare month studio', `Boss/compare?${t}&day=month&uid=${studio}`]);
   }
+  if (EXTENSIONS.includes('range')) {
+    const now = Date.parse(BENCH_CLOCK) / 1000;
+    const today = shanghaiDay(now);
+    const stretch = (back: number) => `day=range&from=${shanghaiDay(now, back)}&to=${today}`;
+    const history = `day=range&from=${shanghaiDay(firstOrderAt)}&to=${today}`;
+    out.push(['caiwu range 30 days', `Boss/caiwu?${t}&${stretch(29)}&uid=0&os=Android&device_tokens=`]);
+    out.push([
+      'caiwu range 30 days studio',
+      `Boss/caiwu?${t}&${stretch(29)}&uid=${studio}&os=Android&device_tokens=`,
+    ]);
+    out.push(['caiwu range history', `Boss/caiwu?${t}&${history}&uid=0&os=Android&device_tokens=`]);
+    out.push(['order range history', `Boss/order?${t}&${history}&uid=0`]);
+    out.push(['vips range 365 days', `Boss/vips?${t}&${stretch(364)}&uid=0`]);
+    if (EXTENSIONS.includes('compare'))
+      out.push(['compare range 30 days', `Boss/compare?${t}&${stretch(29)}&uid=0`]);
+  }
+  if (EXTENSIONS.includes('trend')) {
+    for (const unit of ['day', 'week', 'month'])
+      out.push([`trend ${unit}`, `Boss/trend?${t}&unit=${unit}&uid=0`]);
+    out.push(['trend month studio', `Boss/trend?${t}&unit=month&uid=${studio}`]);
+  }
   return out;
 }
 
@@ -448,11 +473,14 @@ export async function measureBackOffice(
   const { token, studio } = benchSession();
   const db = openDatabase(FILE);
   const orders = db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number;
+  const firstOrderAt = db.prepare('SELECT MIN(created) FROM orders').pluck().get() as number;
   db.close();
   const server = await startServer();
   try {
     const rows: Row[] = [];
-    for (const [name, path] of cases(token, studio).filter(([n]) => n.includes(options.only ?? ''))) {
+    for (const [name, path] of cases(token, studio, firstOrderAt).filter(([n]) =>
+      n.includes(options.only ?? ''),
+    )) {
       const r = await measure(name, path, options.runs ?? RUNS, options.seconds ?? DURATION);
       rows.push(r);
       options.onRow?.(r);

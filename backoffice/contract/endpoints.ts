@@ -7,7 +7,7 @@ import { type Endpoint, refusalReply, replySchemas, updateReply } from './schema
 type Schema = Record<string, unknown>;
 
 /** Endpoints of an extension: served only by a back office that names it in the dashboard's `features`. */
-export type ExtensionEndpoint = 'Boss/compare';
+export type ExtensionEndpoint = 'Boss/compare' | 'Boss/trend';
 export type ApiEndpoint = Exclude<Endpoint, 'refusal' | ExtensionEndpoint>;
 export type AnyEndpoint = ApiEndpoint | ExtensionEndpoint;
 
@@ -32,6 +32,7 @@ export const ENDPOINTS: Record<ApiEndpoint, EndpointSpec> = {
 /** The extensions' endpoints, each with the feature that names it. */
 export const EXTENSION_ENDPOINTS: Record<ExtensionEndpoint, EndpointSpec & { feature: string }> = {
   'Boss/compare': { method: 'GET', params: ['oauth_token_secret', 'day', 'uid'], feature: 'compare' },
+  'Boss/trend': { method: 'GET', params: ['oauth_token_secret', 'unit', 'uid'], feature: 'trend' },
 };
 
 const specOf = (endpoint: AnyEndpoint): EndpointSpec =>

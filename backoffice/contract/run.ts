@@ -1,4 +1,16 @@
-import { comparedStretches, isValidTimeZone, localDateTimeText, resolvePeriod, zoneOffset } from '../time';
+import {
+  comparedStretches,
+  dayText,
+  isValidTimeZone,
+  localDateTimeText,
+  localDayNumber,
+  rangeBefore,
+  resolvePeriod,
+  stretchOfDays,
+  TREND_LENGTHS,
+  type TrendUnit,
+  zoneOffset,
+} from '../time';
 import { type AnyEndpoint, type ApiEndpoint, ENDPOINTS, EXTENSION_ENDPOINTS } from './endpoints';
 import { KNOWN_FEATURES, ORDER_STATES } from './schemas';
 import { bounded, checkReply, shown } from './validate';
@@ -166,11 +178,25 @@ const CLOCK_SLACK_SECONDS = 300;
  * A comparison's stretches against those its own `computed_at` gives for the period: the period so
  * far, and the one before it up to the same point; each bound also as local text in the zone.
  */
-export function comparisonProblems(day: string, data: unknown, timeZone: string): string[] {
+export function comparisonProblems(
+  day: string,
+  data: unknown,
+  timeZone: string,
+  days?: { from: string; to: string },
+): string[] {
   if (!isRecord(data) || typeof data.computed_at !== 'number') return [];
   const at = data.computed_at;
+  // A stretch of days is compared whole with as many days just before it.
+  const stretch = days && stretchOfDays(days.from, days.to, timeZone);
+  const before = stretch && rangeBefore(stretch, timeZone);
   const period = resolvePeriod(day, at, timeZone);
-  const want = period && comparedStretches(period, at, timeZone);
+  const want =
+    stretch && before
+      ? {
+          current: { start: stretch.start as number, end: stretch.end as number },
+          previous: { start: before.start as number, end: before.end as number },
+        }
+      : period && comparedStretches(period, at, timeZone);
   if (!want) return [];
   const lines: string[] = [];
   if (data.day !== day) lines.push(`/data/day is ${shown(data.day)}, expected "${day}"`);
@@ -193,6 +219,37 @@ export function comparisonProblems(day: string, data: unknown, timeZone: string)
     }
   }
   return lines;
+}
+
+/** A trend's points: as many as its unit shows on each side, each starting where the one before ends. */
+export function trendProblems(unit: TrendUnit, data: unknown): string[] {
+  if (!isRecord(data)) return [];
+  const lines: string[] = [];
+  const n = TREND_LENGTHS[unit];
+  const sides = ['previous', 'current'] as const;
+  for (const side of sides) {
+    const points = data[side];
+    if (Array.isArray(points) && points.length !== n)
+      lines.push(`/data/${side} has ${points.length} points, expected ${n} for "${unit}"`);
+  }
+  const all = sides.flatMap((side) =>
+    Array.isArray(data[side])
+      ? (data[side] as unknown[]).map((p, i) => ({ p, at: `/data/${side}/${i}` }))
+      : [],
+  );
+  all.forEach(({ p, at }, i) => {
+    const before = all[i - 1]?.p;
+    if (i > 0 && isRecord(p) && isRecord(before) && p.start !== before.end)
+      lines.push(
+        `${at}/start is ${shown(p.start)}, expected ${shown(before.end)} (the end of the point before)`,
+      );
+  });
+  if (typeof data.computed_at === 'number') {
+    const last = (data.current as unknown[] | undefined)?.[n - 1];
+    if (isRecord(last) && !(Number(last.start) <= data.computed_at && data.computed_at < Number(last.end)))
+      lines.push(`/data/current/${n - 1} does not hold /data/computed_at ${data.computed_at}`);
+  }
+  return lines.slice(0, 20);
 }
 
 /** Orders of the list created outside the period asked for, judged at either end of the request. */
@@ -461,6 +518,8 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
       warnings: unknown.map((f) => `"${f}" is no extension this checker knows: not checked`),
     });
     if (known.includes('compare') && wanted('Boss/compare')) await checkComparison();
+    if (known.includes('range')) await checkRange(known.includes('compare'));
+    if (known.includes('trend') && wanted('Boss/trend')) await checkTrend();
     else if (only === 'Boss/compare') {
       results.push({
         endpoint: 'Boss/compare',
@@ -469,6 +528,95 @@ export async function runContract(options: ContractOptions): Promise<CheckResult
         warnings: [],
       });
     }
+  }
+
+  /** Today alone (within any history), then the week to today (a younger chain may refuse it: a warning). */
+  async function checkRange(compared: boolean) {
+    const today = localDayNumber(Math.floor(now() / 1000), timeZone);
+    const stretches = [
+      { from: dayText(today), to: dayText(today), lenient: false },
+      { from: dayText(today - 6), to: dayText(today), lenient: true },
+    ];
+    for (const uid of ['0', ...studios]) {
+      for (const { from, to, lenient } of stretches) {
+        const params = { ...t, day: 'range', from, to, uid };
+        for (const endpoint of ['Boss/caiwu', 'Boss/order', 'Boss/order_list'] as const) {
+          if (!wanted(endpoint)) continue;
+          const extraParams: Record<string, string> =
+            endpoint === 'Boss/caiwu' ? { os: 'Android', device_tokens: '' } : {};
+          await call({
+            endpoint,
+            path: endpoint,
+            params: { ...params, ...extraParams },
+            lenient,
+            why: 'a stretch of days',
+          });
+        }
+        if (compared && wanted('Boss/compare')) {
+          await call({
+            endpoint: 'Boss/compare',
+            path: 'Boss/compare',
+            params,
+            lenient,
+            why: 'a stretch of days',
+            extra: (d) => comparisonProblems('range', d, timeZone, { from, to }),
+          });
+        }
+      }
+    }
+    if (!wanted('Boss/caiwu')) return;
+    const day = dayText(today);
+    const refused = (changed: Record<string, string>, why: string) =>
+      call({
+        endpoint: 'Boss/caiwu',
+        path: 'Boss/caiwu',
+        params: {
+          ...t,
+          day: 'range',
+          from: day,
+          to: day,
+          uid: '0',
+          os: 'Android',
+          device_tokens: '',
+          ...changed,
+        },
+        expect: 'refusal',
+        why: `${why}: a refusal expected`,
+      });
+    await refused({ from: dayText(today + 1) }, 'a stretch whose first day is after its last');
+    await refused({ from: '1969-12-31' }, 'a day before 1970');
+    await refused({ to: '2101-01-01' }, 'a day after 2100');
+    await refused({ from: `${day.slice(0, 8)}32` }, 'a malformed date');
+    await refused({ from: '1970-01-01' }, 'a stretch longer than the history');
+    await refused({ day: 'today' }, 'from and to without day=range');
+  }
+
+  /** Each unit for every studio: as many points as the unit's length, each adjoining the one before. */
+  async function checkTrend() {
+    for (const uid of ['0', ...studios]) {
+      for (const unit of ['day', 'week', 'month'] as const) {
+        await call({
+          endpoint: 'Boss/trend',
+          path: 'Boss/trend',
+          params: { ...t, unit, uid },
+          extra: (d) => trendProblems(unit, d),
+        });
+      }
+    }
+    await call({
+      endpoint: 'Boss/trend',
+      path: 'Boss/trend',
+      params: { ...t, unit: 'year', uid: '0' },
+      expect: 'refusal',
+      why: 'no such unit: a refusal expected',
+    });
+    await call({
+      endpoint: 'Boss/trend',
+      path: 'Boss/trend',
+      params: { oauth_token_secret: 'not-a-token', unit: 'day', uid: '0' },
+      expect: 'refusal',
+      why: 'bad token: a refusal expected',
+    });
   }
 
   async function checkComparison() {

@@ -85,7 +85,7 @@ export const dashboardData = object(
 );
 
 /** The extensions a back office may name in the dashboard's `features`. */
-export const KNOWN_FEATURES = ['compare'] as const;
+export const KNOWN_FEATURES = ['compare', 'range', 'trend'] as const;
 
 const count: Schema = { type: 'integer', minimum: 0 };
 const second: Schema = { type: 'integer' };
@@ -115,6 +115,23 @@ export const comparisonData = object({
   computed_at_local: localSecond,
   current: comparedStretch,
   previous: comparedStretch,
+});
+
+const trendPoint = object({
+  first_day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+  start: second,
+  end: second,
+  income: amount,
+  valid_order: count,
+  user: count,
+});
+
+export const trendData = object({
+  unit: { enum: ['day', 'week', 'month'] },
+  time_zone: text,
+  computed_at: second,
+  current: list(trendPoint),
+  previous: list(trendPoint),
 });
 
 const customerListData = list(
@@ -216,6 +233,7 @@ export const replySchemas = {
   'Boss/sr': envelope(incomeData),
   'Boss/checkUpdate': updateReply,
   'Boss/compare': envelope(comparisonData),
+  'Boss/trend': envelope(trendData),
   refusal: refusalReply,
 } as const;
 

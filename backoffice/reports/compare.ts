@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { money } from '../format';
-import { comparedStretches, localDayKey, type Period, type Stretch, zoneOffset } from '../time';
+import { comparedStretches, localDayKey, type Period, rangeBefore, type Stretch, zoneOffset } from '../time';
 import { MESSAGES, Refusal } from '../wire';
 import type { Scope } from './buckets';
 
@@ -154,26 +154,33 @@ function shown(f: StretchFigures) {
 }
 
 /** `Boss/compare`: a period so far beside the one before it up to the same point (see comparedStretches). */
-export function comparisonReport(db: Db) {
+export function comparisonReport(db: Db, ofRange: (scope: Scope, period: Period) => StretchFigures) {
   const figures = stretchFigures(db);
   return function comparison(scope: Scope, period: Period, nowSeconds: number) {
-    const stretches = comparedStretches(period, nowSeconds, scope.timeZone);
-    if (!stretches) throw new Refusal(MESSAGES.noComparison);
     const zone = scope.timeZone;
-    const stretch = (s: Stretch) => ({
+    // A stretch of days is compared whole with as many days just before it.
+    const before = rangeBefore(period, zone);
+    const stretches = before
+      ? {
+          current: { start: period.start as number, end: period.end as number },
+          previous: { start: before.start as number, end: before.end as number },
+        }
+      : comparedStretches(period, nowSeconds, zone);
+    if (!stretches) throw new Refusal(MESSAGES.noComparison);
+    const stretch = (s: Stretch, of: Period) => ({
       start: s.start,
       end: s.end,
       start_local: localSecondText(s.start, zone),
       end_local: localSecondText(s.end, zone),
-      ...shown(figures(scope, period.grain, s)),
+      ...shown(before ? ofRange(scope, of) : figures(scope, period.grain, s)),
     });
     return {
       day: period.code,
       time_zone: zone,
       computed_at: nowSeconds,
       computed_at_local: localSecondText(nowSeconds, zone),
-      current: stretch(stretches.current),
-      previous: stretch(stretches.previous),
+      current: stretch(stretches.current, period),
+      previous: stretch(stretches.previous, before ?? period),
     };
   };
 }

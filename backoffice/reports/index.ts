@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { LISTS_KEPT_CHARS, ListRoom } from '../lists';
-import type { Period } from '../time';
+import type { Period, TrendUnit } from '../time';
 import { type JsonStream, type JsonText, nextTurn, type Turn } from '../wire';
 import { newestAndroidVersion } from './androidVersions';
 import { type Scope, studioRollups } from './buckets';
@@ -12,7 +12,9 @@ import { incomeDetailsReport } from './incomeDetails';
 import { categoryBreakdownReport } from './orderCategory';
 import { ORDER_PAGE_SIZE, orderListChars, orderListKey, orderListReport } from './orderList';
 import { orderSummaryReport } from './orderSummary';
+import { rangeReports } from './range';
 import { studioOverviewReport } from './studioOverview';
+import { trendReport } from './trend';
 
 export type { Scope } from './buckets';
 export { CUSTOMER_PAGE_SIZE } from './customerList';
@@ -46,6 +48,9 @@ export class Reports {
   private readonly studioOverviewOf;
   private readonly newestVersion;
   private readonly comparisonOf;
+  private readonly ranges;
+  private readonly customerListLimit: number;
+  private readonly trendOf;
 
   constructor(db: Db, options: ReportOptions) {
     this.room = new ListRoom(db, options.keptListChars ?? LISTS_KEPT_CHARS);
@@ -59,21 +64,41 @@ export class Reports {
     this.orderSummaryOf = orderSummaryReport(db, this.rollups, this.studios);
     this.studioOverviewOf = studioOverviewReport(db, this.rollups, this.studios);
     this.newestVersion = newestAndroidVersion(db);
-    this.comparisonOf = options.comparison ? comparisonReport(db) : null;
+    this.ranges = rangeReports(db, this.studios);
+    this.customerListLimit = options.customerListLimit;
+    this.trendOf = trendReport(db);
+    this.comparisonOf = options.comparison ? comparisonReport(db, this.ranges.figures) : null;
   }
 
   dashboard(scope: Scope, period: Period) {
-    return this.dashboardOf(scope, period);
+    return period.grain === 'r' ? this.ranges.dashboard(scope, period) : this.dashboardOf(scope, period);
   }
 
   orderSummary(scope: Scope, period: Period) {
-    return this.orderSummaryOf(scope, period);
+    return period.grain === 'r'
+      ? this.ranges.orderSummary(scope, period)
+      : this.orderSummaryOf(scope, period);
+  }
+
+  /** The figures of a scope and period as the rollups name them, a stretch of days included. */
+  figures(scope: Scope, period: Period) {
+    return period.grain === 'r' ? this.ranges.figures(scope, period) : this.rollups.ofPeriod(scope, period);
+  }
+
+  /** Unix seconds of the chain's first order, or null when it has none. */
+  firstOrderAt(chainId: number): number | null {
+    return this.ranges.firstOrderAt(chainId);
   }
 
   /** The period so far beside the one before it up to the same point (`Boss/compare`). */
   comparison(scope: Scope, period: Period, nowSeconds: number) {
     if (!this.comparisonOf) throw new Error('the comparison was not prepared');
     return this.comparisonOf(scope, period, nowSeconds);
+  }
+
+  /** Income, paid orders and paying customers per day, week or month, and as many before (`Boss/trend`). */
+  trend(scope: Scope, unit: TrendUnit, nowSeconds: number) {
+    return this.trendOf(scope, unit, nowSeconds);
   }
 
   studioOverview(scope: Scope) {
@@ -105,7 +130,7 @@ export class Reports {
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     return this.room.list(
       customerListKey(scope, period, photoBase),
-      customerListChars(this.rollups.ofPeriod(scope, period)),
+      customerListChars(this.figures(scope, period)),
       () => this.customerList(scope, period, photoBase),
       turn,
     );
@@ -113,6 +138,9 @@ export class Reports {
 
   /** Every paying customer of the period, highest spending first (up to the limit when one is set). */
   customerList(scope: Scope, period: Period, photoBase = '', pageSize = CUSTOMER_PAGE_SIZE): JsonStream {
+    if (period.grain === 'r') {
+      return this.ranges.customerList(scope, period, photoBase, pageSize, this.customerListLimit);
+    }
     return this.customers(scope, period, photoBase, pageSize);
   }
 
@@ -133,7 +161,9 @@ export class Reports {
   ): JsonText | Promise<JsonText | JsonStream> | JsonStream {
     return this.room.list(
       orderListKey(scope, period),
-      orderListChars(this.rollups.ofPeriod(scope, period)),
+      orderListChars(
+        period.grain === 'r' ? this.ranges.summed(scope, period) : this.rollups.ofPeriod(scope, period),
+      ),
       () => this.orderList(scope, period),
       turn,
     );

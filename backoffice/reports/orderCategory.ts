@@ -14,6 +14,15 @@ export function categoryBreakdownReport(db: Db) {
       AND r.studio_id = @studio AND r.grain = @grain AND r.bucket = @bucket
      WHERE s.category_id = @category ORDER BY total DESC, s.id`,
   );
+  // A stretch of days sums its days' buckets.
+  const serviceCountsOfDays = p(
+    `SELECT s.name, COALESCE(r.orders, 0) AS total
+     FROM services s LEFT JOIN (SELECT service_id, SUM(orders) AS orders FROM rollup_service
+                                WHERE chain_id = @chain AND studio_id = @studio AND grain = 'd'
+                                  AND bucket BETWEEN @from AND @to GROUP BY service_id) r
+       ON r.service_id = s.id
+     WHERE s.category_id = @category ORDER BY total DESC, s.id`,
+  );
   const categoryOf = (categoryId: number, chainId: number) =>
     inChain.get({ id: categoryId, chain: chainId }) as { id: number; name: string } | undefined;
 
@@ -29,7 +38,17 @@ export function categoryBreakdownReport(db: Db) {
     breakdown(scope: Scope, period: Period, categoryId: number | null) {
       const category = categoryId === null ? undefined : categoryOf(categoryId, scope.chainId);
       if (!category) return { otid: 0, name: '', bing: [], list: [] };
-      const services = serviceCounts.all({ ...bucketOf(scope, period), category: category.id }) as Array<{
+      const services = (
+        period.grain === 'r'
+          ? serviceCountsOfDays.all({
+              chain: scope.chainId,
+              studio: scope.studioId,
+              from: period.from,
+              to: period.to,
+              category: category.id,
+            })
+          : serviceCounts.all({ ...bucketOf(scope, period), category: category.id })
+      ) as Array<{
         name: string;
         total: number;
       }>;

@@ -43,7 +43,7 @@ const orderPageSql = (where: string) =>
 export const orderListKey = (scope: Scope, period: Period) => `orders|${listKey(scope, period)}`;
 
 /** About how long the list of a period is, to tell whether it can be kept. */
-export const orderListChars = (rollup: StudioRollup) => rollup.orders * ORDER_CHARS;
+export const orderListChars = (rollup: Pick<StudioRollup, 'orders'>) => rollup.orders * ORDER_CHARS;
 
 /** Every order of the period, newest first (`Boss/order_list`), up to `limit` when it is not 0. */
 export function orderListReport(db: Db, limit: number) {

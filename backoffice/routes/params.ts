@@ -1,4 +1,4 @@
-import { type Period, resolvePeriod } from '../time';
+import { type Period, type RangeProblem, resolvePeriod, resolveRange } from '../time';
 import { MESSAGES, Refusal } from '../wire';
 
 // Reading the query by hand where a rule applies that a schema cannot say.
@@ -15,9 +15,32 @@ export function param(source: unknown, name: string): string {
   return typeof first === 'string' ? first : '';
 }
 
+const RANGE_REFUSALS: Record<RangeProblem, string> = {
+  malformed: MESSAGES.rangeMalformed,
+  outOfYears: MESSAGES.rangeOutOfYears,
+  reversed: MESSAGES.rangeReversed,
+  longerThanHistory: MESSAGES.rangeLongerThanHistory,
+};
+
+/** How a stretch of days (`day=range&from=&to=`) is taken; absent: it is an unknown period. */
+export interface RangeTaking {
+  /** Day number of the chain's first order, or null when it has none. */
+  firstDay: () => number | null;
+}
+
 /** The period asked for, in the chain's zone; absent: today. */
-export function period(query: unknown, nowSeconds: number, timeZone: string): Period {
+export function period(query: unknown, nowSeconds: number, timeZone: string, range?: RangeTaking): Period {
   const code = param(query, 'day').trim() || 'today';
+  if (range) {
+    const from = param(query, 'from').trim();
+    const to = param(query, 'to').trim();
+    if (code === 'range') {
+      const p = resolveRange(from, to, nowSeconds, timeZone, range.firstDay());
+      if (typeof p === 'string') throw new Refusal(RANGE_REFUSALS[p]);
+      return p;
+    }
+    if (from || to) throw new Refusal(MESSAGES.rangeWithoutDay);
+  }
   const p = resolvePeriod(code, nowSeconds, timeZone);
   if (!p) throw new Refusal(MESSAGES.unknownPeriod);
   return p;

@@ -6,8 +6,9 @@ import type { Db } from '../db';
 import type { HeavyQueue } from '../heavy';
 import type { Reports } from '../reports';
 import type { Extension } from '../settings';
+import { localDayNumber } from '../time';
 import { ENVELOPE_HEAD, JsonStream, JsonText, MESSAGES, ok, Refusal, refusal, type Turn } from '../wire';
-import { chosenId, period } from './params';
+import { chosenId, param, period } from './params';
 import { type Asker, deviceRecorder, sessionGate } from './session';
 
 /** Replies longer than this are gzipped for clients that accept it. */
@@ -65,8 +66,19 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     const key = `owner:${asker.session.owner_id}`;
     return heavy ? (work) => heavy.run(key, work) : (work) => nextTurn().then(work);
   };
+  const zoneOf = (asker: Asker) => asker.session.time_zone;
+  // Without the extension a stretch of days is an unknown period, as for any back office.
+  const rangeOf = (asker: Asker) =>
+    deps.extensions.includes('range')
+      ? {
+          firstDay: () => {
+            const at = reports.firstOrderAt(asker.session.chain_id);
+            return at === null ? null : localDayNumber(at, zoneOf(asker));
+          },
+        }
+      : undefined;
   const periodOf = (asker: Asker, request: FastifyRequest) =>
-    period(request.query, nowSeconds(), asker.session.time_zone);
+    period(request.query, nowSeconds(), zoneOf(asker), rangeOf(asker));
 
   const report = (handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
     const asker = request.asker as Asker;
@@ -109,6 +121,13 @@ export async function reportRoutes(app: FastifyInstance, deps: ReportDeps): Prom
     route('Boss/compare', (asker, request) =>
       reports.comparison(asker.scope, periodOf(asker, request), nowSeconds()),
     );
+  }
+  if (deps.extensions.includes('trend')) {
+    route('Boss/trend', (asker, request) => {
+      const unit = param(request.query, 'unit').trim();
+      if (unit !== 'day' && unit !== 'week' && unit !== 'month') throw new Refusal(MESSAGES.unknownUnit);
+      return reports.trend(asker.scope, unit, nowSeconds());
+    });
   }
   // The lists, whose cost grows with the period, are built in the owner's turns; a kept one is
   // sent at once.
