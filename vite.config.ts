@@ -68,7 +68,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // What the shells' engines run: iOS 14's WebKit (Capacitor 7's oldest) and an updated Android WebView.
+    target: 'es2021',
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     // Engines without modulepreload (iOS before 17) preload the chart chunk as a script

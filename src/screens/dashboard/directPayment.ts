@@ -4,20 +4,8 @@ import { PLACEHOLDER } from '../../ui/placeholder';
 /** An amount as a back office sends it: a number, or its decimal text ("1234.50"). */
 const AMOUNT = /^-?\d+(?:\.\d+)?$/;
 
-function amountText(v: string): string | undefined {
-  return AMOUNT.test(v) ? v : undefined;
-}
-
 function decimalsOf(text: string): number {
   return text.split('.')[1]?.length ?? 0;
-}
-
-/** The amount in units of its last decimal place, exactly (no binary fractions on the way). */
-function scaled(text: string, decimals: number): bigint {
-  const negative = text.startsWith('-');
-  const [whole = '0', fraction = ''] = text.replace('-', '').split('.');
-  const units = BigInt(whole + fraction.padEnd(decimals, '0'));
-  return negative ? -units : units;
 }
 
 /**
@@ -25,13 +13,11 @@ function scaled(text: string, decimals: number): bigint {
  * "--" when either is not an amount, for a guess would read as a figure.
  */
 export function directPayment(income: string, account: string): string {
-  const a = amountText(income);
-  const b = amountText(account);
-  if (a === undefined || b === undefined) return PLACEHOLDER;
-  const decimals = Math.max(decimalsOf(a), decimalsOf(b));
-  const diff = scaled(a, decimals) - scaled(b, decimals);
-  const sign = diff < 0n ? '-' : '';
-  const digits = (diff < 0n ? -diff : diff).toString().padStart(decimals + 1, '0');
-  if (decimals === 0) return `${sign}${digits}`;
-  return `${sign}${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
+  if (!AMOUNT.test(income) || !AMOUNT.test(account)) return PLACEHOLDER;
+  const decimals = Math.max(decimalsOf(income), decimalsOf(account));
+  const scale = 10 ** decimals;
+  // In whole units of the last place, so no binary fraction reaches the result (0.3 − 0.1 is 0.2):
+  // exact for any amount under 2^53 of them.
+  const units = Math.round(Number(income) * scale) - Math.round(Number(account) * scale);
+  return (units / scale).toFixed(decimals);
 }
