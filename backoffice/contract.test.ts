@@ -724,8 +724,8 @@ describe('the examples of docs/api.md', () => {
     '%s: the example request goes to the endpoint and its reply conforms',
     (endpoint, json, method, path) => {
       expect(json).toBeTruthy();
-      const spec = ENDPOINTS[endpoint as ApiEndpoint] ?? EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
-      expect([method, path]).toEqual([spec.method, endpoint]);
+      const entry = ENDPOINTS[endpoint as ApiEndpoint] ?? EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
+      expect([method, path]).toEqual([entry.method, endpoint]);
       expect(checkReply(endpoint as AnyEndpoint, JSON.parse(json as string))).toEqual([]);
     },
   );

@@ -5,7 +5,8 @@ import type { Db } from './db';
 // number of orders. Everything here is derived from the fact tables and can be rebuilt at will;
 // whoever writes facts (the seed, an import) calls rebuildRollups() in the same transaction.
 
-const ADDITIVE = [
+/** The rollups' columns that add up over days, studios and hours. */
+export const ADDITIVE = [
   'orders',
   'paid_orders',
   'refunded_orders',
@@ -212,7 +213,14 @@ export function rebuildRollups(db: Db): void {
 }
 
 const CUT_TABLES = ['rollup_hour', 'customer_first_paid', 'bucket_first_paid', 'bucket_first_hour'] as const;
-const HOUR_COLUMNS = [...ADDITIVE.filter((c) => c !== 'reviews' && c !== 'bad_reviews'), 'new_customers'];
+type HourColumn = Exclude<(typeof ADDITIVE)[number], 'reviews' | 'bad_reviews'> | 'new_customers';
+/** The columns of `rollup_hour`: what a stretch cut at any second sums. */
+export const HOUR_COLUMNS: readonly HourColumn[] = [
+  ...ADDITIVE.filter(
+    (c): c is Exclude<HourColumn, 'new_customers'> => c !== 'reviews' && c !== 'bad_reviews',
+  ),
+  'new_customers',
+];
 
 /** The rollups that cut a stretch at any second (the comparison), from temp.ok. */
 function buildCutRollups(db: Db): void {

@@ -64,9 +64,9 @@ describe('the build, the benches and the browser tests', () => {
   });
 
   it('take, in every browser test file, the test that brings its worker its own back office', () => {
-    const specs = sourceFiles(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts'));
-    expect(specs.length).toBeGreaterThan(0);
-    const elsewhere = specs.filter((file) => {
+    const browserTests = sourceFiles(join(ROOT, 'e2e')).filter((f) => f.endsWith('.e2e.ts'));
+    expect(browserTests.length).toBeGreaterThan(0);
+    const elsewhere = browserTests.filter((file) => {
       const text = readFileSync(file, 'utf8');
       return /from '@playwright\/test'/.test(text) || !/from '\.\/fixtures'/.test(text);
     });

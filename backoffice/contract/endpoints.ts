@@ -11,13 +11,13 @@ export type ExtensionEndpoint = 'Boss/compare' | 'Boss/trend';
 export type ApiEndpoint = Exclude<Endpoint, 'refusal' | ExtensionEndpoint>;
 export type AnyEndpoint = ApiEndpoint | ExtensionEndpoint;
 
-export interface EndpointSpec {
+export interface EndpointEntry {
   method: 'GET' | 'POST';
   /** Parameters in the order the application sends them: query parameters, or form fields of a POST. */
   params: readonly string[];
 }
 
-export const ENDPOINTS: Record<ApiEndpoint, EndpointSpec> = {
+export const ENDPOINTS: Record<ApiEndpoint, EndpointEntry> = {
   'BossOauth/bossLogin': { method: 'POST', params: ['phone', 'password', 'os', 'device_tokens'] },
   'Boss/caiwu': { method: 'GET', params: ['oauth_token_secret', 'day', 'uid', 'os', 'device_tokens'] },
   'Boss/vips': { method: 'GET', params: ['oauth_token_secret', 'day', 'uid'] },
@@ -30,12 +30,12 @@ export const ENDPOINTS: Record<ApiEndpoint, EndpointSpec> = {
 };
 
 /** The extensions' endpoints, each with the feature that names it. */
-export const EXTENSION_ENDPOINTS: Record<ExtensionEndpoint, EndpointSpec & { feature: string }> = {
+export const EXTENSION_ENDPOINTS: Record<ExtensionEndpoint, EndpointEntry & { feature: string }> = {
   'Boss/compare': { method: 'GET', params: ['oauth_token_secret', 'day', 'uid'], feature: 'compare' },
   'Boss/trend': { method: 'GET', params: ['oauth_token_secret', 'unit', 'uid'], feature: 'trend' },
 };
 
-const specOf = (endpoint: AnyEndpoint): EndpointSpec =>
+const entryOf = (endpoint: AnyEndpoint): EndpointEntry =>
   endpoint in ENDPOINTS
     ? ENDPOINTS[endpoint as ApiEndpoint]
     : EXTENSION_ENDPOINTS[endpoint as ExtensionEndpoint];
@@ -55,7 +55,7 @@ export function replyOf(endpoint: AnyEndpoint): Schema {
 
 /** The route of an endpoint under `/api_v2/`, with the schemas of its parameters and replies. */
 export function apiRoute(endpoint: AnyEndpoint) {
-  const { method, params } = specOf(endpoint);
+  const { method, params } = entryOf(endpoint);
   const properties = Object.fromEntries(params.map((p) => [p, method === 'GET' ? queryParam : formField]));
   const input: Schema = { type: 'object', properties };
   return {

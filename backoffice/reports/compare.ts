@@ -1,8 +1,9 @@
 import type { Db } from '../db';
 import { money } from '../format';
+import { HOUR_COLUMNS } from '../rollups';
 import { comparedStretches, localDayKey, type Period, rangeBefore, type Stretch, zoneOffset } from '../time';
 import { MESSAGES, Refusal } from '../wire';
-import type { Scope } from './buckets';
+import type { Scope, StudioRollup } from './buckets';
 
 // A stretch cut at any second is summed from whole UTC hours (rollup_hour) and, for the minutes
 // at either end, read from the facts through their (owner, created) indexes: at most two hours of
@@ -10,36 +11,9 @@ import type { Scope } from './buckets';
 // customer's first paid order in the period's bucket, never summed from days.
 
 /** The figures of one stretch, as the rollups name them. */
-export interface StretchFigures {
-  orders: number;
-  paid_orders: number;
-  refunded_orders: number;
-  cancelled_orders: number;
-  income_cents: number;
-  recharge_cents: number;
-  account_cents: number;
-  give_cents: number;
-  cashing_cents: number;
-  refund_cents: number;
-  registrations: number;
-  new_customers: number;
-  customers: number;
-}
+export type StretchFigures = Omit<StudioRollup, 'male_customers' | 'reviews' | 'bad_reviews'>;
 
-const SUMMED = [
-  'orders',
-  'paid_orders',
-  'refunded_orders',
-  'cancelled_orders',
-  'income_cents',
-  'recharge_cents',
-  'account_cents',
-  'give_cents',
-  'cashing_cents',
-  'refund_cents',
-  'registrations',
-  'new_customers',
-] as const;
+const SUMMED = HOUR_COLUMNS;
 
 type Summed = Omit<StretchFigures, 'customers'>;
 

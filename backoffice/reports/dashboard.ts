@@ -1,11 +1,66 @@
 import type { Db } from '../db';
 import { money, percentShares } from '../format';
 import type { Period } from '../time';
-import { bucketOf, type Scope, type StudioRollups } from './buckets';
-import type { ChainStudios } from './chainStudios';
+import { bucketOf, type Scope, type StudioRollup, type StudioRollups } from './buckets';
+import type { ChainStudios, StudioEntry } from './chainStudios';
 
-const RANKING_SIZE = 10;
+/** Places in each of the dashboard's rankings. */
+export const RANKING_SIZE = 10;
 const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };
+
+/** The dashboard's rankings as their queries read them, before they are numbered. */
+export interface Rankings {
+  goods: Array<{ name: string; label: string; num: number }>;
+  performance: Array<{ level: number; name: string; num: number }>;
+  studios: Array<{ name: string; kind: string; num: number }>;
+}
+
+/** The dashboard's reply from one stretch's figures and rankings, whichever way they were summed. */
+export function dashboardReply(studio: StudioEntry[], r: StudioRollup, rankings: Rankings) {
+  const [newShare, oldShare] = percentShares([r.new_customers, r.customers - r.new_customers]);
+  const [boyShare, girlShare] = percentShares([r.male_customers, r.customers - r.male_customers]);
+  return {
+    studio,
+    user: {
+      total_user: r.registrations,
+      user: r.customers,
+      new: newShare,
+      old: oldShare,
+      boy: boyShare,
+      girl: girlShare,
+      on: [
+        { value: r.new_customers, name: '新客户' },
+        { value: r.customers - r.new_customers, name: '老客户' },
+      ],
+      bg: [
+        { value: r.male_customers, name: '男客户' },
+        { value: r.customers - r.male_customers, name: '女客户' },
+      ],
+    },
+    finance: {
+      income: money(r.income_cents),
+      recharge: money(r.recharge_cents),
+      account: money(r.account_cents),
+      give: money(r.give_cents),
+      average: money(r.paid_orders ? r.income_cents / r.paid_orders : 0),
+      cashing: money(r.cashing_cents),
+      refund: money(r.refund_cents),
+    },
+    goods_top: rankings.goods.map((g, i) => ({ top: i + 1, name: g.name, label: g.label, num: g.num })),
+    performance: rankings.performance.map((m, i) => ({
+      top: i + 1,
+      level: m.level,
+      name: m.name,
+      num: m.num,
+    })),
+    studio_top: rankings.studios.map((s, i) => ({
+      top: i + 1,
+      name: s.name,
+      label: KIND_LABELS[s.kind] ?? '',
+      num: s.num,
+    })),
+  };
+}
 
 /** The dashboard: customers, finance and the three rankings of a period (`Boss/caiwu`). */
 export function dashboardReport(db: Db, rollups: StudioRollups, studios: ChainStudios) {
@@ -41,49 +96,12 @@ export function dashboardReport(db: Db, rollups: StudioRollups, studios: ChainSt
 
   return function dashboard(scope: Scope, period: Period) {
     const at = bucketOf(scope, period);
-    const r = rollups.ofPeriod(scope, period);
-    const [newShare, oldShare] = percentShares([r.new_customers, r.customers - r.new_customers]);
-    const [boyShare, girlShare] = percentShares([r.male_customers, r.customers - r.male_customers]);
-    const goods = goodsTop.all(at) as Array<{ name: string; label: string; num: number }>;
-    const performance = (
-      scope.studioId === 0 ? performanceChain.all(at) : performanceStudio.all(at)
-    ) as Array<{ level: number; name: string; num: number }>;
-    const top = studioTop.all(at) as Array<{ name: string; kind: string; num: number }>;
-    return {
-      studio: studios.list(scope.chainId),
-      user: {
-        total_user: r.registrations,
-        user: r.customers,
-        new: newShare,
-        old: oldShare,
-        boy: boyShare,
-        girl: girlShare,
-        on: [
-          { value: r.new_customers, name: '新客户' },
-          { value: r.customers - r.new_customers, name: '老客户' },
-        ],
-        bg: [
-          { value: r.male_customers, name: '男客户' },
-          { value: r.customers - r.male_customers, name: '女客户' },
-        ],
-      },
-      finance: {
-        income: money(r.income_cents),
-        recharge: money(r.recharge_cents),
-        account: money(r.account_cents),
-        give: money(r.give_cents),
-        average: money(r.paid_orders ? r.income_cents / r.paid_orders : 0),
-        cashing: money(r.cashing_cents),
-        refund: money(r.refund_cents),
-      },
-      goods_top: goods.map((g, i) => ({ top: i + 1, name: g.name, label: g.label, num: g.num })),
-      performance: performance.map((m, i) => ({ top: i + 1, level: m.level, name: m.name, num: m.num })),
-      studio_top: top.map((s, i) => ({
-        top: i + 1,
-        name: s.name,
-        label: KIND_LABELS[s.kind] ?? '',
-        num: s.num,
-      })),
-    };
+    return dashboardReply(studios.list(scope.chainId), rollups.ofPeriod(scope, period), {
+      goods: goodsTop.all(at) as Rankings['goods'],
+      performance: (scope.studioId === 0
+        ? performanceChain.all(at)
+        : performanceStudio.all(at)) as Rankings['performance'],
+      studios: studioTop.all(at) as Rankings['studios'],
+    });
   };
 }

@@ -1,32 +1,18 @@
 import type { Db } from '../db';
-import { money, percentShares } from '../format';
+import { ADDITIVE } from '../rollups';
 import type { Period } from '../time';
 import { JsonStream } from '../wire';
 import type { Scope, StudioRollup } from './buckets';
 import type { ChainStudios } from './chainStudios';
+import { dashboardReply, RANKING_SIZE, type Rankings } from './dashboard';
+import { type CategoryCount, orderSummaryReply } from './orderSummary';
 import { moneySql } from './sqlJson';
 
 // A stretch of whole days (`day=range`) is summed from the day rollups; its distinct paying
 // customers are counted from the orders between its bounds, never summed from days, and its new
 // customers from each customer's first paid order.
 
-const RANKING_SIZE = 10;
-const KIND_LABELS: Record<string, string> = { direct: '直营', franchise: '加盟' };
-const SUMMED = [
-  'orders',
-  'paid_orders',
-  'refunded_orders',
-  'cancelled_orders',
-  'income_cents',
-  'recharge_cents',
-  'account_cents',
-  'give_cents',
-  'cashing_cents',
-  'refund_cents',
-  'registrations',
-  'reviews',
-  'bad_reviews',
-] as const;
+const SUMMED = ADDITIVE;
 const DAYS = `grain = 'd' AND bucket BETWEEN @from AND @to`;
 
 const paidCustomersSql = (own: 'chain_id' | 'studio_id') =>
@@ -112,75 +98,19 @@ export function rangeReports(db: Db, studios: ChainStudios) {
   }
 
   function dashboard(scope: Scope, period: Period) {
-    const r = figures(scope, period);
     const { chain, studio, from, to } = stretchOf(scope, period);
     const at = { chain, studio, from, to };
-    const [newShare, oldShare] = percentShares([r.new_customers, r.customers - r.new_customers]);
-    const [boyShare, girlShare] = percentShares([r.male_customers, r.customers - r.male_customers]);
-    const goods = goodsTop.all(at) as Array<{ name: string; label: string; num: number }>;
-    const people = performance.all(at) as Array<{ level: number; name: string; num: number }>;
-    const top = studioTop.all({ chain, from, to }) as Array<{ name: string; kind: string; num: number }>;
-    return {
-      studio: studios.list(scope.chainId),
-      user: {
-        total_user: r.registrations,
-        user: r.customers,
-        new: newShare,
-        old: oldShare,
-        boy: boyShare,
-        girl: girlShare,
-        on: [
-          { value: r.new_customers, name: '新客户' },
-          { value: r.customers - r.new_customers, name: '老客户' },
-        ],
-        bg: [
-          { value: r.male_customers, name: '男客户' },
-          { value: r.customers - r.male_customers, name: '女客户' },
-        ],
-      },
-      finance: {
-        income: money(r.income_cents),
-        recharge: money(r.recharge_cents),
-        account: money(r.account_cents),
-        give: money(r.give_cents),
-        average: money(r.paid_orders ? r.income_cents / r.paid_orders : 0),
-        cashing: money(r.cashing_cents),
-        refund: money(r.refund_cents),
-      },
-      goods_top: goods.map((g, i) => ({ top: i + 1, name: g.name, label: g.label, num: g.num })),
-      performance: people.map((m, i) => ({ top: i + 1, level: m.level, name: m.name, num: m.num })),
-      studio_top: top.map((s, i) => ({
-        top: i + 1,
-        name: s.name,
-        label: KIND_LABELS[s.kind] ?? '',
-        num: s.num,
-      })),
-    };
+    return dashboardReply(studios.list(scope.chainId), figures(scope, period), {
+      goods: goodsTop.all(at) as Rankings['goods'],
+      performance: performance.all(at) as Rankings['performance'],
+      studios: studioTop.all({ chain, from, to }) as Rankings['studios'],
+    });
   }
 
   function orderSummary(scope: Scope, period: Period) {
-    const r = summed(scope, period);
     const { chain, studio, from, to } = stretchOf(scope, period);
-    const counts = categoryCounts.all({ chain, studio, from, to }) as Array<{
-      id: number;
-      name: string;
-      number: number;
-    }>;
-    const shares = percentShares(counts.map((c) => c.number));
-    return {
-      studio: studios.list(scope.chainId),
-      all: r.orders,
-      valid_order: r.paid_orders,
-      tuikuan_order: r.refunded_orders,
-      c_order: r.cancelled_orders,
-      count_by_type: counts.map((c, i) => ({
-        otid: c.id,
-        name: c.name,
-        number: c.number,
-        percent: shares[i] ?? '0%',
-      })),
-      bing: counts.filter((c) => c.number > 0).map((c) => ({ value: c.number, name: c.name })),
-    };
+    const counts = categoryCounts.all({ chain, studio, from, to }) as CategoryCount[];
+    return orderSummaryReply(studios.list(scope.chainId), summed(scope, period), counts);
   }
 
   // The customer list: each paying customer's orders and spending over the stretch, counted in one

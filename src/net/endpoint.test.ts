@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ApiEndpoint, ENDPOINTS, type EndpointSpec } from '../../backoffice/contract/endpoints';
+import { type ApiEndpoint, ENDPOINTS, type EndpointEntry } from '../../backoffice/contract/endpoints';
 import { fetchUpdateInfo, updateCheckRequest } from '../notify/updateRequest';
 import { customerListRequest } from '../screens/customerList/request';
 import { dashboardRequest } from '../screens/dashboard/request';
@@ -76,7 +76,7 @@ const VALUES: Record<string, string> = {
 const pathOf = (endpoint: ApiEndpoint) => (endpoint === 'BossOauth/bossLogin' ? `/${endpoint}` : endpoint);
 
 describe('the nine endpoints', () => {
-  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointEntry][])(
     "%s: method, path and the parameters in the contract's order",
     async (endpoint, { method, params }) => {
       store(all);
@@ -106,7 +106,7 @@ describe('the nine endpoints', () => {
     password: 'p&w',
   };
 
-  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointSpec][])(
+  it.each(Object.entries(ENDPOINTS) as [ApiEndpoint, EndpointEntry][])(
     '%s: a never-written stored value is sent as the empty text, in its place',
     async (endpoint, { params }) => {
       expect((await sent(BUILDERS[endpoint]))?.params).toEqual(params.map((n) => [n, UNSTORED[n] ?? '']));
